@@ -1,0 +1,11 @@
+/** App tests (lib/, ui/, tests/) under jest-expo. Server tests run on node's own test runner. */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/lib', '<rootDir>/ui', '<rootDir>/tests'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|@noble/.*|react-native-svg))',
+  ],
+};
