@@ -6,8 +6,12 @@ import Constants from 'expo-constants';
  */
 const env = (value: string | undefined, fallback: string) => (value && value.trim() ? value.trim() : fallback);
 
-/** Base address of the backend service (auth, procedures, file store). */
-export const BACKEND_URL = env(process.env.EXPO_PUBLIC_BACKEND_URL, 'http://127.0.0.1:8080');
+/**
+ * Base address of the backend service (auth, procedures, file store). A web build without one
+ * talks to the server that serves it.
+ */
+const webOrigin = typeof window !== 'undefined' && window.location?.origin?.startsWith('http') ? window.location.origin : '';
+export const BACKEND_URL = env(process.env.EXPO_PUBLIC_BACKEND_URL, webOrigin || 'http://127.0.0.1:8080');
 /** The backend's anonymous access key: a JWT with role anon. */
 export const ANON_KEY = env(process.env.EXPO_PUBLIC_ANON_KEY, '');
 /** Names the firm in the backend. */
