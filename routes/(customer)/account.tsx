@@ -1,0 +1,5 @@
+import { AccountView } from '@/ui/AccountView';
+
+export default function Account() {
+  return <AccountView />;
+}

@@ -1,0 +1,193 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Alert, Linking, Text } from 'react-native';
+
+import { setLang } from '@/lib/lang';
+import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/settings';
+import { fake } from '@/lib/testing/fakeBackend';
+import Account from '@/routes/(customer)/account';
+
+const profile = {
+  party: {
+    name: ' asmara Markt',
+    number: 'K-10023',
+    address: 'Steindamm 12',
+    postcode: '20099',
+    city: 'Hamburg',
+    country: 'DE',
+    phone: '040 2233',
+    email: 'einkauf@asmara.example',
+    vat_id: 'DE123456789',
+  },
+  company: {
+    name: 'Varnel',
+    address: 'Großmarkt 2',
+    postcode: '20097',
+    city: 'Hamburg',
+    phone: '+49 (40) 555-12/34',
+    email: 'service@varnel.example',
+    website: 'www.varnel.example',
+  },
+  login_email: 'kunde@varnel.example',
+};
+
+let alerts: jest.SpyInstance;
+let opened: jest.SpyInstance;
+
+beforeEach(() => {
+  setLang('de');
+  fake.signedIn();
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function renderAccount() {
+  return renderRouter({ index: () => <Text>start</Text>, account: Account }, { initialUrl: '/account' });
+}
+
+/** Title of the last system dialog shown. */
+const lastAlert = () => alerts.mock.calls.at(-1)?.[0];
+
+/** Presses the button of the last system dialog whose text is `button`. */
+function answerDialog(button: string) {
+  const [, , buttons] = alerts.mock.calls.at(-1) as [string, string, { text: string; onPress?: () => void }[]];
+  act(() => buttons.find((b) => b.text === button)?.onPress?.());
+}
+
+describe('account screen', () => {
+  it('shows the partner record with composed address, avatar initial and all actions', async () => {
+    fake.reply('app_my_profile', profile);
+    renderAccount();
+
+    expect(await screen.findByText('A')).toBeTruthy();
+    expect(screen.getByText('Kundennummer K-10023')).toBeTruthy();
+    expect(screen.getByText('Steindamm 12, 20099 Hamburg')).toBeTruthy();
+    expect(screen.getByText('DE123456789')).toBeTruthy();
+    expect(screen.getByText('kunde@varnel.example')).toBeTruthy();
+    expect(screen.getByText('Varnel, Großmarkt 2, 20097 Hamburg')).toBeTruthy();
+    expect(screen.getByText('Varnel App 1.0.0')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Anrufen  ·  +49 (40) 555-12/34' }));
+    fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
+    fireEvent.press(screen.getByRole('button', { name: 'E-Mail schreiben  ·  service@varnel.example' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Webseite' }));
+    expect(opened.mock.calls.map((c) => c[0])).toEqual([
+      'tel:+4940551234',
+      `${CHAT_LINK}${WHATSAPP_NUMBER}`,
+      'mailto:service@varnel.example',
+      'https://www.varnel.example',
+    ]);
+  });
+
+  it('leaves out the rows and actions whose values are missing', async () => {
+    fake.reply('app_my_profile', { party: { name: 'Lieferant Nord', country: 'ER' }, company: {} });
+    renderAccount();
+
+    expect(await screen.findByText('Lieferant Nord')).toBeTruthy();
+    expect(screen.getByText('ER')).toBeTruthy();
+    expect(screen.queryByText('Telefon')).toBeNull();
+    expect(screen.queryByText('Anmeldung')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Anrufen/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^E-Mail schreiben/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Webseite' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'WhatsApp' })).toBeTruthy();
+  });
+
+  it('keeps loading without a message when the load fails', async () => {
+    fake.fail('app_my_profile');
+    renderAccount();
+
+    await waitFor(() => expect(fake.callsOf('app_my_profile')).toHaveLength(1));
+    expect(screen.queryByText('Meine Daten')).toBeNull();
+    expect(alerts).not.toHaveBeenCalled();
+    expect(fake.authCalls).toEqual([]);
+  });
+
+  it('signs out with a message when the backend no longer knows the login', async () => {
+    fake.reply('app_my_profile', null);
+    renderAccount();
+
+    expect(await screen.findByText('start')).toBeTruthy();
+    expect(fake.authCalls.map((c) => c.call)).toEqual(['signOut']);
+    expect(alerts.mock.calls[0][0]).toBe('Ihr Zugang ist nicht mehr aktiv. Bitte neu anmelden.');
+  });
+
+  it('relabels the whole screen when the language is switched', async () => {
+    fake.reply('app_my_profile', profile);
+    renderAccount();
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Sprache  ·  Deutsch' }));
+    expect(screen.getByRole('button', { name: 'Language  ·  English' })).toBeTruthy();
+    expect(screen.getByText('My details')).toBeTruthy();
+    expect(screen.getByText('Customer number K-10023')).toBeTruthy();
+  });
+});
+
+describe('password change', () => {
+  async function openForm() {
+    fake.reply('app_my_profile', profile);
+    renderAccount();
+    fireEvent.press(await screen.findByRole('button', { name: 'Passwort ändern' }));
+    return screen.getByLabelText('Neues Passwort (mind. 6 Zeichen)');
+  }
+
+  it('enables saving from six characters and sends the text untrimmed', async () => {
+    const field = await openForm();
+    fireEvent.changeText(field, 'abcd ');
+    expect(screen.getByRole('button', { name: 'Speichern' })).toBeDisabled();
+    fireEvent.changeText(field, ' abcd ');
+    fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+
+    await waitFor(() => expect(lastAlert()).toBe('Passwort geändert.'));
+    expect(fake.authCalls).toContainEqual({ call: 'updateUser', args: [' abcd '] });
+    expect(screen.queryByLabelText('Neues Passwort (mind. 6 Zeichen)')).toBeNull();
+  });
+
+  it('keeps the form and its text when the change fails', async () => {
+    fake.auth.updatePassword = async () => ({ error: { message: 'Password should be at least 6 characters' } });
+    const field = await openForm();
+    fireEvent.changeText(field, 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+
+    await waitFor(() => expect(lastAlert()).toBe('Neues Passwort (mind. 6 Zeichen)'));
+    expect(screen.getByLabelText('Neues Passwort (mind. 6 Zeichen)').props.value).toBe('secret1');
+    expect(screen.getByRole('button', { name: 'Speichern' })).toBeEnabled();
+  });
+});
+
+describe('deleting the login', () => {
+  async function pressDelete() {
+    fake.reply('app_my_profile', profile);
+    renderAccount();
+    fireEvent.press(await screen.findByRole('button', { name: 'Konto löschen' }));
+  }
+
+  it('does nothing when the question is cancelled', async () => {
+    await pressDelete();
+    answerDialog('Abbrechen');
+    await act(async () => undefined);
+    expect(fake.callsOf('app_delete_me')).toEqual([]);
+  });
+
+  it('keeps the user signed in when the deletion fails', async () => {
+    fake.fail('app_delete_me');
+    await pressDelete();
+    answerDialog('Konto löschen');
+
+    await waitFor(() => expect(lastAlert()).toBe('Etwas ist schiefgelaufen. Bitte erneut versuchen.'));
+    expect(fake.authCalls).toEqual([]);
+    expect(screen.getByText('Meine Daten')).toBeTruthy();
+  });
+
+  it('deletes, signs out, tells the user and returns to the start', async () => {
+    fake.reply('app_delete_me', null);
+    await pressDelete();
+    answerDialog('Konto löschen');
+
+    expect(await screen.findByText('start')).toBeTruthy();
+    expect(fake.authCalls.map((c) => c.call)).toEqual(['signOut']);
+    expect(lastAlert()).toBe('Ihr Zugang wurde gelöscht.');
+  });
+});
