@@ -20,6 +20,8 @@ export type Cart = {
   setQty: (productId: string, quantity: number) => void;
   addLines: (lines: readonly CartLine[]) => void;
   clear: () => void;
+  /** Takes exactly the pieces of sent lines out of the cart, so that changes made since stay. */
+  removeSent: (sent: readonly CartLine[]) => void;
 };
 
 export const CART_KEY = 'varnel.cart';
@@ -38,6 +40,14 @@ export function mergeLine(lines: Lines, incoming: CartLine): Lines {
   const next = lines.slice();
   next[i] = { ...old, quantity: old.quantity + incoming.quantity, unit_price: incoming.unit_price };
   return next;
+}
+
+/** Takes the pieces of one sent line out of the lines; a line left with none is removed. */
+export function subtractLine(lines: Lines, sent: CartLine): Lines {
+  const i = lines.findIndex((l) => l.product_id === sent.product_id);
+  if (i < 0) return lines;
+  const left = lines[i].quantity - sent.quantity;
+  return left > 0 ? lines.map((l, j) => (j === i ? { ...l, quantity: left } : l)) : lines.filter((_, j) => j !== i);
 }
 
 function isLine(v: unknown): v is CartLine {
@@ -136,10 +146,14 @@ export function CartProvider({ children }: { children: ReactNode }) {
     [change],
   );
   const clear = useCallback(() => change((l) => (l.length === 0 ? l : [])), [change]);
+  const removeSent = useCallback(
+    (sent: readonly CartLine[]) => change((l) => sent.reduce<Lines>(subtractLine, l)),
+    [change],
+  );
 
   const value = useMemo<Cart>(
-    () => ({ lines, total: lines.reduce((sum, l) => sum + l.quantity * l.unit_price, 0), add, setQty, addLines, clear }),
-    [lines, add, setQty, addLines, clear],
+    () => ({ lines, total: lines.reduce((sum, l) => sum + l.quantity * l.unit_price, 0), add, setQty, addLines, clear, removeSent }),
+    [lines, add, setQty, addLines, clear, removeSent],
   );
   return <CartContext.Provider value={value}>{children}</CartContext.Provider>;
 }
