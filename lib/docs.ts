@@ -1,0 +1,315 @@
+/**
+ * Rules for the firm's business documents: types and their lists and screens, status labels and
+ * tones, units, PDF links, finding and opening a document by number, and the text pieces that the
+ * document screens build from a record. Holds no state; labels are looked up at the time of the call.
+ */
+import { router } from 'expo-router';
+import { Linking } from 'react-native';
+
+import { backend, rpc } from '@/lib/backend';
+import { t, tOr } from '@/lib/lang';
+import { day, euro } from '@/lib/money';
+import { plain, toNumber } from '@/lib/numbers';
+import { DOT, present } from '@/lib/present';
+import type { Tone } from '@/ui/theme';
+import { notify } from '@/ui/dialogs';
+
+export type DocumentType = 'quote' | 'order' | 'delivery' | 'invoice' | 'credit_note';
+export type ListKey = 'quotes' | 'orders' | 'deliveries' | 'invoices' | 'credit_notes';
+type Amount = number | string | null | undefined;
+
+type TypeInfo = {
+  /** the list of `DocumentLists` that holds documents of this type */
+  list: ListKey;
+  /** prefix of the text keys of its status labels; invoices have none */
+  prefix: string;
+  /** text key of the type's name in screen titles */
+  title: string;
+};
+
+export const DOCUMENT_TYPES: Record<DocumentType, TypeInfo> = {
+  quote: { list: 'quotes', prefix: 'q_', title: 'quote' },
+  order: { list: 'orders', prefix: 'o_', title: 'salesOrder' },
+  delivery: { list: 'deliveries', prefix: 'd_', title: 'deliveryNote' },
+  invoice: { list: 'invoices', prefix: '', title: 'invoice' },
+  credit_note: { list: 'credit_notes', prefix: 'c_', title: 'creditNote' },
+};
+
+/** The table entry of a type, or undefined for any text that is none of the five. */
+export function typeInfo(type: string | null | undefined): TypeInfo | undefined {
+  return type && Object.prototype.hasOwnProperty.call(DOCUMENT_TYPES, type) ? DOCUMENT_TYPES[type as DocumentType] : undefined;
+}
+
+/** The screen of one document: invoices have their own, every other type the document screen. */
+export function docRoute(type: string, id: string): string {
+  return type === 'invoice' ? `/invoice/${id}` : `/doc/${type}/${id}`;
+}
+
+/** A document type's name for titles, or the empty text for a type outside the five. */
+export function typeLabel(type: string | null | undefined): string {
+  const info = typeInfo(type);
+  return info ? t(info.title) : '';
+}
+
+// ---- records as the backend delivers them ----
+
+export type DocumentSummary = {
+  id: string;
+  number: string;
+  date: string;
+  due_date?: string | null;
+  valid_until?: string | null;
+  tracking?: string | null;
+  total?: Amount;
+  pdf?: unknown;
+  status?: string | null;
+  balance_due?: Amount;
+  track_status?: string | null;
+};
+
+export type DocumentLists = Partial<Record<ListKey, DocumentSummary[] | null>>;
+
+export type DocumentLine = {
+  description?: string | null;
+  quantity?: number | string | null;
+  unit?: string | null;
+  unit_price?: Amount;
+  discount_percent?: number | string | null;
+  delivered?: number | string | null;
+  tax_rate?: number | string | null;
+  line_total?: Amount;
+};
+
+export type ShipmentEvent = {
+  status?: string | null;
+  at?: string | null;
+  location?: string | null;
+  note?: string | null;
+  signed_by?: string | null;
+  issue?: boolean | null;
+};
+
+export type Shipment = { carrier?: string | null; tracking?: string | null; events?: ShipmentEvent[] | null };
+
+export type DocRef = { id: string; number: string };
+
+export type DocumentDetail = {
+  type: string;
+  number: string;
+  status?: string | null;
+  date: string;
+  valid_until?: string | null;
+  expected?: string | null;
+  quote?: string | null;
+  order?: string | null;
+  invoice?: string | null;
+  reason?: string | null;
+  from_app?: boolean | null;
+  shipments?: Shipment[] | null;
+  lines?: DocumentLine[] | null;
+  subtotal?: Amount;
+  tax?: Amount;
+  total?: Amount;
+  note?: string | null;
+  deliveries?: DocRef[] | null;
+  invoices?: DocRef[] | null;
+  pdf_path?: string | null;
+};
+
+export type BankDetails = { holder?: string | null; iban?: string | null; bic?: string | null; name?: string | null };
+
+export type InvoiceDetail = {
+  number: string;
+  balance_due?: Amount;
+  issue_date: string;
+  due_date?: string | null;
+  delivery_date?: string | null;
+  order?: string | null;
+  pdf_path?: string | null;
+  lines?: DocumentLine[] | null;
+  subtotal?: Amount;
+  tax?: Amount;
+  total?: Amount;
+  paid?: Amount;
+  bank?: BankDetails | null;
+};
+
+/** A list of the record, empty when it is missing or not a list. */
+export function listOf(lists: DocumentLists | null | undefined, key: ListKey): DocumentSummary[] {
+  const list = lists?.[key];
+  return Array.isArray(list) ? list : [];
+}
+
+// ---- labels and tones ----
+
+/** The label of a status code, or the code unchanged when its type has no label for it. */
+export function statusText(type: string, status: string | null | undefined): string {
+  const prefix = typeInfo(type)?.prefix;
+  const label = prefix && present(status) ? tOr(prefix + status) : null;
+  return label ?? status ?? '';
+}
+
+const TONES: [Tone, string[]][] = [
+  ['green', ['accepted', 'delivered', 'invoiced', 'paid', 'posted', 'issued']],
+  ['red', ['rejected', 'expired', 'overdue', 'exception']],
+  ['gold', ['in_transit', 'out_for_delivery']],
+  ['gold', ['draft', 'ready_for_review', 'ready_to_send', 'partially_delivered', 'partial', 'sent', 'confirmed']],
+];
+
+/** The badge tone of a status code, by the code alone whatever the document type. */
+export function statusTone(status: string | null | undefined): Tone {
+  for (const [tone, codes] of TONES) if (status && codes.includes(status)) return tone;
+  return 'grey';
+}
+
+/** The label of a shipment's tracking status; the code itself when it has none. */
+export function shipText(status: string | null | undefined): string {
+  if (!present(status)) return '';
+  return tOr(`s_${status}`) ?? status;
+}
+
+/** The unit of a document line as the document screen shows it: pieces are "Stk" in both languages. */
+export function unitText(unit: string | null | undefined): string {
+  return present(unit) && unit !== 'pcs' ? unit : 'Stk';
+}
+
+// ---- PDFs and document lookups ----
+
+/**
+ * Opens a document's PDF through a signed link of 300 seconds, asked for afresh on every call so
+ * that no link outlives its use. On the web the link opener opens a new browser tab.
+ */
+export async function openPdf(path: string | null | undefined): Promise<void> {
+  if (!present(path)) {
+    notify(t('noPdf'));
+    return;
+  }
+  let url: string | undefined;
+  try {
+    const { data, error } = await backend.storage.from('document-archive').createSignedUrl(path, 300);
+    url = error ? undefined : data?.signedUrl;
+  } catch {
+    url = undefined;
+  }
+  if (!url) {
+    notify(t('error'));
+    return;
+  }
+  try {
+    await Linking.openURL(url);
+  } catch {
+    // the platform reports a link it cannot open itself
+  }
+}
+
+/** The id of the first document of `type` whose number is exactly `number`, or null. */
+export async function findDocId(type: string, number: string): Promise<string | null> {
+  const info = typeInfo(type);
+  if (!info) return null;
+  const { data } = await rpc<DocumentLists>('app_my_documents');
+  const hit = listOf(data, info.list).find((d) => d?.number === number);
+  return hit && present(hit.id) ? String(hit.id) : null;
+}
+
+/** Looks a document up by number and opens its screen; silent when it cannot be found. */
+export async function openDoc(type: string, number: string): Promise<void> {
+  const id = await findDocId(type, number);
+  if (id) router.push(docRoute(type, id));
+}
+
+// ---- what the screens show of a record ----
+
+/** Open means a balance greater than zero. */
+export function isOpen(balance: Amount): boolean {
+  return toNumber(balance) > 0;
+}
+
+/** The badge of an invoice, by its balance alone. */
+export function invoiceBadge(balance: Amount): { text: string; tone: Tone } {
+  return isOpen(balance) ? { text: `${t('open')} ${euro(balance)}`, tone: 'red' } : { text: t('paid'), tone: 'green' };
+}
+
+/** The badge of a row of the documents list of the given kind. */
+export function rowBadge(type: DocumentType, row: DocumentSummary): { text: string; tone: Tone } {
+  if (type === 'invoice') return invoiceBadge(row.balance_due);
+  if (type === 'delivery') {
+    return present(row.track_status)
+      ? { text: shipText(row.track_status), tone: statusTone(row.track_status) }
+      : { text: statusText('delivery', row.status), tone: 'green' };
+  }
+  return { text: statusText(type, row.status), tone: statusTone(row.status) };
+}
+
+/** The sum of the invoices' open balances; absent or unreadable balances count as zero. */
+export function openSum(invoices: DocumentSummary[]): number {
+  return invoices.reduce((sum, row) => {
+    const b = toNumber(row.balance_due);
+    return Number.isNaN(b) ? sum : sum + b;
+  }, 0);
+}
+
+const dated = (key: string, date: string | null | undefined) => (present(date) ? `${t(key)} ${day(date)}` : null);
+const joined = (pieces: (string | null)[]) => pieces.filter((p): p is string => p !== null).join(DOT);
+
+/** The date line of a documents list row; the validity shows on the quotes kind only. */
+export function rowDateLine(type: DocumentType, row: DocumentSummary): string {
+  return joined([
+    day(row.date),
+    dated('due', row.due_date),
+    type === 'quote' ? dated('validUntil', row.valid_until) : null,
+    present(row.tracking) ? row.tracking : null,
+  ]);
+}
+
+/** The date line of the document screen's head card; the validity shows on any type. */
+export function docDateLine(doc: DocumentDetail): string {
+  return joined([day(doc.date), dated('validUntil', doc.valid_until), dated('expected', doc.expected)]);
+}
+
+/** The date line of the invoice screen's head card. */
+export function invoiceDateLine(inv: InvoiceDetail): string {
+  return joined([day(inv.issue_date), dated('due', inv.due_date), dated('delivered', inv.delivery_date)]);
+}
+
+/** "  −10 %" style discount piece, or the empty text for no discount, zero or an unreadable one. */
+function discountPiece(discount: number | string | null | undefined): string {
+  const d = toNumber(discount);
+  return Number.isFinite(d) && d !== 0 ? `  \u2212${plain(d)} %` : '';
+}
+
+/** The muted text under a line on the document screen; `prices` is false on delivery notes. */
+export function docLineMeta(line: DocumentLine, type: string): string {
+  const prices = type !== 'delivery';
+  let text = `${plain(line.quantity)} ${unitText(line.unit)}`;
+  if (prices && line.unit_price != null) text += ` \u00d7 ${euro(line.unit_price)}`;
+  text += discountPiece(line.discount_percent);
+  if (type === 'order' && line.delivered != null) text += `  \u00b7  ${plain(line.delivered)} ${t('delivered2')}`;
+  return text;
+}
+
+/** The muted text under an invoice line: the unit as sent, price, discount and tax rate always. */
+export function invoiceLineMeta(line: DocumentLine): string {
+  const unit = present(line.unit) ? line.unit : '';
+  return (
+    `${plain(line.quantity)} ${unit} \u00d7 ${euro(line.unit_price)}` +
+    discountPiece(line.discount_percent) +
+    `  \u00b7  ${plain(line.tax_rate)} %`
+  );
+}
+
+/** An IBAN for reading and copying: white space removed, then groups of four from the start. */
+export function ibanGroups(iban: string | null | undefined): string {
+  return (iban ?? '').replace(/\s+/g, '').replace(/(.{4})/g, '$1 ').trim();
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A timestamp in the phone's time zone as 05.03.2024, 14:07 (two-digit day and month, 24-hour
+ * clock). Unreadable text is shown as it came.
+ */
+export function dayTime(at: string): string {
+  const d = new Date(at);
+  if (Number.isNaN(d.getTime())) return at;
+  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}, ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
