@@ -332,9 +332,11 @@ describe('dayTime', () => {
     expect(dayTime('2024-11-25T09:03:59')).toBe('25.11.2024, 09:03');
   });
 
-  it('shows an instant in the phone time zone', () => {
-    const at = new Date(2024, 2, 5, 14, 7).toISOString();
-    expect(dayTime(at)).toBe('05.03.2024, 14:07');
+  it('reads an offset as an instant and shows it on the phone clock', () => {
+    const local = new Date(Date.UTC(2024, 2, 5, 12, 7));
+    const clock = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
+    expect(dayTime('2024-03-05T14:07:00+02:00')).toBe(`05.03.2024, ${clock}`);
+    expect(dayTime('2024-03-05T14:07:00+02:00')).toBe(dayTime('2024-03-05T12:07:00Z'));
   });
 
   it('shows unreadable text as it came', () => {

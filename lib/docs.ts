@@ -11,6 +11,7 @@ import { t, tOr } from '@/lib/lang';
 import { day, euro } from '@/lib/money';
 import { plain, toNumber } from '@/lib/numbers';
 import { DOT, present } from '@/lib/present';
+import type { IconName } from '@/ui/kit';
 import type { Tone } from '@/ui/theme';
 import { notify } from '@/ui/dialogs';
 
@@ -133,6 +134,15 @@ export type InvoiceDetail = {
   paid?: Amount;
   bank?: BankDetails | null;
 };
+
+/** The kinds of the documents list, in chip order: list, type, label key and glyph. */
+export const KINDS: { list: ListKey; type: DocumentType; label: string; icon: IconName }[] = [
+  { list: 'invoices', type: 'invoice', label: 'invoices', icon: 'document-text-outline' },
+  { list: 'quotes', type: 'quote', label: 'quotes', icon: 'pricetags-outline' },
+  { list: 'orders', type: 'order', label: 'salesOrders', icon: 'clipboard-outline' },
+  { list: 'deliveries', type: 'delivery', label: 'deliveryNotes', icon: 'car-outline' },
+  { list: 'credit_notes', type: 'credit_note', label: 'creditNotes', icon: 'return-down-back-outline' },
+];
 
 /** A list of the record, empty when it is missing or not a list. */
 export function listOf(lists: DocumentLists | null | undefined, key: ListKey): DocumentSummary[] {
