@@ -1,0 +1,5 @@
+import { CatalogView } from '@/ui/CatalogView';
+
+export default function Catalog() {
+  return <CatalogView />;
+}

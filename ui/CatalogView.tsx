@@ -1,0 +1,131 @@
+import { router } from 'expo-router';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { useCart } from '@/lib/cart';
+import { categoriesOf, gridMetrics, GRID, useCatalogLoad, visibleProducts } from '@/lib/catalog';
+import { t, useLang } from '@/lib/lang';
+import type { Product } from '@/lib/products';
+import { Chip, Empty, Icon, Loading } from '@/ui/kit';
+import { ProductCard } from '@/ui/ProductCard';
+import { INK, MUTED, s } from '@/ui/theme';
+
+type Props = {
+  /** Office preview: read-only, prices of `customerId`; customer catalog otherwise. */
+  office?: boolean;
+  customerId?: string | null;
+  /** Placed above the search field (the office's customer picker). */
+  header?: ReactNode;
+};
+
+/** The searchable product grid of the customer's catalog and of the office preview. */
+export function CatalogView({ office = false, customerId = null, header }: Props) {
+  const lang = useLang();
+  const [measured, setMeasured] = useState(0);
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
+  const { products, error } = useCatalogLoad(search, office, customerId);
+  const { lines, add } = useCart();
+
+  const categories = useMemo(() => categoriesOf(products ?? []), [products]);
+  const visible = useMemo(() => visibleProducts(products ?? [], category), [products, category]);
+  const inCart = useMemo(() => new Map(lines.map((l) => [l.product_id, l.quantity])), [lines]);
+
+  const window = useWindowDimensions();
+  const { cardWidth, imageHeight, rowLength } = gridMetrics(measured, window.width);
+
+  const open = useCallback((p: Product) => router.push({ pathname: '/product/[id]', params: { id: p.id } }), []);
+  const toggle = (c: string | null) => setCategory((active) => (c === null || c === active ? null : c));
+
+  let main: ReactNode;
+  if (error) main = <Empty text={error} icon="cloud-offline-outline" />;
+  else if (products === null) main = <Loading />;
+  else if (visible.length === 0) main = <Empty text={t('none')} icon="search-outline" />;
+  else
+    main = (
+      <FlatList
+        data={visible}
+        extraData={inCart}
+        keyExtractor={(p) => p.id}
+        numColumns={2}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.grid}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <ProductCard
+            product={item}
+            width={cardWidth}
+            imageHeight={imageHeight}
+            inCart={office ? 0 : (inCart.get(item.id) ?? 0)}
+            office={office}
+            onAdd={add}
+            onOpen={open}
+          />
+        )}
+        getItemLayout={(_rows, index) => ({ length: rowLength, offset: GRID.top + rowLength * index, index })}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        removeClippedSubviews
+      />
+    );
+
+  return (
+    <View style={s.screen} onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
+      {header}
+      <View style={styles.search}>
+        <Icon name="search" size={18} color={MUTED} />
+        <TextInput
+          style={styles.searchInput}
+          value={search}
+          onChangeText={setSearch}
+          placeholder={t('search')}
+          placeholderTextColor={MUTED}
+          accessibilityLabel={t('search')}
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+        {search !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={lang === 'de' ? 'Suche leeren' : 'Clear search'}
+            onPress={() => setSearch('')}
+            hitSlop={8}
+          >
+            <Icon name="close-circle" size={18} color={MUTED} />
+          </Pressable>
+        ) : null}
+      </View>
+      {categories.length > 1 ? (
+        <View>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+            <Chip text={lang === 'de' ? 'Alle' : 'All'} active={category === null} onPress={() => toggle(null)} />
+            {categories.map((c) => (
+              <Chip key={c} text={c} active={c === category} onPress={() => toggle(c)} />
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+      {main}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: {
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#e4e0db',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: GRID.edge,
+    marginTop: 10,
+  },
+  searchInput: { flex: 1, fontSize: 14, color: INK, paddingVertical: 10 },
+  chips: { paddingHorizontal: GRID.edge, paddingTop: 10 },
+  grid: { paddingHorizontal: GRID.edge, paddingTop: GRID.top, paddingBottom: GRID.bottom - GRID.gap },
+  row: { gap: GRID.gap, marginBottom: GRID.gap },
+});
