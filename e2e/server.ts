@@ -1,0 +1,12 @@
+/** Where the journeys' server listens; kept apart from the developer's `npm start` on 8080. */
+export const PORT = 18080;
+export const BASE_URL = `http://127.0.0.1:${PORT}`;
+/**
+ * A fixed signing secret for the journeys' server. The anonymous key follows from it and is
+ * inlined into the web build, so a fixed secret lets the build be reused between runs.
+ * It signs nothing but throwaway demo data in a temporary directory.
+ */
+export const JWT_SECRET = 'e2e-only-secret-of-the-throwaway-demo-server-0123456789';
+/** The web build of the journeys, apart from the one `npm start` keeps in dist/. */
+export const WEB_DIR = '.tmp/e2e-web';
+export const DEMO_PASSWORD = 'varnel-demo';

@@ -1,0 +1,115 @@
+import { expect, test } from '@playwright/test';
+
+import { DE, DEMO, signIn, signOut } from './support';
+
+const TEXT = {
+  badLogin: 'E-Mail oder Passwort ist falsch.',
+  emailTaken: 'Diese E-Mail ist schon registriert. Bitte anmelden.',
+  newPassword: 'Neues Passwort (mind. 6 Zeichen)',
+  offline: 'Keine Internetverbindung. Bitte prüfen und erneut versuchen.',
+  waiting: 'Ihr Zugang wird von Varnel geprüft. Sie erhalten Bescheid, sobald er freigeschaltet ist.',
+};
+
+test.describe('each demo login lands in its workspace', () => {
+  for (const [email, path, tabs] of [
+    [DEMO.customer, '/catalog', ['Sortiment', 'Warenkorb', 'Bestellungen', 'Dokumente', 'Konto']],
+    [DEMO.supplier, '/purchase-orders', ['Bestellungen von Varnel', 'Konto']],
+    [DEMO.office, '/sortiment', ['Sortiment', 'Anfragen', 'Meldungen', 'Zugänge']],
+  ] as const) {
+    test(`${email} -> ${path}`, async ({ page }) => {
+      await signIn(page, email);
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      const tabBar = page.getByRole('tab');
+      await expect(tabBar).toHaveCount(tabs.length);
+      for (const [i, title] of tabs.entries()) await expect(tabBar.nth(i)).toContainText(title);
+      // The header carries the first tab's title.
+      await expect(page.getByRole('heading', { name: tabs[0], exact: true })).toBeVisible();
+    });
+  }
+
+  test('a login that waits for approval sees the waiting view; its sign-out leads to the sign-in screen', async ({ page }) => {
+    await signIn(page, DEMO.waiting);
+    await expect(page.getByText(TEXT.waiting)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await page.getByRole('button', { name: DE.signOut, exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel(DE.email)).toBeVisible();
+  });
+});
+
+test('the header sign-out returns to the sign-in screen in one step, and the session is gone', async ({ page }) => {
+  await signIn(page, DEMO.customer);
+  let dialogs = 0;
+  page.on('dialog', () => dialogs++);
+  await signOut(page);
+  expect(dialogs).toBe(0);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('the language switch redraws the sign-in screen at once', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByText('Willkommen zurück')).toBeVisible();
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(page.getByLabel('Email')).toBeVisible();
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(page.getByRole('button', { name: 'Request access' })).toBeVisible();
+  await page.getByRole('button', { name: 'Deutsch' }).click();
+  await expect(page.getByRole('button', { name: 'Zugang beantragen' })).toBeVisible();
+  await expect(page.getByText('Willkommen zurück')).toHaveCount(0);
+});
+
+test.describe('failures show their texts', () => {
+  test('wrong password', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByLabel(DE.email).fill(DEMO.customer);
+    await page.getByLabel(DE.password).fill('not-the-password');
+    await page.getByRole('button', { name: DE.signIn, exact: true }).click();
+    await expect(page.getByText(TEXT.badLogin)).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('registering an e-mail that is taken, with another password', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Neu registrieren' }).click();
+    await page.getByLabel('Ihr Name').fill('Erika Muster');
+    await page.getByLabel(DE.email).fill(DEMO.customer);
+    await page.getByLabel(DE.password).fill('another-password');
+    await page.getByRole('button', { name: 'Zugang beantragen' }).click();
+    await expect(page.getByText(TEXT.emailTaken)).toBeVisible();
+  });
+
+  test('a short password keeps the button disabled; a password the server refuses shows the hint', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Neu registrieren' }).click();
+    await page.getByLabel('Ihr Name').fill('Erika Muster');
+    await page.getByLabel(DE.email).fill('erika@example.com');
+    const create = page.getByRole('button', { name: 'Zugang beantragen' });
+    await page.getByLabel(DE.password).fill('12345');
+    await expect(create).toBeDisabled();
+    await page.getByLabel(DE.password).fill('123456');
+    await expect(create).toBeEnabled();
+    // A backend with a stricter rule than the app's answers as the auth service does.
+    await page.route('**/auth/v1/signup', (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        headers: { 'x-supabase-api-version': '2024-01-01' },
+        body: JSON.stringify({ code: 422, error_code: 'weak_password', msg: 'Password should contain a digit and a letter', weak_password: { reasons: ['characters'] } }),
+      }),
+    );
+    await create.click();
+    await expect(page.getByText(TEXT.newPassword)).toBeVisible();
+  });
+
+  test('a server that cannot be reached', async ({ page }) => {
+    await page.goto('/login');
+    await page.route('**/auth/v1/**', (route) => route.abort('connectionrefused'));
+    await page.getByLabel(DE.email).fill(DEMO.customer);
+    await page.getByLabel(DE.password).fill('varnel-demo');
+    await page.getByRole('button', { name: DE.signIn, exact: true }).click();
+    await expect(page.getByText(TEXT.offline)).toBeVisible();
+  });
+});

@@ -1,0 +1,57 @@
+import { expect, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+
+import { TokenKeys } from '../server/auth/tokens';
+import { BASE_URL, DEMO_PASSWORD, JWT_SECRET } from './server';
+
+/** The demo logins (see the demo data set). */
+export const DEMO = {
+  customer: 'kunde@varnel.example',
+  supplier: 'lieferant@varnel.example',
+  office: 'buero@varnel.example',
+  waiting: 'neu@varnel.example',
+} as const;
+
+/** German, the language a fresh browser starts in. */
+export const DE = {
+  email: 'E-Mail',
+  password: 'Passwort',
+  signIn: 'Anmelden',
+  signOut: 'Abmelden',
+};
+
+/** Signs in on the sign-in screen and waits until the app has left it. */
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD) {
+  await page.goto('/login');
+  await page.getByLabel(DE.email).fill(email);
+  await page.getByLabel(DE.password).fill(password);
+  await page.getByRole('button', { name: DE.signIn, exact: true }).click();
+  await expect(page).not.toHaveURL(/\/login$/);
+}
+
+/** Signs out with the header button of a workspace and waits for the sign-in screen. */
+export async function signOut(page: Page) {
+  await page.getByRole('button', { name: DE.signOut, exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/** A signed-in backend client for test steps that another party takes (the office, a supplier). */
+export async function actAs(email: string, password = DEMO_PASSWORD) {
+  const anonKey = await new TokenKeys(JWT_SECRET, BASE_URL).apiKey('anon');
+  const client = createClient(BASE_URL, anonKey, {
+    db: { schema: 'sme' },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw new Error(`sign-in of ${email} failed: ${error.message}`);
+  return {
+    client,
+    /** Calls one procedure as this user; a failure throws, so a test step cannot fail silently. */
+    async call<T = unknown>(fn: string, args: Record<string, unknown> = {}): Promise<T> {
+      const { data, error: failure } = await client.rpc(fn, args);
+      if (failure) throw new Error(`${fn} as ${email} failed: ${failure.message}`);
+      return data as T;
+    },
+    signOut: () => client.auth.signOut(),
+  };
+}

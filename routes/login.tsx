@@ -1,0 +1,191 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { authError } from '@/lib/authError';
+import { setLang, t, useLang } from '@/lib/lang';
+import { IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
+import { signInOrRegister, type Kind, type LoginForm } from '@/lib/signIn';
+import { notify } from '@/ui/dialogs';
+import { Button, Icon, type IconName } from '@/ui/kit';
+import { BG, GREEN, INK, MUTED, RED, s, shadow } from '@/ui/theme';
+
+/** One input row: a glyph, then a one-line text input filling the rest. */
+function Field({ icon, ...input }: TextInputProps & { icon: IconName }) {
+  return (
+    <View style={[s.input, styles.field]}>
+      <Icon name={icon} size={18} color={MUTED} />
+      <TextInput
+        style={styles.fieldInput}
+        placeholderTextColor={MUTED}
+        accessibilityLabel={input.placeholder}
+        {...input}
+      />
+    </View>
+  );
+}
+
+export default function Login() {
+  const lang = useLang();
+  const [mode, setMode] = useState<LoginForm['mode']>('in');
+  const [kind, setKind] = useState<Kind>('customer');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [name, setName] = useState('');
+  const [reference, setReference] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const register = mode === 'up';
+  const ready = !busy && email.length > 0 && password.length >= 6 && (!register || name.trim().length > 0);
+
+  /** Sends the form as it stands now; the start screen decides what follows a success. */
+  const submit = async () => {
+    setBusy(true);
+    setError('');
+    const failure = await signInOrRegister({ mode, kind, email, password, name, reference });
+    if (failure === null) router.replace('/');
+    else setError(authError(failure));
+    setBusy(false);
+  };
+
+  const switchMode = () => {
+    setMode(register ? 'in' : 'up');
+    setError('');
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Varnel" />
+        <Text style={styles.welcome}>{register ? t('register') : lang === 'de' ? 'Willkommen zurück' : 'Welcome back'}</Text>
+
+        <View style={[s.card, styles.form]}>
+          {register && (
+            <>
+              <View style={styles.kinds}>
+                <KindSegment kind="customer" icon="storefront-outline" chosen={kind} onChoose={setKind} />
+                <KindSegment kind="supplier" icon="cube-outline" chosen={kind} onChoose={setKind} />
+              </View>
+              <Field icon="person-outline" placeholder={t('yourName')} value={name} onChangeText={setName} />
+              <Field
+                icon={kind === 'customer' ? 'pricetag-outline' : 'business-outline'}
+                placeholder={t(kind === 'customer' ? 'customerNo' : 'company')}
+                value={reference}
+                onChangeText={setReference}
+              />
+            </>
+          )}
+          <Field
+            icon="mail-outline"
+            placeholder={t('email')}
+            value={email}
+            onChangeText={setEmail}
+            autoCapitalize="none"
+            keyboardType="email-address"
+            autoComplete="email"
+          />
+          <Field
+            icon="lock-closed-outline"
+            placeholder={t('password')}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            onSubmitEditing={ready ? submit : undefined}
+          />
+          {error !== '' && <Text style={styles.error}>{error}</Text>}
+          <Button
+            title={t(register ? 'create' : 'signIn')}
+            icon={register ? 'checkmark-circle-outline' : 'log-in-outline'}
+            onPress={submit}
+            disabled={!ready}
+          />
+          {!register && (
+            <Pressable
+              style={styles.forgot}
+              onPress={() => notify(t('forgotHelp'))}
+              accessibilityRole="button"
+              accessibilityLabel={t('forgot')}
+            >
+              <Text style={[s.muted, styles.semiBold]}>{t('forgot')}</Text>
+            </Pressable>
+          )}
+        </View>
+
+        <Pressable onPress={switchMode} accessibilityRole="button" accessibilityLabel={t(register ? 'haveLogin' : 'register')}>
+          <Text style={styles.modeLink}>{t(register ? 'haveLogin' : 'register')}</Text>
+        </Pressable>
+
+        <Pressable
+          style={styles.langSwitch}
+          onPress={() => setLang(lang === 'de' ? 'en' : 'de')}
+          accessibilityRole="button"
+          accessibilityLabel={lang === 'de' ? 'English' : 'Deutsch'}
+        >
+          <Icon name="globe-outline" size={16} color={MUTED} />
+          <Text style={s.muted}>{lang === 'de' ? 'English' : 'Deutsch'}</Text>
+        </Pressable>
+
+        <View style={styles.links}>
+          <Pressable onPress={() => void Linking.openURL(IMPRINT_URL)} accessibilityRole="link" accessibilityLabel={t('imprint')}>
+            <Text style={s.muted}>{t('imprint')}</Text>
+          </Pressable>
+          <Pressable onPress={() => void Linking.openURL(PRIVACY_URL)} accessibilityRole="link" accessibilityLabel={t('privacy')}>
+            <Text style={s.muted}>{t('privacy')}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+function KindSegment({ kind, icon, chosen, onChoose }: { kind: Kind; icon: IconName; chosen: Kind; onChoose: (k: Kind) => void }) {
+  const on = kind === chosen;
+  const color = on ? RED : MUTED;
+  return (
+    <Pressable
+      style={[styles.segment, on && styles.segmentOn]}
+      onPress={() => onChoose(kind)}
+      accessibilityRole="button"
+      accessibilityLabel={t(kind)}
+      accessibilityState={{ selected: on }}
+    >
+      <Icon name={icon} size={16} color={color} />
+      <Text style={[styles.segmentText, { color }, on && styles.bold]}>{t(kind)}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fff' },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  logo: { width: 230, height: 110, alignSelf: 'center' },
+  welcome: { textAlign: 'center', fontWeight: '700', fontSize: 15, color: GREEN, marginTop: 8 },
+  form: { backgroundColor: BG, shadowOpacity: 0, elevation: 0, marginHorizontal: 0, marginTop: 20, padding: 18, gap: 12 },
+  field: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 0 },
+  fieldInput: { flex: 1, fontSize: 15, paddingVertical: 13, color: INK },
+  kinds: { flexDirection: 'row', backgroundColor: BG, borderRadius: 12, padding: 4 },
+  segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10, borderRadius: 10 },
+  segmentOn: { backgroundColor: '#fff', ...shadow },
+  segmentText: { fontSize: 14 },
+  bold: { fontWeight: '700' },
+  semiBold: { fontWeight: '600' },
+  error: { color: RED, fontSize: 13 },
+  forgot: { alignSelf: 'flex-end' },
+  modeLink: { textAlign: 'center', fontWeight: '700', color: RED, marginTop: 18 },
+  langSwitch: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 16 },
+  links: { flexDirection: 'row', justifyContent: 'center', gap: 18, marginTop: 12 },
+});

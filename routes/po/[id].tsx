@@ -1,0 +1,6 @@
+import { Loading } from '@/ui/kit';
+
+/** Not built yet: shows the loading indicator. */
+export default function PurchaseOrderScreen() {
+  return <Loading />;
+}

@@ -1,0 +1,62 @@
+import { router } from 'expo-router';
+import type { BottomTabNavigationOptions } from 'expo-router/tabs';
+import { Image, StyleSheet, View, type ColorValue } from 'react-native';
+
+import { backend } from '@/lib/backend';
+import { t, useLang } from '@/lib/lang';
+import { INK, MUTED, RED } from '@/ui/theme';
+import { Icon, IconButton, type IconName } from '@/ui/kit';
+
+
+/** The firm's logo at the left of every tab header. */
+export function HeaderLogo() {
+  return <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Varnel" />;
+}
+
+/**
+ * Signs out at once and goes to the start screen when the backend has answered, whatever the
+ * answer: the start screen decides where the user belongs now.
+ */
+export function SignOut() {
+  useLang();
+  const signOut = async () => {
+    try {
+      await backend.auth.signOut();
+    } catch {
+      // The start screen finds out whether a session survived.
+    }
+    router.replace('/');
+  };
+  return (
+    <View style={styles.signOut}>
+      <IconButton name="log-out-outline" color={MUTED} onPress={signOut} label={t('signOut')} />
+    </View>
+  );
+}
+
+/** The icon maker of one tab: the selected glyph while selected, else the other, in the tint given. */
+export function tabIcon(selected: IconName, unselected: IconName) {
+  function TabIcon({ focused, color }: { focused: boolean; color?: ColorValue }) {
+    return <Icon name={focused ? selected : unselected} size={21} color={typeof color === 'string' ? color : MUTED} />;
+  }
+  return TabIcon;
+}
+
+/** What the three tab layouts share: tints, labels, the header with logo and sign-out. */
+export const tabScreenOptions: BottomTabNavigationOptions = {
+  tabBarActiveTintColor: RED,
+  tabBarInactiveTintColor: MUTED,
+  tabBarLabelStyle: { fontSize: 10, fontWeight: '600' },
+  tabBarStyle: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ece8e3' },
+  headerStyle: { backgroundColor: '#fff' },
+  headerShadowVisible: false,
+  headerTitleAlign: 'center',
+  headerTitleStyle: { fontSize: 16, fontWeight: '700', color: INK },
+  headerLeft: () => <HeaderLogo />,
+  headerRight: () => <SignOut />,
+};
+
+const styles = StyleSheet.create({
+  logo: { width: 58, height: 28, marginLeft: 12 },
+  signOut: { marginRight: 6 },
+});
