@@ -1,0 +1,58 @@
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useCart } from '@/lib/cart';
+import { t, useLang } from '@/lib/lang';
+import { euro } from '@/lib/money';
+import { useCartSend } from '@/lib/useCartSend';
+import { CartLineCard } from '@/ui/CartLineCard';
+import { Button, Empty } from '@/ui/kit';
+import { MUTED, s, shadow } from '@/ui/theme';
+
+export default function Cart() {
+  useLang();
+  const { lines, total, setQty } = useCart();
+  const { note, setNote, sending, send } = useCartSend();
+
+  if (lines.length === 0) {
+    return (
+      <View style={s.screen}>
+        <Empty text={t('emptyCart')} icon="cart-outline" />
+      </View>
+    );
+  }
+  return (
+    <KeyboardAvoidingView style={s.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <FlatList
+        data={lines}
+        keyExtractor={(line) => line.product_id}
+        renderItem={({ item }) => <CartLineCard line={item} setQty={setQty} />}
+        contentContainerStyle={styles.list}
+      />
+      <View style={styles.panel}>
+        <TextInput
+          style={[s.input, styles.note]}
+          value={note}
+          onChangeText={setNote}
+          placeholder={t('note')}
+          placeholderTextColor={MUTED}
+          accessibilityLabel={t('note')}
+          multiline
+        />
+        <View style={[s.row, styles.totalRow]}>
+          <Text style={[s.title, styles.totalLabel]}>{t('total')}</Text>
+          <Text style={[s.price, styles.total]}>{euro(total)}</Text>
+        </View>
+        <Button title={t('send')} icon="paper-plane-outline" disabled={sending} onPress={send} />
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: 12 },
+  panel: { backgroundColor: '#fff', padding: 12, gap: 10, borderTopLeftRadius: 16, borderTopRightRadius: 16, ...shadow },
+  note: { minHeight: 44, maxHeight: 110, textAlignVertical: 'top' },
+  totalRow: { paddingHorizontal: 2 },
+  totalLabel: { color: MUTED },
+  total: { fontSize: 18 },
+});

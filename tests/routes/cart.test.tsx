@@ -1,0 +1,158 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+
+import { setLang } from '@/lib/lang';
+import { fake } from '@/lib/testing/fakeBackend';
+import Cart from '@/routes/(customer)/cart';
+import { GREEN, RED } from '@/ui/theme';
+import { Here, TestRoot, TestTabs, line, storeCart, storedCart, watchDialogs } from '../support/ordering';
+
+const rice = line('p-rice', 2, 1.25, 'Rice 5 kg');
+const tea = line('p-tea', 1, 3.5, 'Green tea');
+
+let dialogs: ReturnType<typeof watchDialogs>;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  setLang('en');
+  dialogs = watchDialogs();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function renderCart(lines = [rice, tea]) {
+  await storeCart(lines);
+  const r = renderRouter(
+    { _layout: TestRoot, '(customer)/_layout': TestTabs, '(customer)/cart': Cart, '(customer)/orders': Here, 'doc/[type]/[id]': Here },
+    { initialUrl: '/cart' },
+  );
+  if (lines.length > 0) await screen.findByText(lines[0].name);
+  return r;
+}
+
+const sendButton = () => screen.getByRole('button', { name: 'Send order' });
+const glyphOf = (label: string) => within(screen.getByRole('button', { name: label })).UNSAFE_getByType(Ionicons).props;
+
+describe('cart lines', () => {
+  it('shows name, unit price and quantity of each line, and the unrounded total', async () => {
+    await renderCart();
+    expect(screen.getByText('Green tea')).toBeTruthy();
+    expect(screen.getByText('1,25 €')).toBeTruthy();
+    expect(screen.getByText('3,50 €')).toBeTruthy();
+    expect(screen.getByLabelText('Rice 5 kg: 2')).toBeTruthy();
+    expect(screen.getByText('6,00 €')).toBeTruthy();
+  });
+
+  it('rounds only the total, not each line', async () => {
+    // Each line alone is 0,00 €; their sum 0.008 shows as 0,01 €.
+    await renderCart([line('a', 2, 0.002, 'Clip'), line('b', 1, 0.004, 'Pin')]);
+    expect(screen.getByText('0,01 €')).toBeTruthy();
+  });
+
+  it('shows the minus glyph above 1 piece and the red trash glyph at 1, which removes the line', async () => {
+    await renderCart();
+    expect(glyphOf('-1 Rice 5 kg')).toMatchObject({ name: 'remove', color: GREEN });
+    expect(glyphOf('-1 Green tea')).toMatchObject({ name: 'trash-outline', color: RED });
+
+    fireEvent.press(screen.getByRole('button', { name: '-1 Rice 5 kg' }));
+    expect(screen.getByLabelText('Rice 5 kg: 1')).toBeTruthy();
+    expect(glyphOf('-1 Rice 5 kg')).toMatchObject({ name: 'trash-outline', color: RED });
+
+    fireEvent.press(screen.getByRole('button', { name: '+1 Green tea' }));
+    fireEvent.press(screen.getByRole('button', { name: '+1 Green tea' }));
+    expect(screen.getByLabelText('Green tea: 3')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '-1 Rice 5 kg' }));
+    expect(screen.queryByText('Rice 5 kg')).toBeNull();
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByRole('button', { name: '-1 Green tea' }));
+    expect(screen.getByText('Your cart is empty.')).toBeTruthy();
+  });
+
+  it('shows the empty state for an empty cart', async () => {
+    await renderCart([]);
+    expect(await screen.findByText('Your cart is empty.')).toBeTruthy();
+  });
+});
+
+describe('sending', () => {
+  it.each([
+    ['a quote number with its document', [{ id: 'r-new', quote_number: 'AN-7' }], [{ id: 'q-7', number: 'AN-7' }], 'Thank you! Your order is in. Quote AN-7', '/doc/quote/q-7'],
+    ['a quote number without a document', [{ id: 'r-new', quote_number: 'AN-7' }], [{ id: 'q-8', number: 'AN-8' }], 'Thank you! Your order is in. Quote AN-7', '/orders'],
+    ['no quote number', [{ id: 'r-new', quote_number: null }, { id: 'r-old', quote_number: 'AN-1' }], [], 'Thank you! Your order is in.', '/orders'],
+  ])('with %s: empties the cart and the note, thanks and moves on', async (_name, requests, quotes, thanks, path) => {
+    fake.reply('app_place_order', 'r-new');
+    fake.reply('app_my_requests', requests);
+    fake.reply('app_my_documents', { quotes });
+    const r = await renderCart();
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), '  ring twice  ');
+    fireEvent.press(sendButton());
+
+    await waitFor(() => expect(r.getPathname()).toBe(path));
+    expect(fake.callsOf('app_place_order')).toEqual([{ p_lines: [rice, tea], p_note: 'ring twice' }]);
+    expect(dialogs.titles()).toEqual([thanks]);
+    expect(fake.callsOf('app_my_documents')).toHaveLength(requests[0].quote_number ? 1 : 0);
+    expect(await storedCart()).toEqual([]);
+    if (path !== '/orders') {
+      act(() => router.back());
+      expect(r.getPathname()).toBe('/orders');
+    }
+    act(() => router.navigate('/cart'));
+    expect(screen.getByText('Your cart is empty.')).toBeTruthy();
+  });
+
+  it('keeps every line, quantity and the note when the send fails', async () => {
+    fake.fail('app_place_order');
+    const r = await renderCart();
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), 'back door');
+    fireEvent.press(sendButton());
+
+    await waitFor(() => expect(dialogs.titles()).toEqual(['Something went wrong. Please try again.']));
+    expect(r.getPathname()).toBe('/cart');
+    expect(screen.getByLabelText('Rice 5 kg: 2')).toBeTruthy();
+    expect(screen.getByLabelText('Green tea: 1')).toBeTruthy();
+    expect(screen.getByDisplayValue('back door')).toBeTruthy();
+    expect(sendButton()).not.toBeDisabled();
+    expect(fake.callsOf('app_my_requests')).toEqual([]);
+    expect(await storedCart()).toEqual([rice, tea]);
+  });
+
+  it('disables the button while sending and keeps what was changed meanwhile', async () => {
+    const held = fake.hold('app_place_order');
+    fake.reply('app_my_requests', []);
+    const r = await renderCart();
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), 'first note');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(held).toHaveLength(1));
+
+    expect(sendButton()).toBeDisabled();
+    fireEvent.press(sendButton());
+    // The cart stays editable: one more rice, tea removed, and a new note.
+    fireEvent.press(screen.getByRole('button', { name: '+1 Rice 5 kg' }));
+    fireEvent.press(screen.getByRole('button', { name: '-1 Green tea' }));
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), 'second note');
+
+    await act(async () => held[0].release({ data: 'r-new' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(fake.callsOf('app_place_order')).toEqual([{ p_lines: [rice, tea], p_note: 'first note' }]);
+    expect(await storedCart()).toEqual([{ ...rice, quantity: 1 }]);
+
+    act(() => router.navigate('/cart'));
+    expect(screen.getByLabelText('Rice 5 kg: 1')).toBeTruthy();
+    expect(screen.queryByText('Green tea')).toBeNull();
+    expect(screen.getByDisplayValue('second note')).toBeTruthy();
+    expect(sendButton()).not.toBeDisabled();
+  });
+
+  it('sends a note of only spaces as none', async () => {
+    fake.reply('app_place_order', 'r-new');
+    fake.reply('app_my_requests', null);
+    const r = await renderCart();
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), '   ');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(fake.callsOf('app_place_order')[0].p_note).toBeNull();
+  });
+});
