@@ -7,6 +7,8 @@ import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/settings';
 import { fake } from '@/lib/testing/fakeBackend';
 import Account from '@/routes/(customer)/account';
 
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '2.4.1' } } }));
+
 const profile = {
   party: {
     name: ' asmara Markt',
@@ -67,14 +69,14 @@ describe('account screen', () => {
     expect(screen.getByText('DE123456789')).toBeTruthy();
     expect(screen.getByText('kunde@varnel.example')).toBeTruthy();
     expect(screen.getByText('Varnel, Großmarkt 2, 20097 Hamburg')).toBeTruthy();
-    expect(screen.getByText('Varnel App 1.0.0')).toBeTruthy();
+    expect(screen.getByText('Varnel App 2.4.1')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Anrufen  ·  +49 (40) 555-12/34' }));
     fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
     fireEvent.press(screen.getByRole('button', { name: 'E-Mail schreiben  ·  service@varnel.example' }));
     fireEvent.press(screen.getByRole('button', { name: 'Webseite' }));
     expect(opened.mock.calls.map((c) => c[0])).toEqual([
-      'tel:+4940551234',
+      'tel:+49405551234',
       `${CHAT_LINK}${WHATSAPP_NUMBER}`,
       'mailto:service@varnel.example',
       'https://www.varnel.example',
