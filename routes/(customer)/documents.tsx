@@ -1,0 +1,72 @@
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+
+import { rpc } from '@/lib/backend';
+import { docRoute, KINDS, listOf, openSum, type DocumentLists, type DocumentSummary } from '@/lib/docs';
+import { t, useLang } from '@/lib/lang';
+import { DocumentRow, OpenItems } from '@/ui/docParts';
+import { Chip, Empty, Loading } from '@/ui/kit';
+import { s } from '@/ui/theme';
+
+/** The customer's business documents in five kinds, reloaded whenever the tab comes into focus. */
+export default function Documents() {
+  useLang();
+  const [lists, setLists] = useState<DocumentLists | null>(null);
+  const [kindIndex, setKindIndex] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    const { data } = await rpc<DocumentLists>('app_my_documents');
+    setLists(data ?? {});
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  }, [load]);
+
+  const kind = KINDS[kindIndex];
+  const open = useCallback((row: DocumentSummary) => router.push(docRoute(kind.type, row.id)), [kind.type]);
+
+  if (!lists) return <Loading />;
+  const rows = listOf(lists, kind.list);
+
+  return (
+    <View style={s.screen}>
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {KINDS.map((k, i) => (
+            <Chip key={k.list} text={`${t(k.label)} ${listOf(lists, k.list).length}`} active={i === kindIndex} onPress={() => setKindIndex(i)} />
+          ))}
+        </ScrollView>
+      </View>
+      {kind.list === 'invoices' && <OpenItems sum={openSum(rows)} />}
+      {rows.length === 0 ? (
+        <Empty text={t('none')} icon={kind.icon} />
+      ) : (
+        <FlatList
+          testID="document-list"
+          data={rows}
+          keyExtractor={(row, i) => String(row.id ?? i)}
+          renderItem={({ item }) => <DocumentRow type={kind.type} icon={kind.icon} row={item} onOpen={open} />}
+          refreshing={refreshing}
+          onRefresh={refresh}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { paddingHorizontal: 12, paddingTop: 12 },
+  list: { paddingBottom: 24 },
+});

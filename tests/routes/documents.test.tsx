@@ -1,0 +1,204 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router, Stack, Tabs } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { DocumentLists } from '@/lib/docs';
+import { setLang } from '@/lib/lang';
+import { fake } from '@/lib/testing/fakeBackend';
+import Documents from '@/routes/(customer)/documents';
+import { Icon } from '@/ui/kit';
+import { GOLD, GREEN, INK, RED } from '@/ui/theme';
+
+const lists: DocumentLists = {
+  invoices: [
+    { id: 'i1', number: 'RE-1', date: '2024-04-03', due_date: '2024-04-17', total: '119.00', balance_due: '119.00', status: 'paid', pdf: true },
+    { id: 'i2', number: 'RE-2', date: '2024-03-01', total: 0, balance_due: 0, status: 'overdue' },
+    { id: 'i3', number: 'RE-3', date: '2024-02-01', total: null, balance_due: '-19.00' },
+  ],
+  quotes: [
+    { id: 'q1', number: 'AN-1', date: '2024-04-03', valid_until: '2024-05-01', total: 50, status: 'ready_for_review' },
+    { id: 'q2', number: 'AN-2', date: '2024-04-04', status: 'expired' },
+  ],
+  orders: [{ id: 'o1', number: 'AU-1', date: '2024-04-05', valid_until: '2024-05-01', status: 'partially_delivered' }],
+  deliveries: [
+    { id: 'd1', number: 'LS-1', date: '2024-04-06', tracking: 'DX123', status: 'posted', track_status: 'exception' },
+    { id: 'd2', number: 'LS-2', date: '2024-04-07', status: 'cancelled' },
+    { id: 'd3', number: 'LS-3', date: '2024-04-08', status: 'posted', track_status: 'out_for_delivery' },
+  ],
+  credit_notes: [{ id: 'c1', number: 'GS-1', date: '2024-04-09', total: '-10', status: 'issued' }],
+};
+
+beforeEach(() => setLang('en'));
+
+function renderDocuments() {
+  return renderRouter(
+    {
+      _layout: () => <Stack />,
+      '(customer)/_layout': () => <Tabs />,
+      '(customer)/documents': Documents,
+      '(customer)/elsewhere': () => <Text>another tab</Text>,
+      'invoice/[id]': () => <Text>invoice screen</Text>,
+      'doc/[type]/[id]': () => <Text>document screen</Text>,
+    },
+    { initialUrl: '/documents' },
+  );
+}
+
+/** How many glyphs of this Ionicons name are drawn. */
+const glyphs = (name: string) => screen.UNSAFE_queryAllByType(Icon).filter((icon) => icon.props.name === name).length;
+const chip = (name: string) => screen.getByRole('button', { name });
+/** The card of the row titled `number`. */
+const row = (number: string) => within(screen.getByRole('button', { name: number }));
+
+describe('documents list', () => {
+  it.each([
+    ['an error', () => fake.fail('app_my_documents')],
+    ['no data', () => fake.reply('app_my_documents', null)],
+    ['an empty record', () => fake.reply('app_my_documents', {})],
+  ])('with %s shows every kind at 0, a green zero banner and the empty state', async (_what, script) => {
+    script();
+    renderDocuments();
+    expect(await screen.findByText('Nothing here.')).toBeTruthy();
+    for (const name of ['Invoices 0', 'Quotes 0', 'Orders 0', 'Delivery notes 0', 'Credit notes 0']) expect(chip(name)).toBeTruthy();
+    expect(screen.getByTestId('open-items')).toHaveStyle({ backgroundColor: GREEN });
+    expect(within(screen.getByTestId('open-items')).getByText('0,00\u00a0€')).toBeTruthy();
+    expect(glyphs('checkmark-circle-outline')).toBe(1);
+    expect(glyphs('document-text-outline')).toBe(1);
+  });
+
+  it('counts each kind and shows the open sum of all invoices in red', async () => {
+    fake.reply('app_my_documents', lists);
+    renderDocuments();
+    expect(await screen.findByRole('button', { name: 'Invoices 3' })).toBeTruthy();
+    for (const name of ['Quotes 2', 'Orders 1', 'Delivery notes 3', 'Credit notes 1']) expect(chip(name)).toBeTruthy();
+    expect(screen.getByTestId('open-items')).toHaveStyle({ backgroundColor: RED });
+    expect(within(screen.getByTestId('open-items')).getByText('100,00\u00a0€')).toBeTruthy();
+    expect(glyphs('alert-circle-outline')).toBe(1);
+  });
+
+  it.each([
+    [true, 1],
+    ['archive/re-9.pdf', 1],
+    [1, 1],
+    [false, 0],
+    [0, 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+  ])('a row whose pdf is %j shows %d PDF glyphs', async (pdf, count) => {
+    fake.reply('app_my_documents', { invoices: [{ id: 'i', number: 'RE-9', date: '2024-01-01', pdf }] });
+    renderDocuments();
+    await screen.findByRole('button', { name: 'RE-9' });
+    expect(glyphs('document-attach-outline')).toBe(count);
+  });
+
+  it('shows a non-positive open sum unchanged on green', async () => {
+    fake.reply('app_my_documents', { invoices: [{ id: 'i', number: 'RE-9', date: '2024-01-01', balance_due: '-5.5' }] });
+    renderDocuments();
+    expect(await screen.findByText('-5,50\u00a0€')).toBeTruthy();
+    expect(screen.getByTestId('open-items')).toHaveStyle({ backgroundColor: GREEN });
+  });
+
+  it.each([
+    ['Invoices 3', 'RE-1', 'Open 119,00\u00a0€', RED],
+    ['Invoices 3', 'RE-2', 'Paid', GREEN],
+    ['Invoices 3', 'RE-3', 'Paid', GREEN],
+    ['Quotes 2', 'AN-1', 'Being checked', GOLD],
+    ['Quotes 2', 'AN-2', 'Expired', RED],
+    ['Orders 1', 'AU-1', 'Partly delivered', GOLD],
+    ['Delivery notes 3', 'LS-1', 'Delayed', RED],
+    ['Delivery notes 3', 'LS-2', 'cancelled', GREEN],
+    ['Delivery notes 3', 'LS-3', 'Out for delivery', GOLD],
+    ['Credit notes 1', 'GS-1', 'Issued', GREEN],
+  ])('on %s the row %s carries the badge %j', async (kind, number, badge, colour) => {
+    fake.reply('app_my_documents', lists);
+    renderDocuments();
+    fireEvent.press(await screen.findByRole('button', { name: kind }));
+    expect(row(number).getByText(badge)).toHaveStyle({ color: colour });
+  });
+
+  it.each([
+    ['Invoices 3', 'RE-1', '3.4.2024  ·  Due on 17.4.2024'],
+    ['Quotes 2', 'AN-1', '3.4.2024  ·  Valid until 1.5.2024'],
+    ['Orders 1', 'AU-1', '5.4.2024'],
+    ['Delivery notes 3', 'LS-1', '6.4.2024  ·  DX123'],
+  ])('on %s the row %s reads %j', async (kind, number, line) => {
+    fake.reply('app_my_documents', lists);
+    renderDocuments();
+    fireEvent.press(await screen.findByRole('button', { name: kind }));
+    expect(row(number).getByText(line)).toBeTruthy();
+  });
+
+  it('shows a zero total, no amount for a null total, and the total in ink', async () => {
+    fake.reply('app_my_documents', lists);
+    renderDocuments();
+    await screen.findByRole('button', { name: 'RE-2' });
+    expect(row('RE-2').getByText('0,00\u00a0€')).toBeTruthy();
+    expect(row('RE-1').getByText('119,00\u00a0€')).toHaveStyle({ color: INK });
+    expect(row('RE-3').queryByText(/€/)).toBeNull();
+  });
+
+  it.each([
+    ['Invoices 3', 'RE-1', '/invoice/i1'],
+    ['Credit notes 1', 'GS-1', '/doc/credit_note/c1'],
+    ['Delivery notes 3', 'LS-2', '/doc/delivery/d2'],
+    ['Quotes 2', 'AN-2', '/doc/quote/q2'],
+  ])('on %s a tap on %s opens %s', async (kind, number, path) => {
+    fake.reply('app_my_documents', lists);
+    renderDocuments();
+    fireEvent.press(await screen.findByRole('button', { name: kind }));
+    fireEvent.press(screen.getByRole('button', { name: number }));
+    await waitFor(() => expect(screen).toHavePathname(path));
+  });
+
+  it('shows an empty kind with its own glyph and no banner off the invoices kind', async () => {
+    fake.reply('app_my_documents', { ...lists, orders: [] });
+    renderDocuments();
+    fireEvent.press(await screen.findByRole('button', { name: 'Orders 0' }));
+    expect(screen.getByText('Nothing here.')).toBeTruthy();
+    expect(glyphs('clipboard-outline')).toBe(1);
+    expect(screen.queryByTestId('open-items')).toBeNull();
+  });
+
+  it('reloads on every return to the tab and keeps the chosen kind', async () => {
+    fake.reply('app_my_documents', lists);
+    renderDocuments();
+    fireEvent.press(await screen.findByRole('button', { name: 'Quotes 2' }));
+    fake.reply('app_my_documents', { ...lists, quotes: [lists.quotes![0]] });
+    act(() => router.navigate('/elsewhere'));
+    expect(await screen.findByText('another tab')).toBeTruthy();
+    act(() => router.navigate('/documents'));
+    expect(await screen.findByRole('button', { name: 'Quotes 1' })).toBeTruthy();
+    expect(fake.callsOf('app_my_documents')).toEqual([{}, {}]);
+    expect(chip('Quotes 1')).toBeSelected();
+    expect(screen.queryByRole('button', { name: 'AN-2' })).toBeNull();
+  });
+
+  it('pull to refresh keeps the rows until the new answer replaces them', async () => {
+    fake.reply('app_my_documents', lists);
+    renderDocuments();
+    expect(await screen.findByRole('button', { name: 'RE-1' })).toBeTruthy();
+    const held = fake.hold('app_my_documents');
+    act(() => {
+      screen.getByTestId('document-list').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByTestId('document-list').props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getByRole('button', { name: 'RE-1' })).toBeTruthy();
+    await act(async () => held[0].release({ data: { invoices: [lists.invoices![1]] } }));
+    expect(screen.queryByRole('button', { name: 'RE-1' })).toBeNull();
+    expect(chip('Invoices 1')).toBeTruthy();
+    expect(screen.getByTestId('document-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('follows a change of language', async () => {
+    fake.reply('app_my_documents', lists);
+    renderDocuments();
+    expect(await screen.findByText('Open items')).toBeTruthy();
+    act(() => setLang('de'));
+    expect(chip('Rechnungen 3')).toBeTruthy();
+    expect(screen.getByText('Offene Posten')).toBeTruthy();
+    expect(row('RE-1').getByText('Offen 119,00\u00a0€')).toBeTruthy();
+    expect(row('RE-1').getByText('3.4.2024  ·  Fällig am 17.4.2024')).toBeTruthy();
+  });
+});
