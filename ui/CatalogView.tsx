@@ -44,6 +44,7 @@ export function CatalogView({ office = false, customerId = null, header }: Props
   else
     main = (
       <FlatList
+        testID="catalog-grid"
         data={visible}
         extraData={inCart}
         keyExtractor={(p) => p.id}

@@ -1,0 +1,359 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+
+import { CART_KEY, CartProvider, type CartLine } from '@/lib/cart';
+import { setLang } from '@/lib/lang';
+import { findProduct, type Product } from '@/lib/products';
+import { fake } from '@/lib/testing/fakeBackend';
+import Catalog from '@/routes/(customer)/catalog';
+import ProductScreen from '@/routes/product/[id]';
+import { CatalogView } from '@/ui/CatalogView';
+
+// The product cache lives for the whole run; ids carry a per-test prefix so tests stay apart.
+let run = 0;
+let pre = '';
+const product = (id: string, extra: Partial<Product> = {}): Product => ({
+  id: `${pre}${id}`,
+  name: `Name ${id}`,
+  unit_price: 2,
+  in_stock: true,
+  ...extra,
+});
+
+const Layout = () => (
+  <CartProvider>
+    <Stack />
+  </CartProvider>
+);
+const Office = () => <CatalogView office customerId="cust-7" header={null} />;
+
+let app: ReturnType<typeof renderRouter>;
+const pathname = () => app.getPathname();
+
+function renderCatalog(url = '/catalog') {
+  return (app = renderRouter({ _layout: Layout, catalog: Catalog, sortiment: Office, 'product/[id]': ProductScreen }, { initialUrl: url }));
+}
+
+/** Lets time pass and the answers that are due arrive. */
+async function wait(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await act(async () => {});
+}
+const load = () => wait(300);
+
+const search = () => screen.getByLabelText(/^(Artikel suchen|Search products)$/);
+const type = (text: string) => fireEvent.changeText(search(), text);
+const cards = () => screen.queryAllByTestId('product-card');
+const cardOf = (name: string) => cards().find((c) => within(c).queryByText(name))!;
+const shownNames = () => cards().map((c) => within(c).getAllByText(/^Name /)[0].props.children);
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  pre = `r${++run}-`;
+  setLang('de');
+  await AsyncStorage.clear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('delayed load', () => {
+  it('loads once 300 ms after opening and once per pause in typing', async () => {
+    fake.reply('app_catalog', [product('a')]);
+    renderCatalog();
+    await wait(299);
+    expect(fake.callsOf('app_catalog')).toEqual([]);
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await wait(1);
+    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }]);
+
+    for (const text of ['t', 'te', 'tea']) {
+      type(text);
+      await wait(200);
+    }
+    expect(fake.callsOf('app_catalog')).toHaveLength(1);
+    await wait(100);
+    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }, { p_search: 'tea' }]);
+  });
+
+  it.each([
+    ['only spaces', '   ', null],
+    ['spaces around', '  chai ', 'chai'],
+  ])('sends a search text of %s trimmed, null when nothing is left', async (_case, text, arg) => {
+    fake.reply('app_catalog', []);
+    renderCatalog();
+    await load();
+    type(text);
+    await load();
+    expect(fake.callsOf('app_catalog').at(-1)).toEqual({ p_search: arg });
+    expect(fake.callsOf('app_catalog')).toHaveLength(2);
+  });
+
+  it('the clear glyph empties the text and loads again', async () => {
+    fake.reply('app_catalog', []);
+    renderCatalog();
+    type('rice');
+    await load();
+    fireEvent.press(screen.getByLabelText('Suche leeren'));
+    expect(search().props.value).toBe('');
+    expect(screen.queryByLabelText('Suche leeren')).toBeNull();
+    await load();
+    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: 'rice' }, { p_search: null }]);
+  });
+
+  it('a load still waiting when the view goes away is not sent', async () => {
+    fake.reply('app_catalog', []);
+    const view = renderCatalog();
+    view.unmount();
+    await load();
+    expect(fake.callsOf('app_catalog')).toEqual([]);
+  });
+
+  it('applies only the answer for the text standing now, whatever order answers arrive in', async () => {
+    const held = fake.hold('app_catalog');
+    renderCatalog();
+    type('ri');
+    await load();
+    type('rice');
+    await load();
+    expect(held.map((h) => h.args)).toEqual([{ p_search: 'ri' }, { p_search: 'rice' }]);
+
+    await act(async () => held[1].release({ data: [product('rice')] }));
+    expect(shownNames()).toEqual(['Name rice']);
+    await act(async () => held[0].release({ data: [product('rice'), product('risotto')] }));
+    expect(shownNames()).toEqual(['Name rice']);
+    // A stale failure is dropped too.
+    type('ric');
+    await load();
+    type('rice');
+    await act(async () => held[2].release({ error: { message: 'late' } }));
+    expect(screen.queryByText('Etwas ist schiefgelaufen. Bitte erneut versuchen.')).toBeNull();
+  });
+
+  it('a failed load shows the error, keeps the search usable, and the next change tries again', async () => {
+    fake.fail('app_catalog');
+    renderCatalog();
+    await load();
+    expect(screen.getByText('Etwas ist schiefgelaufen. Bitte erneut versuchen.')).toBeTruthy();
+    act(() => setLang('en'));
+    expect(screen.getByText('Etwas ist schiefgelaufen. Bitte erneut versuchen.')).toBeTruthy();
+
+    fake.reply('app_catalog', [product('a')]);
+    type('a');
+    await load();
+    expect(screen.queryByText(/Something went wrong/)).toBeNull();
+    expect(shownNames()).toEqual(['Name a']);
+
+    fake.fail('app_catalog');
+    type('ab');
+    await load();
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('puts the products of each customer load into the product cache', async () => {
+    fake.reply('app_catalog', [product('cached')]);
+    renderCatalog();
+    await load();
+    fake.reset();
+    expect((await findProduct(`${pre}cached`))?.name).toBe('Name cached');
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('what the grid shows', () => {
+  it('shows in-stock products first and never one without a price; no price anywhere is "nothing here"', async () => {
+    fake.reply('app_catalog', [
+      product('o1', { in_stock: false }),
+      product('i1'),
+      product('free', { unit_price: 0 }),
+      product('o2', { in_stock: false }),
+      product('i2', { unit_price: '3.50' }),
+    ]);
+    renderCatalog();
+    await load();
+    expect(shownNames()).toEqual(['Name i1', 'Name i2', 'Name o1', 'Name o2']);
+
+    fake.reply('app_catalog', [product('free', { unit_price: '0' })]);
+    type('free');
+    await load();
+    expect(screen.getByText('Nichts vorhanden.')).toBeTruthy();
+  });
+
+  it.each<[string, Partial<Product>, string, string | null, string | null]>([
+    ['numeric texts', { unit_price: '10', discount_percent: '15' }, '8,50 €', '10,00 €', '-15 %'],
+    ['a decimal discount', { unit_price: 10, discount_percent: 12.5 }, '8,75 €', '10,00 €', '-12.5 %'],
+    ['no discount', { unit_price: 4.2 }, '4,20 €', null, null],
+    ['an unreadable discount', { unit_price: 4.2, discount_percent: 'n/a' }, '4,20 €', null, null],
+  ])('prices from %s', async (_case, fields, net, list, pill) => {
+    fake.reply('app_catalog', [product('x', fields)]);
+    renderCatalog();
+    await load();
+    const card = within(cardOf('Name x'));
+    expect(card.getByText(net)).toBeTruthy();
+    expect(card.queryAllByText(/€/)).toHaveLength(list ? 2 : 1);
+    if (list) expect(card.getByText(list)).toHaveStyle({ textDecorationLine: 'line-through' });
+    if (pill) expect(card.getByText(pill)).toBeTruthy();
+    else expect(card.queryByText(/%/)).toBeNull();
+  });
+
+  it('keeps the second-name line with a space when there is no Tigrinya name', async () => {
+    fake.reply('app_catalog', [product('t', { tigrinya_name: 'ሻሂ' }), product('n', { tigrinya_name: '' })]);
+    renderCatalog();
+    await load();
+    expect(within(cardOf('Name t')).getByText('ሻሂ')).toBeTruthy();
+    expect(within(cardOf('Name n')).getByText(' ')).toBeTruthy();
+  });
+
+  it('an out-of-stock product has the pill and no add button, and still opens the product', async () => {
+    fake.reply('app_catalog', [product('gone', { in_stock: false })]);
+    renderCatalog();
+    await load();
+    const card = cardOf('Name gone');
+    expect(within(card).getByText('Zurzeit nicht vorrätig')).toBeTruthy();
+    expect(within(card).queryByLabelText(/In den Warenkorb/)).toBeNull();
+    fireEvent.press(card);
+    await act(async () => {});
+    expect(pathname()).toBe(`/product/${pre}gone`);
+  });
+});
+
+describe('category chips', () => {
+  const products = () => [
+    product('tea', { category: 'Tee' }),
+    product('pepper', { category: 'Gewürze' }),
+    product('free', { category: 'Reis', unit_price: 0 }),
+    product('tea2', { category: 'Tee' }),
+  ];
+
+  it('offers All and each category in order; a chip filters, pressing it again or All shows all', async () => {
+    fake.reply('app_catalog', products());
+    renderCatalog();
+    await load();
+    const chipTexts = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(chipTexts.slice(0, 4)).toEqual(['Alle', 'Tee', 'Gewürze', 'Reis']);
+    expect(screen.getByRole('button', { name: 'Alle', selected: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Tee' }));
+    expect(shownNames()).toEqual(['Name tea', 'Name tea2']);
+    expect(screen.getByRole('button', { name: 'Tee', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Tee' }));
+    expect(shownNames()).toHaveLength(3);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reis' }));
+    expect(screen.getByText('Nichts vorhanden.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Alle' }));
+    expect(shownNames()).toHaveLength(3);
+
+    act(() => setLang('en'));
+    expect(screen.getByRole('button', { name: 'All' })).toBeTruthy();
+  });
+
+  it('hides the row with one category, while a chosen filter still applies across loads', async () => {
+    fake.reply('app_catalog', products());
+    renderCatalog();
+    await load();
+    fireEvent.press(screen.getByRole('button', { name: 'Gewürze' }));
+
+    fake.reply('app_catalog', [product('tea', { category: 'Tee' }), product('salt', { category: 'Tee' })]);
+    type('t');
+    await load();
+    expect(screen.queryByRole('button', { name: 'Alle' })).toBeNull();
+    expect(screen.getByText('Nichts vorhanden.')).toBeTruthy();
+  });
+});
+
+describe('adding from the card', () => {
+  it('a red add button adds one piece; with pieces in the cart it is green and shows them', async () => {
+    const stored: CartLine[] = [{ product_id: `${pre}two`, name: 'Name two', quantity: 2, unit_price: 2 }];
+    await AsyncStorage.setItem(CART_KEY, JSON.stringify(stored));
+    fake.reply('app_catalog', [product('two'), product('none'), product('many')]);
+    renderCatalog();
+    await load();
+
+    const button = (name: string) => screen.getByLabelText(`In den Warenkorb: ${name}`);
+    expect(within(button('Name two')).getByText('2')).toBeTruthy();
+    expect(button('Name two')).toHaveStyle({ backgroundColor: '#1d4d2f' });
+    expect(button('Name none')).toHaveStyle({ backgroundColor: '#b3261e' });
+
+    fireEvent.press(button('Name two'));
+    expect(within(button('Name two')).getByText('3')).toBeTruthy();
+    expect(pathname()).toBe('/catalog');
+
+    fireEvent.press(button('Name none'));
+    expect(within(button('Name none')).getByText('1')).toBeTruthy();
+    for (let i = 0; i < 12; i++) fireEvent.press(button('Name many'));
+    expect(within(button('Name many')).getByText('12')).toBeTruthy();
+  });
+
+  it('the product screen adds to the cart and comes back to the card showing the pieces', async () => {
+    fake.reply('app_catalog', [product('p', { pack_size: 6 })]);
+    renderCatalog();
+    await load();
+    fireEvent.press(cardOf('Name p'));
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Ganzer Karton' }));
+    await act(async () => {});
+    expect(pathname()).toBe('/catalog');
+    expect(within(screen.getByLabelText('In den Warenkorb: Name p')).getByText('6')).toBeTruthy();
+  });
+});
+
+describe('office preview', () => {
+  it('loads the chosen customer’s prices, offers no adding or opening, and leaves the cache alone', async () => {
+    fake.reply('app_office_catalog', [product('office-only')]);
+    fake.reply('app_catalog', []);
+    renderCatalog('/sortiment');
+    type(' oil ');
+    await load();
+    expect(fake.callsOf('app_office_catalog')).toEqual([{ p_search: 'oil', p_customer_id: 'cust-7' }]);
+    const card = cardOf('Name office-only');
+    expect(within(card).queryByLabelText(/In den Warenkorb/)).toBeNull();
+    expect(card.props.accessibilityRole).toBeUndefined();
+    fireEvent.press(card);
+    await act(async () => {});
+    expect(pathname()).toBe('/sortiment');
+
+    fake.calls = [];
+    await expect(findProduct(`${pre}office-only`)).resolves.toBeNull();
+    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }]);
+  });
+});
+
+describe('virtualised grid', () => {
+  const catalog = (n: number) => Array.from({ length: n }, (_, i) => product(`n${i}`));
+
+  async function mountedCards(n: number) {
+    fake.reply('app_catalog', catalog(n));
+    const view = renderCatalog();
+    await load();
+    const list = screen.getByTestId('catalog-grid');
+    // A phone-sized viewport, scrolled a little, so the list computes its window as on a device.
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    fireEvent(list, 'contentSizeChange', 390, n * 150);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 600 },
+        contentSize: { width: 390, height: n * 150 },
+        layoutMeasurement: { width: 390, height: 700 },
+      },
+    });
+    await wait(1000);
+    const count = cards().length;
+    view.unmount();
+    return count;
+  }
+
+  it('mounts about the same few cards for 50 and for 5,000 products', async () => {
+    const small = await mountedCards(50);
+    const large = await mountedCards(5000);
+    expect(small).toBeGreaterThan(0);
+    expect(small).toBeLessThan(50);
+    expect(large).toBeLessThanOrEqual(small);
+  });
+});
