@@ -76,24 +76,28 @@ export function ask(message: string, confirmText: string, cancelText: string): P
 export function DialogHost() {
   const [, setVersion] = useState(0);
   useEffect(() => {
-    hostRedraw = () => setVersion((v) => v + 1);
+    const redraw = () => setVersion((v) => v + 1);
+    hostRedraw = redraw;
+    redraw(); // a dialog asked for before the host was mounted
     return () => {
-      hostRedraw = null;
+      if (hostRedraw === redraw) hostRedraw = null;
     };
   }, []);
   const dialog = queue[0];
   if (!dialog || !onWeb()) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => answer(dialog, false)}>
-      <Pressable
-        style={styles.backdrop}
-        accessibilityRole="button"
-        accessibilityLabel="backdrop"
-        testID="dialog-backdrop"
-        onPress={() => answer(dialog, false)}
-      >
-        {/* A press on the box itself must not reach the backdrop. */}
-        <View style={styles.box} accessibilityRole="alert" testID="dialog" onStartShouldSetResponder={() => true}>
+      <View style={styles.overlay}>
+        {/* Tapping outside the box answers like cancel. It is a gesture, not a control, so it stays
+            out of the accessibility tree; Escape (onRequestClose) does the same from the keyboard. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          testID="dialog-backdrop"
+          accessible={false}
+          importantForAccessibility="no"
+          onPress={() => answer(dialog, false)}
+        />
+        <View style={styles.box} accessible accessibilityRole="alert" testID="dialog">
           {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
           <View style={styles.buttons}>
@@ -112,13 +116,13 @@ export function DialogHost() {
             ))}
           </View>
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#00000059', alignItems: 'center', justifyContent: 'center', padding: 32 },
+  overlay: { flex: 1, backgroundColor: '#00000059', alignItems: 'center', justifyContent: 'center', padding: 32 },
   box: { backgroundColor: '#fff', borderRadius: 14, padding: 20, width: '100%', maxWidth: 360, ...shadow },
   title: { ...StyleSheet.flatten(s.title), fontSize: 16, marginBottom: 6 },
   message: { fontSize: 14, color: INK, lineHeight: 20 },

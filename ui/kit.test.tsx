@@ -1,0 +1,107 @@
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { Badge, Button, Card, Chip, Empty, IconButton, Loading } from './kit';
+import { GOLD, GREEN, MUTED, RED, type Tone } from './theme';
+
+const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+
+describe('Badge', () => {
+  it.each<[Tone | undefined, string]>([
+    [undefined, MUTED],
+    ['grey', MUTED],
+    ['red', RED],
+    ['green', GREEN],
+    ['gold', GOLD],
+  ])('tone %p: text in %s on the same colour at opacity 1a', (tone, color) => {
+    render(<Badge text="Offen" tone={tone} />);
+    const pill = screen.toJSON() as unknown as ReactTestInstance;
+    expect(styleOf(pill)).toMatchObject({ backgroundColor: color + '1a', alignSelf: 'flex-start', borderRadius: 999 });
+    expect(screen.getByText('Offen')).toHaveStyle({ color, fontSize: 12, fontWeight: '700' });
+  });
+});
+
+describe('Button', () => {
+  it.each([
+    [false, { backgroundColor: RED }, '#fff'],
+    [true, { backgroundColor: '#fff', borderColor: RED, borderWidth: 1.5 }, RED],
+  ])('secondary %p: box and title colours', (secondary, box, titleColor) => {
+    render(<Button title="Senden" secondary={secondary} onPress={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Senden' })).toHaveStyle({ ...box, borderRadius: 12, opacity: 1 });
+    expect(screen.getByText('Senden')).toHaveStyle({ color: titleColor, fontSize: 15, fontWeight: '700' });
+  });
+
+  it('answers a press', async () => {
+    const onPress = jest.fn();
+    render(<Button title="Senden" icon="send" onPress={onPress} />);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Senden' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('when disabled ignores presses and stays at opacity 0.45', async () => {
+    const onPress = jest.fn();
+    render(<Button title="Senden" disabled onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Senden' });
+    expect(button).toBeDisabled();
+    await userEvent.setup().press(button);
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toHaveStyle({ opacity: 0.45 });
+  });
+});
+
+describe('IconButton', () => {
+  it('is a button named by its glyph unless given a label', async () => {
+    const onPress = jest.fn();
+    render(
+      <>
+        <IconButton name="trash-outline" onPress={onPress} />
+        <IconButton name="log-out-outline" label="Abmelden" />
+      </>,
+    );
+    await userEvent.setup().press(screen.getByRole('button', { name: 'trash-outline' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Abmelden' })).toHaveStyle({ width: 36, height: 36, borderRadius: 18 });
+  });
+});
+
+describe('Chip', () => {
+  it.each([
+    [false, { backgroundColor: '#fff', borderColor: '#ddd6cf' }, '#1f1f1f'],
+    [true, { backgroundColor: GREEN, borderColor: GREEN }, '#fff'],
+  ])('active %p', async (active, pill, textColor) => {
+    const onPress = jest.fn();
+    render(<Chip text="Alle" active={active} onPress={onPress} />);
+    const chip = screen.getByRole('button', { name: 'Alle' });
+    expect(chip).toHaveStyle({ ...pill, borderWidth: 1, marginRight: 6 });
+    expect(chip).toHaveProp('accessibilityState', { selected: active });
+    expect(screen.getByText('Alle')).toHaveStyle({ color: textColor, fontSize: 12.5, fontWeight: '600' });
+    await userEvent.setup().press(chip);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('views without input', () => {
+  it('Card lays the caller style over the card style', () => {
+    render(
+      <Card style={{ marginTop: 0 }}>
+        <Text>inside</Text>
+      </Card>,
+    );
+    const card = screen.toJSON() as unknown as ReactTestInstance;
+    expect(styleOf(card)).toMatchObject({ backgroundColor: '#fff', borderRadius: 14, padding: 12, marginTop: 0 });
+    expect(screen.getByText('inside')).toBeTruthy();
+  });
+
+  it('Empty shows its text muted and centred at 15', () => {
+    render(<Empty text="Nichts vorhanden." />);
+    expect(screen.getByText('Nichts vorhanden.')).toHaveStyle({ color: MUTED, fontSize: 15, textAlign: 'center', marginTop: 14 });
+  });
+
+  it('Loading shows a large red activity indicator', () => {
+    render(<Loading />);
+    const indicator = screen.getByTestId('loading').children[0] as ReactTestInstance;
+    expect(indicator.props).toMatchObject({ size: 'large', color: RED });
+  });
+});
