@@ -146,10 +146,10 @@ describe('documents list', () => {
     ['Quotes 2', 'AN-2', '/doc/quote/q2'],
   ])('on %s a tap on %s opens %s', async (kind, number, path) => {
     fake.reply('app_my_documents', lists);
-    renderDocuments();
+    const app = renderDocuments();
     fireEvent.press(await screen.findByRole('button', { name: kind }));
     fireEvent.press(screen.getByRole('button', { name: number }));
-    await waitFor(() => expect(screen).toHavePathname(path));
+    await waitFor(() => expect(app.getPathname()).toBe(path));
   });
 
   it('shows an empty kind with its own glyph and no banner off the invoices kind', async () => {
