@@ -3,12 +3,12 @@
  *
  * Tables carry no privileges for the API roles: every read and write goes through a security
  * definer function that first finds the caller's login and checks its role and business. The
- * roles only get USAGE on the schema so that they can call the functions granted to them.
+ * roles only get USAGE on the schema so that they can call the functions granted to them; each
+ * migration with functions revokes execute from public and grants the app_ ones by name.
  */
 create schema if not exists sme;
 revoke all on schema sme from public;
 grant usage on schema sme to authenticated;
-alter default privileges in schema sme revoke execute on functions from public;
 
 /*
  * Businesses, parties and logins.

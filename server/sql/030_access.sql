@@ -1,0 +1,150 @@
+/*
+ * Errors, the caller, and reading JSON arguments.
+ *
+ * Every failure a procedure reports is raised here and nowhere else, with the SQLSTATE the HTTP
+ * layer maps to a status:
+ *   22023 invalid argument -> 400   (fail_invalid)
+ *   42501 not allowed      -> 403   (fail_forbidden)
+ *   P0002 not found        -> 404   (fail_not_found)
+ *   23505 conflict         -> 409   (fail_conflict)
+ * A record the caller may not see is reported exactly like one that does not exist.
+ *
+ * The caller is the login of auth.uid(). require_login() is the one gate of every procedure that
+ * serves a workspace: the login must exist, be approved, have the asked role, and (customers and
+ * suppliers) be linked to a party.
+ */
+create or replace function sme.fail_invalid(p_message text) returns void
+language plpgsql as $$
+begin
+  raise exception using errcode = '22023', message = p_message;
+end
+$$;
+
+create or replace function sme.fail_forbidden(p_message text) returns void
+language plpgsql as $$
+begin
+  raise exception using errcode = '42501', message = p_message;
+end
+$$;
+
+create or replace function sme.fail_not_found(p_message text) returns void
+language plpgsql as $$
+begin
+  raise exception using errcode = 'P0002', message = p_message;
+end
+$$;
+
+create or replace function sme.fail_conflict(p_message text) returns void
+language plpgsql as $$
+begin
+  raise exception using errcode = '23505', message = p_message;
+end
+$$;
+
+comment on function sme.fail_invalid(text) is 'Raises 22023 (invalid argument, HTTP 400) with the message.';
+comment on function sme.fail_forbidden(text) is 'Raises 42501 (not allowed, HTTP 403) with the message.';
+comment on function sme.fail_not_found(text) is 'Raises P0002 (not found, HTTP 404) with the message.';
+comment on function sme.fail_conflict(text) is 'Raises 23505 (conflict, HTTP 409) with the message.';
+
+create or replace function sme.require_login(p_role text) returns sme.logins
+language plpgsql stable
+set search_path = sme, pg_temp
+as $$
+declare
+  v sme.logins;
+begin
+  select * into v from sme.logins where user_id = auth.uid();
+  if not found or not v.approved or v.kind <> p_role or (p_role <> 'office' and v.party_id is null) then
+    perform sme.fail_forbidden(format('not allowed: this needs an approved %s login', p_role));
+  end if;
+  return v;
+end
+$$;
+comment on function sme.require_login(text) is
+  'The caller''s login when it is approved for the role (customer, supplier, office) and, unless office, linked to a party; raises 42501 otherwise.';
+
+-- Text with white space removed at both ends; null when nothing is left.
+create or replace function sme.trimmed(p_text text) returns text
+language sql immutable as $$
+  select nullif(regexp_replace(p_text, '^\s+|\s+$', '', 'g'), '')
+$$;
+comment on function sme.trimmed(text) is 'The text without surrounding white space, or null when nothing is left.';
+
+/*
+ * Values inside JSON arguments (order lines, notice lines). Each names the field in its error,
+ * so a caller learns which line and which field is wrong.
+ */
+create or replace function sme.json_uuid(p_value jsonb, p_field text) returns uuid
+language plpgsql immutable as $$
+begin
+  if p_value is null or jsonb_typeof(p_value) <> 'string'
+     or (p_value #>> '{}') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    perform sme.fail_invalid(format('%s must be an id', p_field));
+  end if;
+  return (p_value #>> '{}')::uuid;
+end
+$$;
+
+create or replace function sme.json_number(p_value jsonb, p_field text) returns numeric
+language plpgsql immutable as $$
+begin
+  if p_value is null or jsonb_typeof(p_value) <> 'number' then
+    perform sme.fail_invalid(format('%s must be a number', p_field));
+  end if;
+  return (p_value #>> '{}')::numeric;
+end
+$$;
+
+-- An ISO date (YYYY-MM-DD) or null / JSON null.
+create or replace function sme.json_date(p_value jsonb, p_field text) returns date
+language plpgsql immutable as $$
+declare
+  v text;
+begin
+  if p_value is null or jsonb_typeof(p_value) = 'null' then
+    return null;
+  end if;
+  v := p_value #>> '{}';
+  if jsonb_typeof(p_value) = 'string' and v ~ '^\d{4}-\d{2}-\d{2}$' then
+    begin
+      return v::date;
+    exception when others then
+      null; -- an impossible day such as 2025-02-30 falls through to the error below
+    end;
+  end if;
+  perform sme.fail_invalid(format('%s must be a date as YYYY-MM-DD or null', p_field));
+  return null;
+end
+$$;
+
+-- A text or null / JSON null.
+create or replace function sme.json_text(p_value jsonb, p_field text) returns text
+language plpgsql immutable as $$
+begin
+  if p_value is null or jsonb_typeof(p_value) = 'null' then
+    return null;
+  end if;
+  if jsonb_typeof(p_value) <> 'string' then
+    perform sme.fail_invalid(format('%s must be a text', p_field));
+  end if;
+  return p_value #>> '{}';
+end
+$$;
+
+comment on function sme.json_uuid(jsonb, text) is 'A JSON string holding an id, as uuid; raises 22023 naming the field otherwise.';
+comment on function sme.json_number(jsonb, text) is 'A JSON number as numeric; raises 22023 naming the field for anything else, numeric text included.';
+comment on function sme.json_date(jsonb, text) is 'A JSON string YYYY-MM-DD as date, null for JSON null or absent; raises 22023 naming the field otherwise.';
+comment on function sme.json_text(jsonb, text) is 'A JSON string as text, null for JSON null or absent; raises 22023 naming the field otherwise.';
+
+-- A JSON array argument, or a 22023 error naming it.
+create or replace function sme.json_list(p_value jsonb, p_field text) returns jsonb
+language plpgsql immutable as $$
+begin
+  if p_value is null or jsonb_typeof(p_value) <> 'array' then
+    perform sme.fail_invalid(format('%s must be a list', p_field));
+  end if;
+  return p_value;
+end
+$$;
+comment on function sme.json_list(jsonb, text) is 'The argument when it is a JSON array; raises 22023 naming it otherwise.';
+revoke all on all functions in schema sme from public;

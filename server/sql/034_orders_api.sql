@@ -1,0 +1,164 @@
+/*
+ * Order requests from the app.
+ *
+ * A request keeps its lines exactly as the cart sent them (names and net prices of that moment),
+ * after checking that each names a product of the firm's catalog and a positive quantity. When the
+ * business has auto_quote on, a draft quote is made at once from today's list prices and the
+ * customer's discounts, numbered from the business's quote series, so the customer can see its
+ * number straight away; the office checks it before sending. The request detail follows the
+ * chain by number: quote, its sales orders, their delivery notes and invoices.
+ */
+create or replace function sme.next_quote_number(p_business uuid) returns text
+language plpgsql volatile
+set search_path = sme, pg_temp
+as $$
+declare
+  v_number text;
+begin
+  -- The row lock of the update serialises concurrent orders; numbers the ERP already used are skipped.
+  loop
+    update businesses set quote_next = quote_next + 1
+     where id = p_business
+     returning quote_prefix || lpad((quote_next - 1)::text, 5, '0') into v_number;
+    exit when not exists (
+      select 1 from documents where business_id = p_business and type = 'quote' and number = v_number);
+  end loop;
+  return v_number;
+end
+$$;
+comment on function sme.next_quote_number(uuid) is 'Takes the next unused number of the business''s quote series.';
+
+create or replace function sme.app_place_order(p_lines jsonb, p_note text) returns jsonb
+language plpgsql volatile security definer
+set search_path = sme, pg_temp
+as $$
+declare
+  v logins := sme.require_login('customer');
+  v_line jsonb;
+  v_pos integer;
+  v_product products;
+  v_qty numeric;
+  v_request uuid;
+  v_quote uuid;
+  v_number text;
+begin
+  perform sme.json_list(p_lines, 'p_lines');
+  if jsonb_array_length(p_lines) = 0 then
+    perform sme.fail_invalid('p_lines is empty: an order needs at least one line');
+  end if;
+  for v_line, v_pos in select value, ordinality from jsonb_array_elements(p_lines) with ordinality loop
+    if jsonb_typeof(v_line) <> 'object' then
+      perform sme.fail_invalid(format('line %s must be an object', v_pos));
+    end if;
+    select * into v_product from products
+     where id = sme.json_uuid(v_line -> 'product_id', format('line %s: product_id', v_pos))
+       and business_id = v.business_id and active;
+    if not found then
+      perform sme.fail_invalid(format('line %s: product %s is not in the catalog', v_pos, v_line ->> 'product_id'));
+    end if;
+    v_qty := sme.json_number(v_line -> 'quantity', format('line %s: quantity', v_pos));
+    if v_qty <= 0 then
+      perform sme.fail_invalid(format('line %s: quantity must be greater than 0', v_pos));
+    end if;
+  end loop;
+
+  insert into order_requests (business_id, party_id, user_id, lines, note)
+  values (v.business_id, v.party_id, v.user_id, p_lines, sme.trimmed(p_note))
+  returning id into v_request;
+
+  if (select auto_quote from businesses where id = v.business_id) then
+    v_number := sme.next_quote_number(v.business_id);
+    insert into documents (business_id, party_id, type, number, status, date, request_id, from_app)
+    values (v.business_id, v.party_id, 'quote', v_number, 'draft', current_date, v_request, true)
+    returning id into v_quote;
+
+    insert into document_lines (document_id, position, product_id, description, quantity, unit,
+                                unit_price, discount_percent, tax_rate, line_total)
+    select v_quote, l.ordinality, p.id, p.name, q.qty, p.unit, p.unit_price, q.discount, p.tax_rate,
+           round(q.qty * p.unit_price * (100 - q.discount) / 100, 2)
+      from jsonb_array_elements(p_lines) with ordinality l
+      join products p on p.id = (l.value ->> 'product_id')::uuid
+     cross join lateral (select (l.value ->> 'quantity')::numeric as qty,
+                                sme.discount_for(v.party_id, p.id, p.category) as discount) q;
+
+    update documents d
+       set subtotal = t.subtotal, tax = t.tax, total = t.subtotal + t.tax
+      from (select coalesce(sum(line_total), 0) as subtotal,
+                   coalesce(sum(round(line_total * tax_rate / 100, 2)), 0) as tax
+              from document_lines where document_id = v_quote) t
+     where d.id = v_quote;
+
+    update order_requests set quote_number = v_number where id = v_request;
+  end if;
+
+  return to_jsonb(v_request);
+end
+$$;
+comment on function sme.app_place_order(jsonb, text) is
+  'Files an order request of the calling customer with the lines as sent and the trimmed note; answers its id. With auto_quote on, also makes a draft quote and sets the request''s quote_number.';
+
+-- One request as the customer's screens read it.
+create or replace function sme.request_record(r sme.order_requests) returns jsonb
+language sql stable as $$
+  select jsonb_build_object(
+    'id', r.id, 'created_at', r.created_at, 'status', r.status, 'quote_number', r.quote_number,
+    'note', r.note, 'lines', r.lines)
+$$;
+
+create or replace function sme.app_my_requests() returns jsonb
+language plpgsql stable security definer
+set search_path = sme, pg_temp
+as $$
+declare
+  v logins := sme.require_login('customer');
+begin
+  return coalesce((
+    select jsonb_agg(sme.request_record(r) order by r.created_at desc, r.id)
+      from order_requests r where r.party_id = v.party_id), '[]'::jsonb);
+end
+$$;
+comment on function sme.app_my_requests() is
+  'The calling customer''s order requests, newest first: [{id, created_at, status, quote_number, note, lines}].';
+
+-- The party's documents of a type that are (p_own) or that name (not p_own) one of the sales orders.
+create or replace function sme.request_documents(p_party uuid, p_type text, p_orders text[], p_own boolean)
+returns jsonb
+language sql stable
+set search_path = sme, pg_temp
+as $$
+  select coalesce(jsonb_agg(sme.document_summary(d) order by d.date, d.number), '[]'::jsonb)
+    from documents d
+   where d.party_id = p_party and d.type = p_type
+     and (case when p_own then d.number else d.order_number end) = any(p_orders)
+$$;
+
+create or replace function sme.app_request_detail(p_id uuid) returns jsonb
+language plpgsql stable security definer
+set search_path = sme, pg_temp
+as $$
+declare
+  v logins := sme.require_login('customer');
+  r order_requests;
+  v_orders text[];
+begin
+  select * into r from order_requests where id = p_id and party_id = v.party_id;
+  if not found then
+    perform sme.fail_not_found('order request not found');
+  end if;
+  v_orders := array(select number from documents
+                     where party_id = v.party_id and type = 'order' and quote_number = r.quote_number);
+  return sme.request_record(r) || jsonb_build_object(
+    'quote', (select sme.document_summary(q) || jsonb_build_object('expiry_date', q.valid_until)
+                from documents q
+               where q.party_id = v.party_id and q.type = 'quote' and q.number = r.quote_number),
+    'orders', sme.request_documents(v.party_id, 'order', v_orders, true),
+    'deliveries', sme.request_documents(v.party_id, 'delivery', v_orders, false),
+    'invoices', sme.request_documents(v.party_id, 'invoice', v_orders, false));
+end
+$$;
+comment on function sme.app_request_detail(uuid) is
+  'One order request of the calling customer with its quote (by the request''s quote number), the sales orders of that quote, and the delivery notes and invoices of those orders.';
+
+revoke all on all functions in schema sme from public;
+grant execute on function sme.app_place_order(jsonb, text), sme.app_my_requests(),
+  sme.app_request_detail(uuid) to authenticated;
