@@ -1,0 +1,136 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { RefreshControl } from 'react-native';
+
+import { setLang } from '@/lib/lang';
+import { euro } from '@/lib/money';
+import type { OrderRequest } from '@/lib/orders';
+import { fake } from '@/lib/testing/fakeBackend';
+import Orders from '@/routes/(customer)/orders';
+import { Badge } from '@/ui/kit';
+import { Here, TestRoot, TestTabs } from '../support/ordering';
+
+const request = (id: string, over: Partial<OrderRequest> = {}): OrderRequest => ({
+  id,
+  created_at: '2024-04-03T10:00:00Z',
+  status: 'new',
+  quote_number: null,
+  lines: [
+    { product_id: 'rice', name: 'Rice', quantity: '2.000', unit_price: '1.25' },
+    { product_id: 'tea', name: 'Tea', quantity: 1, unit_price: 3.5 },
+  ],
+  ...over,
+});
+
+beforeEach(() => setLang('en'));
+
+function renderOrders() {
+  return renderRouter(
+    { _layout: TestRoot, '(customer)/_layout': TestTabs, '(customer)/orders': Orders, '(customer)/cart': Here, 'order/[id]': Here },
+    { initialUrl: '/orders' },
+  );
+}
+
+const badges = () => screen.UNSAFE_getAllByType(Badge).map((b) => b.props as { text: string; tone?: string });
+
+describe('orders list', () => {
+  it('shows each request with date, status, lines, count or quote and the sum of its lines', async () => {
+    fake.reply('app_my_requests', [
+      request('r1', {
+        lines: [
+          { product_id: 'rice', name: 'Rice', quantity: '2.000', unit_price: '1.25' },
+          { product_id: 'tea', name: 'Tea', quantity: 1, unit_price: 3.5 },
+          { product_id: 'salt', name: 'Salt', quantity: '0.5', unit_price: '0' },
+        ],
+      }),
+      request('r2', { status: 'taken', quote_number: 'AN-2024-0007', created_at: '2024-03-01T12:00:00Z' }),
+    ]);
+    renderOrders();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+
+    expect(await screen.findByText('2× Rice · 1× Tea · 0.5× Salt')).toBeTruthy();
+    expect(screen.getByText('3 ×')).toBeTruthy();
+    expect(screen.getByText('Quote AN-2024-0007')).toBeTruthy();
+    expect(screen.getAllByText(euro(6))).toHaveLength(2);
+    expect(screen.getByText('3.4.2024')).toBeTruthy();
+    expect(screen.getByText('1.3.2024')).toBeTruthy();
+    expect(badges()).toEqual([
+      { text: 'Received', tone: 'gold' },
+      { text: 'In progress', tone: 'green' },
+    ]);
+  });
+
+  it.each([
+    ['rejected', { text: 'Declined', tone: 'red' }],
+    ['archived', { text: '', tone: 'grey' }],
+  ])('gives the status %p its badge', async (status, badge) => {
+    fake.reply('app_my_requests', [request('r1', { status })]);
+    renderOrders();
+    await screen.findByText('2 ×');
+    expect(badges()).toEqual([badge]);
+  });
+
+  it('follows a change of language', async () => {
+    fake.reply('app_my_requests', [request('r1', { quote_number: 'AN-1' })]);
+    renderOrders();
+    await screen.findByText('Quote AN-1');
+    act(() => setLang('de'));
+    expect(screen.getByText('Angebot AN-1')).toBeTruthy();
+    expect(screen.getByText('Eingegangen')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty list', () => fake.reply('app_my_requests', [])],
+    ['no data', () => fake.reply('app_my_requests', null)],
+    ['a failed load', () => fake.fail('app_my_requests')],
+  ])('shows the empty state without pull-to-refresh for %s', async (_name, script) => {
+    script();
+    renderOrders();
+    expect(await screen.findByText('No orders yet.')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+  });
+
+  it('opens a request when its card is pressed', async () => {
+    fake.reply('app_my_requests', [request('r-42')]);
+    const r = renderOrders();
+    fireEvent.press(await screen.findByRole('button', { name: '3.4.2024 2 ×' }));
+    expect(r.getPathname()).toBe('/order/r-42');
+  });
+});
+
+describe('loading', () => {
+  it('loads again each time the tab comes into focus; a failure then shows the empty state', async () => {
+    fake.reply('app_my_requests', [request('r1')]);
+    renderOrders();
+    await screen.findByText('2 ×');
+
+    act(() => router.navigate('/cart'));
+    fake.reply('app_my_requests', [request('r2', { quote_number: 'AN-9' }), request('r1')]);
+    act(() => router.navigate('/orders'));
+    expect(await screen.findByText('Quote AN-9')).toBeTruthy();
+
+    act(() => router.navigate('/cart'));
+    fake.fail('app_my_requests');
+    act(() => router.navigate('/orders'));
+    expect(await screen.findByText('No orders yet.')).toBeTruthy();
+    expect(fake.callsOf('app_my_requests')).toHaveLength(3);
+  });
+
+  it('pull-to-refresh keeps the list until the answer, then shows it and hides the indicator', async () => {
+    fake.reply('app_my_requests', [request('r1')]);
+    renderOrders();
+    await screen.findByText('2 ×');
+    const held = fake.hold('app_my_requests');
+
+    act(() => {
+      void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(screen.getByText('2 ×')).toBeTruthy();
+
+    await act(async () => held[0].release({ data: [request('r1', { quote_number: 'AN-3' })] }));
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    expect(screen.getByText('Quote AN-3')).toBeTruthy();
+  });
+});
