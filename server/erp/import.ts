@@ -1,0 +1,426 @@
+import type { Database, Queryable } from '../db';
+import type { FileStore } from '../storage/fileStore';
+import { documentTotals, lineTotal } from './amounts';
+import { describeIssues, type ErpDocument, type ErpImport, importSchema, issuePath } from './format';
+
+/**
+ * Imports one ERP file (see format.ts) into the tables of schema sme, all in one transaction:
+ * a file that fails anywhere, in its form or against the data already held, leaves nothing
+ * written. Every record is matched by its number (lines, shipments and purchase-order items by
+ * their place in their list) and written only when it differs from what is held, so importing
+ * the same file again changes nothing, not even a modification time.
+ */
+
+export type ImportContext = { db: Database; files: Pick<FileStore, 'put'> };
+
+export type ImportCounts = {
+  products: number;
+  parties: number;
+  price_rules: number;
+  documents: number;
+  purchase_orders: number;
+  files: number;
+  /** Rows inserted, updated or removed; 0 when the file matched what was held. */
+  changed: number;
+};
+
+/** A file that cannot be imported; `path` names the (first) faulty place in it ("documents[2].customer"). */
+export class ImportError extends Error {
+  constructor(
+    message: string,
+    readonly path: string | null = null,
+    /** The message lists the faults with their paths already. */
+    listed = false,
+  ) {
+    super(path && !listed ? `${path}: ${message}` : message);
+    this.name = 'ImportError';
+  }
+}
+
+type Value = string | number | boolean | null | undefined;
+/** A column: its name, its SQL type, its value. */
+type Col = [name: string, type: string, value: Value];
+
+const param = (v: Value): string | null => (v === null || v === undefined ? null : String(v));
+
+class Writer {
+  changed = 0;
+  constructor(private readonly tx: Queryable) {}
+
+  query<R>(sql: string, params: Value[] = []) {
+    return this.tx.query<R>(sql, params.map(param));
+  }
+
+  /**
+   * Inserts the row, or updates the row with the same key when any column differs. `touch`
+   * sets updated_at on a real change. Returns the row's id.
+   */
+  async upsert(table: string, key: Col[], cols: Col[], opts: { conflict?: string; touch?: boolean } = {}): Promise<string> {
+    const all = [...key, ...cols];
+    const values = all.map(([, type], i) => `$${i + 1}::text::${type}`);
+    const names = all.map(([name]) => name);
+    const set = cols.map(([name]) => `${name} = excluded.${name}`);
+    if (opts.touch) set.push('updated_at = now()');
+    const sql =
+      `insert into sme.${table} (${names.join(', ')}) values (${values.join(', ')}) ` +
+      `on conflict (${opts.conflict ?? key.map(([n]) => n).join(', ')}) do update set ${set.join(', ')} ` +
+      `where (${cols.map(([n]) => `${table}.${n}`).join(', ')}) is distinct from (${cols.map(([n]) => `excluded.${n}`).join(', ')}) ` +
+      `returning id`;
+    const params = all.map(([, , v]) => v);
+    const written = await this.query<{ id: string }>(sql, params);
+    if (written.rows[0]) {
+      this.changed++;
+      return written.rows[0].id;
+    }
+    const where = key.map(([name, type], i) => `${name} is not distinct from $${i + 1}::text::${type}`).join(' and ');
+    const held = await this.query<{ id: string }>(`select id from sme.${table} where ${where}`, key.map(([, , v]) => v));
+    return held.rows[0].id;
+  }
+
+  /** Deletes rows and counts them as changes. */
+  async remove(sql: string, params: Value[]) {
+    const r = await this.query<{ id: string }>(`${sql} returning id`, params);
+    this.changed += r.rows.length;
+  }
+}
+
+/** The file checked against the format; an ImportError listing every fault with its path otherwise. */
+export function parseImport(input: unknown): ErpImport {
+  const parsed = importSchema.safeParse(input);
+  if (!parsed.success) {
+    const first = parsed.error.issues[0];
+    throw new ImportError(`The import file is not valid:\n${describeIssues(parsed.error)}`, first ? issuePath(first.path) : null, true);
+  }
+  return parsed.data;
+}
+
+export async function importData(ctx: ImportContext, input: unknown): Promise<ImportCounts> {
+  const data = parseImport(input);
+  return ctx.db.transaction((tx) => writeImport(tx, ctx.files, data));
+}
+
+/** Writes a checked file inside the caller's transaction (the demo loader adds its own rows to it). */
+export async function writeImport(tx: Queryable, store: ImportContext['files'], data: ErpImport): Promise<ImportCounts> {
+  const files = data.files.map((f) => ({ ...f, bytes: Buffer.from(f.base64, 'base64') }));
+  const w = new Writer(tx);
+  let at = 'business';
+  try {
+    const businessId = await upsertBusiness(w, data.business);
+
+    at = 'parties';
+    for (const [i, p] of data.parties.entries()) {
+      at = `parties[${i}]`;
+      await w.upsert(
+        'parties',
+        [
+          ['business_id', 'uuid', businessId],
+          ['kind', 'text', p.kind],
+          ['number', 'text', p.number],
+        ],
+        [
+          ['name', 'text', p.name],
+          ['address', 'text', p.address],
+          ['postcode', 'text', p.postcode],
+          ['city', 'text', p.city],
+          ['country', 'text', p.country ?? 'DE'],
+          ['phone', 'text', p.phone],
+          ['email', 'text', p.email],
+          ['vat_id', 'text', p.vat_id],
+        ],
+        { touch: true },
+      );
+    }
+
+    for (const [i, p] of data.products.entries()) {
+      at = `products[${i}]`;
+      await w.upsert(
+        'products',
+        [
+          ['business_id', 'uuid', businessId],
+          ['number', 'text', p.number],
+        ],
+        [
+          ['name', 'text', p.name],
+          ['tigrinya_name', 'text', p.tigrinya_name || null],
+          ['category', 'text', p.category || null],
+          ['unit', 'text', p.unit || 'pcs'],
+          ['unit_price', 'numeric', p.unit_price],
+          ['tax_rate', 'numeric', p.tax_rate ?? 19],
+          ['in_stock', 'boolean', p.in_stock],
+          ['pack_size', 'numeric', p.pack_size],
+          ['image_path', 'text', p.image],
+          ['active', 'boolean', p.active ?? true],
+          ['sort', 'integer', i],
+        ],
+        { touch: true },
+      );
+    }
+
+    at = 'parties';
+    const parties = await idsByNumber(w, `select kind || ':' || number as number, id from sme.parties where business_id = $1::text::uuid`, businessId);
+    const products = await idsByNumber(w, `select number, id from sme.products where business_id = $1::text::uuid`, businessId);
+    const customer = (number: string, path: string) => need(parties.get(`customer:${number}`), `no customer with the number ${number}`, path);
+    const supplier = (number: string, path: string) => need(parties.get(`supplier:${number}`), `no supplier with the number ${number}`, path);
+    const productId = (number: string | null | undefined, path: string) =>
+      number ? need(products.get(number), `no product with the number ${number}`, path) : null;
+
+    for (const [i, r] of data.price_rules.entries()) {
+      at = `price_rules[${i}]`;
+      const scope = r.product ? 'product' : r.category ? 'category' : 'all';
+      await w.upsert(
+        'price_rules',
+        [
+          ['party_id', 'uuid', customer(r.customer, `${at}.customer`)],
+          ['scope', 'text', scope],
+          ['product_id', 'uuid', productId(r.product, `${at}.product`)],
+          ['category', 'text', r.category ?? null],
+        ],
+        [
+          ['business_id', 'uuid', businessId],
+          ['discount_percent', 'numeric', r.discount_percent],
+        ],
+        { conflict: `party_id, scope, coalesce(product_id::text, category, '')` },
+      );
+    }
+
+    for (const [i, d] of data.documents.entries()) {
+      at = `documents[${i}]`;
+      await upsertDocument(w, businessId, d, at, customer(d.customer, `${at}.customer`), productId);
+    }
+
+    for (const [i, po] of data.purchase_orders.entries()) {
+      at = `purchase_orders[${i}]`;
+      const poId = await w.upsert(
+        'purchase_orders',
+        [
+          ['business_id', 'uuid', businessId],
+          ['po_number', 'text', po.number],
+        ],
+        [
+          ['party_id', 'uuid', supplier(po.supplier, `${at}.supplier`)],
+          ['order_date', 'date', po.order_date],
+          ['expected_date', 'date', po.expected_date],
+          ['status', 'text', po.status],
+        ],
+        { touch: true },
+      );
+      for (const [j, item] of po.items.entries()) {
+        await w.upsert(
+          'purchase_order_items',
+          [
+            ['po_id', 'uuid', poId],
+            ['position', 'integer', j + 1],
+          ],
+          [
+            ['product_id', 'uuid', productId(item.product, `${at}.items[${j}].product`)],
+            ['description', 'text', item.description],
+            ['ordered_qty', 'numeric', item.ordered_qty],
+            ['received_qty', 'numeric', item.received_qty ?? 0],
+            ['unit', 'text', item.unit],
+          ],
+        );
+      }
+      // Items the ERP no longer lists go, and with them the notice lines that named them.
+      await w.remove(`delete from sme.purchase_order_items where po_id = $1::text::uuid and position > $2::text::integer`, [poId, po.items.length]);
+    }
+
+    // Files last: a failure here still rolls back every row above.
+    for (const [i, f] of files.entries()) {
+      at = `files[${i}]`;
+      await store.put(f.bucket, f.path, f.bytes, f.content_type);
+    }
+  } catch (e) {
+    if (e instanceof ImportError) throw e;
+    throw new ImportError(e instanceof Error ? e.message : String(e), at);
+  }
+
+  return {
+    products: data.products.length,
+    parties: data.parties.length,
+    price_rules: data.price_rules.length,
+    documents: data.documents.length,
+    purchase_orders: data.purchase_orders.length,
+    files: files.length,
+    changed: w.changed,
+  };
+}
+
+function need<T>(value: T | undefined, message: string, path: string): T {
+  if (value === undefined) throw new ImportError(message, path);
+  return value;
+}
+
+async function idsByNumber(w: Writer, sql: string, businessId: string): Promise<Map<string, string>> {
+  const r = await w.query<{ number: string; id: string }>(sql, [businessId]);
+  return new Map(r.rows.map((row) => [row.number, row.id]));
+}
+
+async function upsertBusiness(w: Writer, b: ErpImport['business']): Promise<string> {
+  const cols: Col[] = [['name', 'text', b.name]];
+  if (b.company) {
+    const c = b.company;
+    cols.push(['address', 'text', c.address], ['postcode', 'text', c.postcode], ['city', 'text', c.city]);
+    cols.push(['phone', 'text', c.phone], ['email', 'text', c.email], ['website', 'text', c.website]);
+  }
+  if (b.bank) {
+    const k = b.bank;
+    cols.push(['bank_holder', 'text', k.holder], ['bank_iban', 'text', k.iban], ['bank_bic', 'text', k.bic], ['bank_name', 'text', k.name]);
+  }
+  if (b.auto_quote !== undefined) cols.push(['auto_quote', 'boolean', b.auto_quote]);
+  return w.upsert('businesses', [['id', 'uuid', b.id]], cols, { touch: true });
+}
+
+async function upsertDocument(
+  w: Writer,
+  businessId: string,
+  d: ErpDocument,
+  at: string,
+  partyId: string,
+  productId: (number: string | null | undefined, path: string) => string | null,
+) {
+  if (d.request) {
+    const r = await w.query<{ party_id: string }>(`select party_id from sme.order_requests where id = $1::text::uuid and business_id = $2::text::uuid`, [
+      d.request,
+      businessId,
+    ]);
+    if (!r.rows[0] || r.rows[0].party_id !== partyId) throw new ImportError(`no order request ${d.request} of customer ${d.customer}`, `${at}.request`);
+  }
+  const computed = documentTotals(d.lines);
+  const subtotal = d.subtotal ?? computed?.subtotal ?? null;
+  const tax = d.tax ?? computed?.tax ?? null;
+  const total = d.total === null ? null : (d.total ?? computed?.total ?? null);
+  const invoice = d.type === 'invoice';
+  const paid = invoice ? (d.paid ?? 0) : (d.paid ?? null);
+  const balance = d.balance_due ?? (invoice && total !== null ? Math.round((total - (paid ?? 0)) * 100) / 100 : null);
+
+  const docId = await w.upsert(
+    'documents',
+    [
+      ['business_id', 'uuid', businessId],
+      ['type', 'text', d.type],
+      ['number', 'text', d.number],
+    ],
+    [
+      ['party_id', 'uuid', partyId],
+      ['status', 'text', d.status],
+      ['date', 'date', d.date],
+      ['issue_date', 'date', d.date],
+      ['due_date', 'date', d.due_date],
+      ['valid_until', 'date', d.valid_until],
+      ['expected_date', 'date', d.expected],
+      ['delivery_date', 'date', d.delivery_date],
+      ['subtotal', 'numeric', subtotal],
+      ['tax', 'numeric', tax],
+      ['total', 'numeric', total],
+      ['paid', 'numeric', paid],
+      ['balance_due', 'numeric', balance],
+      ['quote_number', 'text', d.quote],
+      ['order_number', 'text', d.order],
+      ['invoice_number', 'text', d.invoice],
+      ['request_id', 'uuid', d.request],
+      ['from_app', 'boolean', d.from_app ?? false],
+      ['pdf_path', 'text', d.pdf],
+      ['note', 'text', d.note],
+      ['reason', 'text', d.reason],
+    ],
+    { touch: true },
+  );
+
+  for (const [j, line] of d.lines.entries()) {
+    await w.upsert(
+      'document_lines',
+      [
+        ['document_id', 'uuid', docId],
+        ['position', 'integer', j + 1],
+      ],
+      [
+        ['product_id', 'uuid', productId(line.product, `${at}.lines[${j}].product`)],
+        ['description', 'text', line.description],
+        ['quantity', 'numeric', line.quantity],
+        ['unit', 'text', line.unit],
+        ['unit_price', 'numeric', line.unit_price],
+        ['discount_percent', 'numeric', line.discount_percent],
+        ['tax_rate', 'numeric', line.tax_rate],
+        ['line_total', 'numeric', lineTotal(line)],
+        ['delivered', 'numeric', line.delivered],
+      ],
+    );
+  }
+  await w.remove(`delete from sme.document_lines where document_id = $1::text::uuid and position > $2::text::integer`, [docId, d.lines.length]);
+
+  await replaceShipments(w, docId, d.shipments);
+}
+
+type ShipmentRow = { id: string; position: number };
+
+/**
+ * Shipments are matched by their place in the list. Their events have no key of their own, so
+ * a shipment's events are replaced as a whole, and only when they differ from those held.
+ */
+async function replaceShipments(w: Writer, docId: string, shipments: ErpDocument['shipments']) {
+  const held = await w.query<ShipmentRow>(`select id, position from sme.shipments where document_id = $1::text::uuid order by position, created_at, id`, [docId]);
+  const byPosition = new Map<number, string>();
+  const extra: string[] = [];
+  for (const row of held.rows) {
+    if (byPosition.has(row.position) || row.position < 1 || row.position > shipments.length) extra.push(row.id);
+    else byPosition.set(row.position, row.id);
+  }
+  for (const id of extra) await w.remove(`delete from sme.shipments where id = $1::text::uuid`, [id]);
+
+  for (const [k, s] of shipments.entries()) {
+    const position = k + 1;
+    const cols: Col[] = [
+      ['carrier', 'text', s.carrier],
+      ['tracking', 'text', s.tracking],
+      ['status', 'text', s.status ?? s.events[0]?.status ?? null],
+      ['expected_date', 'date', s.expected_date],
+    ];
+    let id = byPosition.get(position);
+    if (id) {
+      const set = cols.map(([n, t], i) => `${n} = $${i + 2}::text::${t}`).join(', ');
+      const differs = cols.map(([n, t], i) => `${n} is distinct from $${i + 2}::text::${t}`).join(' or ');
+      const r = await w.query<{ id: string }>(`update sme.shipments set ${set} where id = $1::text::uuid and (${differs}) returning id`, [id, ...cols.map((c) => c[2])]);
+      w.changed += r.rows.length;
+    } else {
+      const r = await w.query<{ id: string }>(
+        `insert into sme.shipments (document_id, position, ${cols.map((c) => c[0]).join(', ')}) values ($1::text::uuid, $2::text::integer, ${cols
+          .map(([, t], i) => `$${i + 3}::text::${t}`)
+          .join(', ')}) returning id`,
+        [docId, position, ...cols.map((c) => c[2])],
+      );
+      w.changed++;
+      id = r.rows[0].id;
+    }
+    await replaceEvents(w, id, s.events);
+  }
+}
+
+type EventRow = { at: string | null; status: string | null; location: string | null; note: string | null; signed_by: string | null; issue: boolean };
+
+async function replaceEvents(w: Writer, shipmentId: string, events: ErpDocument['shipments'][number]['events']) {
+  const wanted = events.map((e) => ({
+    at: e.at ? new Date(e.at).toISOString() : null,
+    status: e.status ?? null,
+    location: e.location ?? null,
+    note: e.note ?? null,
+    signed_by: e.signed_by ?? null,
+    issue: e.issue ?? false,
+  }));
+  const held = await w.query<EventRow>(
+    `select to_char(at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at, status, location, note, signed_by, issue
+       from sme.shipment_events where shipment_id = $1::text::uuid`,
+    [shipmentId],
+  );
+  const canon = (rows: EventRow[]) => rows.map((r) => JSON.stringify([r.at, r.status, r.location, r.note, r.signed_by, r.issue])).sort();
+  if (JSON.stringify(canon(held.rows)) === JSON.stringify(canon(wanted))) return;
+
+  await w.remove(`delete from sme.shipment_events where shipment_id = $1::text::uuid`, [shipmentId]);
+  for (const e of wanted) {
+    await w.query(
+      `insert into sme.shipment_events (shipment_id, at, status, location, note, signed_by, issue)
+       values ($1::text::uuid, $2::text::timestamptz, $3::text, $4::text, $5::text, $6::text, $7::text::boolean)`,
+      [shipmentId, e.at, e.status, e.location, e.note, e.signed_by, e.issue],
+    );
+    w.changed++;
+  }
+}
