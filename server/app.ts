@@ -1,0 +1,139 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { API_VERSION, AuthFailure, authErrorBody, authRoutes } from './auth/routes';
+import { DEFAULT_THROTTLE, type ThrottleSettings } from './auth/throttle';
+import { TokenKeys } from './auth/tokens';
+import type { AppContext } from './context';
+import type { Database } from './db';
+import { FunctionCatalog } from './rpc/catalog';
+import { RpcFailure, rpcFailureOf } from './rpc/errors';
+import { rpcRoutes } from './rpc/routes';
+import type { FileStore } from './storage/fileStore';
+import { StorageFailure, storageRoutes } from './storage/routes';
+import { webRoutes } from './web/routes';
+
+export type AppConfig = {
+  jwtSecret: string;
+  /** The address clients reach the server at; procedures build picture addresses from it. */
+  publicUrl: string;
+  /** Directory of the web build, or null to serve the API only. */
+  webDir?: string | null;
+  throttle?: ThrottleSettings;
+  /** Log requests (the command-line server does; tests do not). */
+  logger?: boolean;
+};
+
+export type BuildOptions = { db: Database; files: FileStore; config: AppConfig };
+
+/** Request bodies above this size are refused with 413. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/** Headers the client sends and reads, allowed across origins for the web build. */
+export const CORS_ALLOWED_HEADERS = [
+  'authorization',
+  'apikey',
+  'x-client-info',
+  'content-type',
+  'x-supabase-api-version',
+  'content-profile',
+  'accept-profile',
+  'prefer',
+  'x-retry-count',
+];
+
+export type App = FastifyInstance & { ctx: AppContext };
+
+const face = (url: string) =>
+  url.startsWith('/auth/') ? 'auth' : url.startsWith('/storage/') ? 'storage' : 'rest';
+
+/** The answer for a failure: each face of the API in the error shape its client reads. */
+function errorReply(e: unknown, url: string): { status: number; body: unknown } {
+  if (e instanceof AuthFailure) return { status: e.status, body: authErrorBody(e) };
+  if (e instanceof RpcFailure) return { status: e.status, body: e.body() };
+  if (e instanceof StorageFailure) return { status: e.status, body: e.body() };
+  const db = rpcFailureOf(e);
+  if (db && face(url) === 'rest') return { status: db.status, body: db.body() };
+  const fe = e as FastifyError;
+  const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500;
+  const message =
+    status === 413 ? `The request body exceeds ${BODY_LIMIT} bytes` : status < 500 ? fe.message : 'Internal server error';
+  const code = status === 413 ? 'request_too_large' : status < 500 ? (fe.code ?? 'bad_request') : 'unexpected_failure';
+  switch (face(url)) {
+    case 'auth':
+      return { status, body: authErrorBody(new AuthFailure(status, code, message)) };
+    case 'storage':
+      return { status, body: new StorageFailure(status, code, message).body() };
+    default:
+      return { status, body: new RpcFailure(status, status === 413 ? 'PGRST413' : code, message).body() };
+  }
+}
+
+/** The whole HTTP server: auth, procedures, file store and the web build. */
+export async function buildApp({ db, files, config }: BuildOptions): Promise<App> {
+  const app = Fastify({ logger: config.logger ?? false, bodyLimit: BODY_LIMIT }) as unknown as App;
+  const catalog = new FunctionCatalog(db);
+  await catalog.refresh();
+  const ctx: AppContext = {
+    db,
+    files,
+    catalog,
+    keys: new TokenKeys(config.jwtSecret, config.publicUrl),
+    publicUrl: config.publicUrl.replace(/\/+$/, ''),
+    throttle: config.throttle ?? DEFAULT_THROTTLE,
+    completions: (await optionalModule<{ completions?: AppContext['completions'] }>('procedures/completions'))?.completions ?? {},
+  };
+  app.decorate('ctx', ctx);
+
+  // The auth client sends an empty body with a JSON content type (sign-out); that is no error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    if (typeof text !== 'string' || text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('The body is not valid JSON'), { statusCode: 400, code: 'bad_json' }), undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: CORS_ALLOWED_HEADERS,
+    exposedHeaders: ['X-Supabase-Api-Version'],
+    maxAge: 86400,
+  });
+
+  app.setErrorHandler(async (error, request, reply) => {
+    const { status, body } = errorReply(error, request.url);
+    if (status >= 500) request.log.error(error);
+    if (status >= 500 && !config.logger) console.error(error);
+    if (face(request.url) === 'auth') reply.header('X-Supabase-Api-Version', API_VERSION);
+    return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  });
+
+  await app.register(async (scope) => authRoutes(scope, ctx));
+  await app.register(async (scope) => rpcRoutes(scope, ctx));
+  await app.register(async (scope) => storageRoutes(scope, ctx));
+  await registerErpRoutes(app, ctx);
+  await webRoutes(app, config.webDir ?? null);
+  return app;
+}
+
+/**
+ * Optional modules of other parts of the server, loaded when present: the ERP import endpoint
+ * (`erp/route.ts` exporting `erpRoutes(app, ctx)`) and the completions of procedures
+ * (`procedures/completions.ts` exporting `completions`).
+ */
+async function optionalModule<T>(relative: string): Promise<T | null> {
+  const file = path.join(__dirname, `${relative}.ts`);
+  if (!fs.existsSync(file)) return null;
+  return (await import(file)) as T;
+}
+
+async function registerErpRoutes(app: App, ctx: AppContext) {
+  const mod = await optionalModule<{ erpRoutes?: (app: FastifyInstance, ctx: AppContext) => Promise<void> }>('erp/route');
+  if (mod?.erpRoutes) await app.register(async (scope) => mod.erpRoutes!(scope, ctx));
+}

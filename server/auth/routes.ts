@@ -1,0 +1,197 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AppContext } from '../context';
+import { callerOf } from './caller';
+import { DUMMY_HASH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords';
+import { endSessions, rotateRefreshToken, sessionAlive, startSession } from './sessions';
+import { Throttle } from './throttle';
+import { ACCESS_TOKEN_SECONDS } from './tokens';
+import {
+  createUser,
+  findUserByEmail,
+  findUserById,
+  looksLikeEmail,
+  normaliseEmail,
+  setPassword,
+  UserExistsError,
+  type UserRow,
+} from './users';
+
+/** The API version whose error format (`code` holds the error code) the client understands. */
+export const API_VERSION = '2024-01-01';
+
+/** An auth failure as the client reads it: status, error code and message. */
+export class AuthFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function authErrorBody(f: AuthFailure) {
+  return { code: f.code, error_code: f.code, msg: f.message, ...f.extra };
+}
+
+const invalidCredentials = () => new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
+const tooMany = () => new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
+const weakPassword = () =>
+  new AuthFailure(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`, {
+    weak_password: { reasons: ['length'] },
+  });
+const noSession = () =>
+  new AuthFailure(401, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+const badJwt = () => new AuthFailure(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+
+/** The user object of every auth answer. Sign-ups are confirmed at once. */
+export function userJson(u: UserRow) {
+  const iso = (v: Date | string | null) => (v == null ? null : new Date(v).toISOString());
+  return {
+    id: u.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: u.email,
+    email_confirmed_at: iso(u.created_at),
+    confirmed_at: iso(u.created_at),
+    last_sign_in_at: iso(u.last_sign_in_at),
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: u.user_metadata ?? {},
+    identities: [],
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at),
+    is_anonymous: false,
+  };
+}
+
+type Body = Record<string, unknown>;
+const bodyOf = (request: FastifyRequest): Body =>
+  request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Body) : {};
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db, keys } = ctx;
+  const perAddress = new Throttle(ctx.throttle.perAddress.limit, ctx.throttle.perAddress.windowMs);
+  const perAccount = new Throttle(ctx.throttle.perAccount.limit, ctx.throttle.perAccount.windowMs);
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Supabase-Api-Version', API_VERSION);
+  });
+
+  /** Every sign-in and sign-up counts against the client's address. */
+  function countAttempt(request: FastifyRequest) {
+    if (perAddress.blocked(request.ip)) throw tooMany();
+    perAddress.record(request.ip);
+  }
+
+  async function tokenResponse(user: UserRow, sessionId: string, refreshToken: string) {
+    const { token, expiresAt } = await keys.accessToken(user, sessionId);
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: expiresAt,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
+  }
+
+  async function signedIn(user: UserRow) {
+    const { sessionId, refreshToken } = await startSession(db, user.id);
+    const fresh = (await findUserById(db, user.id)) ?? user;
+    return tokenResponse(fresh, sessionId, refreshToken);
+  }
+
+  /** The signed-in caller with an open session, or a 401. */
+  async function currentUser(request: FastifyRequest) {
+    const caller = await callerOf(request, keys);
+    if (!caller || caller.role !== 'authenticated') throw badJwt();
+    if (!(await sessionAlive(db, caller.sessionId))) throw noSession();
+    const user = await findUserById(db, caller.userId);
+    if (!user) throw noSession();
+    return { caller, user };
+  }
+
+  app.post('/auth/v1/signup', async (request) => {
+    countAttempt(request);
+    const body = bodyOf(request);
+    const email = normaliseEmail(text(body.email));
+    const password = text(body.password);
+    if (!looksLikeEmail(email)) throw new AuthFailure(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Body) : {};
+    let id: string;
+    try {
+      id = await createUser(db, email, password, data);
+    } catch (e) {
+      if (e instanceof UserExistsError) throw new AuthFailure(422, 'user_already_exists', 'User already registered');
+      throw e;
+    }
+    const user = await findUserById(db, id);
+    return signedIn(user!);
+  });
+
+  app.post('/auth/v1/token', async (request) => {
+    const grant = (request.query as Record<string, unknown>).grant_type;
+    const body = bodyOf(request);
+    if (grant === 'password') {
+      countAttempt(request);
+      const email = normaliseEmail(text(body.email));
+      const account = email.toLowerCase();
+      if (perAccount.blocked(account)) throw tooMany();
+      const user = email ? await findUserByEmail(db, email) : null;
+      // An unknown address is checked against a dummy hash so that both failures take as long.
+      const ok = await verifyPassword(text(body.password), user ? user.password_hash : await DUMMY_HASH);
+      if (!user || !ok) {
+        perAccount.record(account);
+        throw invalidCredentials();
+      }
+      perAccount.clear(account);
+      return signedIn(user);
+    }
+    if (grant === 'refresh_token') {
+      const presented = text(body.refresh_token);
+      const rotation = presented ? await rotateRefreshToken(db, presented) : ({ ok: false, reason: 'not_found' } as const);
+      if (!rotation.ok) {
+        throw rotation.reason === 'not_found'
+          ? new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+          : new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+      const user = await findUserById(db, rotation.userId);
+      if (!user) throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      return tokenResponse(user, rotation.sessionId, rotation.refreshToken);
+    }
+    throw new AuthFailure(400, 'unsupported_grant_type', 'Unsupported grant type');
+  });
+
+  app.post('/auth/v1/logout', async (request, reply: FastifyReply) => {
+    const { caller } = await currentUser(request);
+    const scope = (request.query as Record<string, unknown>).scope;
+    await endSessions(db, caller.userId, caller.sessionId, scope === 'local' || scope === 'others' ? scope : 'global');
+    return reply.code(204).send();
+  });
+
+  app.get('/auth/v1/user', async (request) => userJson((await currentUser(request)).user));
+
+  app.put('/auth/v1/user', async (request) => {
+    const { user } = await currentUser(request);
+    const body = bodyOf(request);
+    if (body.email != null && normaliseEmail(text(body.email)).toLowerCase() !== user.email.toLowerCase()) {
+      throw new AuthFailure(422, 'email_change_not_supported', 'Changing the e-mail address is not supported');
+    }
+    if (body.password != null) {
+      const password = text(body.password);
+      if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+      await setPassword(db, user.id, password);
+    }
+    if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
+      await db.query(
+        `update auth.users set user_metadata = user_metadata || $2::text::jsonb, updated_at = now() where id = $1::uuid`,
+        [user.id, JSON.stringify(body.data)],
+      );
+    }
+    return userJson((await findUserById(db, user.id)) ?? user);
+  });
+}

@@ -1,0 +1,69 @@
+import type { Queryable } from '../db';
+import { hashPassword } from './passwords';
+
+export type UserRow = {
+  id: string;
+  email: string;
+  password_hash: string;
+  user_metadata: Record<string, unknown>;
+  created_at: Date | string;
+  updated_at: Date | string;
+  last_sign_in_at: Date | string | null;
+};
+
+/** E-mail addresses are compared and kept without surrounding blanks; case is ignored by the index. */
+export function normaliseEmail(email: string): string {
+  return email.trim();
+}
+
+/** A plausible address: something@something.tld without blanks. */
+export function looksLikeEmail(email: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 254;
+}
+
+export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
+  const r = await db.query<UserRow>(`select * from auth.users where lower(email) = lower($1)`, [normaliseEmail(email)]);
+  return r.rows[0] ?? null;
+}
+
+export async function findUserById(db: Queryable, id: string): Promise<UserRow | null> {
+  const r = await db.query<UserRow>(`select * from auth.users where id = $1::uuid`, [id]);
+  return r.rows[0] ?? null;
+}
+
+/** Thrown when the e-mail address already has a login (whatever its letter case). */
+export class UserExistsError extends Error {
+  constructor(email: string) {
+    super(`A login for ${email} exists already`);
+  }
+}
+
+/**
+ * Creates a login with a hashed password and returns its id. For the demo loader, the
+ * command line and tests; the sign-up endpoint checks the password rules before calling it.
+ */
+export async function createUser(
+  db: Queryable,
+  email: string,
+  password: string,
+  metadata: Record<string, unknown> = {},
+): Promise<string> {
+  const address = normaliseEmail(email);
+  const hash = await hashPassword(password);
+  try {
+    const r = await db.query<{ id: string }>(
+      `insert into auth.users (email, password_hash, user_metadata) values ($1, $2, $3::text::jsonb) returning id`,
+      [address, hash, JSON.stringify(metadata)],
+    );
+    return r.rows[0].id;
+  } catch (e) {
+    if ((e as { code?: string }).code === '23505') throw new UserExistsError(address);
+    throw e;
+  }
+}
+
+/** Sets a new password; the caller checks the password rules. */
+export async function setPassword(db: Queryable, userId: string, password: string): Promise<void> {
+  const hash = await hashPassword(password);
+  await db.query(`update auth.users set password_hash = $2, updated_at = now() where id = $1::uuid`, [userId, hash]);
+}

@@ -1,0 +1,64 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The server's settings, read from the environment. */
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  publicUrl: string;
+  /** Set explicitly; otherwise the secret kept in the data directory is used. */
+  jwtSecret?: string;
+  businessId: string;
+  /** Directory of the web build; by default `<dataDir>/web`. */
+  webDir: string;
+};
+
+export const DEFAULT_BUSINESS_ID = 'face0000-0000-0000-0000-000000000001';
+
+const setting = (env: NodeJS.ProcessEnv, name: string) => {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+};
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(setting(env, 'PORT') ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(setting(env, 'DATA_DIR') ?? './data');
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: setting(env, 'DATABASE_URL'),
+    publicUrl: (setting(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`).replace(/\/+$/, ''),
+    jwtSecret: setting(env, 'JWT_SECRET'),
+    businessId: setting(env, 'BUSINESS_ID') ?? DEFAULT_BUSINESS_ID,
+    webDir: path.resolve(setting(env, 'WEB_DIR') ?? path.join(dataDir, 'web')),
+  };
+}
+
+/**
+ * The secret that signs every token. Without a JWT_SECRET setting one is made once and kept in
+ * `<dataDir>/jwt-secret`, readable by the owner only. Several servers sharing one database need
+ * the same JWT_SECRET.
+ */
+export function resolveJwtSecret(settings: Pick<Settings, 'jwtSecret' | 'dataDir'>): string {
+  if (settings.jwtSecret) {
+    if (settings.jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+    return settings.jwtSecret;
+  }
+  const file = path.join(settings.dataDir, 'jwt-secret');
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const secret = fs.readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
+  return secret;
+}

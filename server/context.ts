@@ -1,0 +1,18 @@
+import type { TokenKeys } from './auth/tokens';
+import type { ThrottleSettings } from './auth/throttle';
+import type { Database } from './db';
+import type { Completion } from './rpc/call';
+import type { FunctionCatalog } from './rpc/catalog';
+import type { FileStore } from './storage/fileStore';
+
+/** What the route plugins share: the database, the file store, the keys and the settings. */
+export type AppContext = {
+  db: Database;
+  files: FileStore;
+  keys: TokenKeys;
+  catalog: FunctionCatalog;
+  publicUrl: string;
+  throttle: ThrottleSettings;
+  /** Server-side completions of procedures, by procedure name (server/procedures/completions.ts). */
+  completions: Record<string, Completion>;
+};

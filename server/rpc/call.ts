@@ -1,0 +1,101 @@
+import type { Caller } from '../auth/tokens';
+import type { Queryable } from '../db';
+import type { Arg, Procedure } from './catalog';
+import { RpcFailure } from './errors';
+
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+const invalid = (message: string) => new RpcFailure(400, '22023', message);
+
+/** The SQL expression that turns bound text parameter `$n` into the argument's declared type. */
+function castFor(arg: Arg, n: number): string {
+  if (arg.json) return `$${n}::text::${arg.type}`;
+  if (arg.array) {
+    return `(select coalesce(array_agg(e), '{}') from jsonb_array_elements_text($${n}::text::jsonb) e)::${arg.type}`;
+  }
+  return `$${n}::text::${arg.type}`;
+}
+
+/** The bound text of one value: JSON for json and array arguments, plain text for the rest. */
+function paramFor(arg: Arg, value: unknown): string | null {
+  if (value === null) return null;
+  if (arg.json) return JSON.stringify(value);
+  if (arg.array) {
+    if (!Array.isArray(value)) throw invalid(`argument ${arg.name} must be a list`);
+    return JSON.stringify(value);
+  }
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw invalid(`argument ${arg.name} must be a single value of type ${arg.type}`);
+}
+
+/**
+ * The statement that calls `proc` with the given named arguments: names checked against the
+ * function's own, values bound as parameters and cast to the declared types.
+ */
+export function callStatement(proc: Procedure, input: Record<string, unknown>): { sql: string; params: (string | null)[] } {
+  const known = new Map(proc.args.map((a) => [a.name, a]));
+  for (const name of Object.keys(input)) {
+    if (!known.has(name)) throw invalid(`${proc.name} has no argument ${name}`);
+  }
+  const params: (string | null)[] = [];
+  const parts: string[] = [];
+  for (const arg of proc.args) {
+    if (!(arg.name in input)) {
+      if (arg.hasDefault) continue;
+      throw invalid(`${proc.name} needs the argument ${arg.name}`);
+    }
+    params.push(paramFor(arg, input[arg.name]));
+    parts.push(`${ident(arg.name)} => ${castFor(arg, params.length)}`);
+  }
+  const call = `sme.${ident(proc.name)}(${parts.join(', ')})`;
+  const sql =
+    proc.returns === 'void'
+      ? `select ${call}, null::jsonb as result`
+      : proc.returns === 'set'
+        ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) as result from ${call} r`
+        : `select to_jsonb(${call}) as result`;
+  return { sql, params };
+}
+
+/** The claims procedures read through auth.uid() and auth.jwt(). */
+function claimsOf(caller: Caller) {
+  return caller.role === 'authenticated'
+    ? { sub: caller.userId, role: caller.role, email: caller.email, session_id: caller.sessionId }
+    : { role: caller.role };
+}
+
+/**
+ * Work the server adds to a procedure after it succeeded, in the same transaction and as the
+ * server's own database login: what SQL cannot do itself (hashing a password with scrypt).
+ */
+export type Completion = (tx: Queryable, args: Record<string, unknown>, caller: Caller) => Promise<void>;
+
+/**
+ * Runs one call in the given transaction: sets the claims and the public address, checks that
+ * the caller's session is still open, switches to the caller's role, calls the function, then
+ * runs its completion if it has one.
+ */
+export async function runCall(
+  tx: Queryable,
+  caller: Caller,
+  publicUrl: string,
+  statement: { sql: string; params: (string | null)[] },
+  completion?: { run: Completion; args: Record<string, unknown> },
+): Promise<unknown> {
+  const session = caller.role === 'authenticated' ? caller.sessionId : null;
+  const setup = await tx.query<{ alive: boolean }>(
+    `select set_config('request.jwt.claims', $1, true),
+            set_config('app.public_url', $2, true),
+            ($3::uuid is null or exists (select 1 from auth.sessions where id = $3::uuid and ended_at is null)) as alive`,
+    [JSON.stringify(claimsOf(caller)), publicUrl, session],
+  );
+  if (!setup.rows[0].alive) throw new RpcFailure(401, 'PGRST301', 'The session has ended');
+  await tx.query(`select set_config('role', $1, true)`, [caller.role]);
+  const r = await tx.query<{ result: unknown }>(statement.sql, statement.params);
+  if (completion) {
+    await tx.query(`select set_config('role', 'none', true)`);
+    await completion.run(tx, completion.args, caller);
+  }
+  return r.rows[0]?.result ?? null;
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+
+import { callerOf } from '../auth/caller';
+import type { AppContext } from '../context';
+import { callStatement, runCall } from './call';
+import { RpcFailure } from './errors';
+
+const SCHEMA = 'sme';
+
+/** `POST /rest/v1/rpc/:fn`: one procedure call of schema sme, one transaction. */
+export async function rpcRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.post<{ Params: { fn: string } }>('/rest/v1/rpc/:fn', async (request, reply) => {
+    const profile = request.headers['content-profile'];
+    if (profile !== undefined && profile !== SCHEMA) {
+      throw new RpcFailure(406, 'PGRST106', `The schema must be one of the following: ${SCHEMA}`);
+    }
+    const caller = await callerOf(request, ctx.keys);
+    if (!caller) throw new RpcFailure(401, 'PGRST301', 'The access token is missing, invalid or expired');
+    if (caller.role === 'anon') throw new RpcFailure(401, '42501', 'Sign in to call this procedure');
+
+    const name = request.params.fn;
+    const proc = name.startsWith('app_') ? ctx.catalog.get(name) : undefined;
+    // Absent, not offered, or not for this role: the same answer, so names cannot be probed.
+    if (!proc || !proc.roles.has(caller.role)) {
+      throw new RpcFailure(404, 'PGRST202', `Could not find the function ${SCHEMA}.${name} in the schema cache`);
+    }
+    const body = request.body ?? {};
+    if (typeof body !== 'object' || Array.isArray(body)) {
+      throw new RpcFailure(400, '22023', 'The arguments must be a JSON object of named values');
+    }
+    const args = body as Record<string, unknown>;
+    const statement = callStatement(proc, args);
+    const completion = ctx.completions[name];
+    const result = await ctx.db.transaction((tx) =>
+      runCall(tx, caller, ctx.publicUrl, statement, completion ? { run: completion, args } : undefined),
+    );
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
+  });
+}

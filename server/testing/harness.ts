@@ -1,0 +1,141 @@
+import { createClient } from '@supabase/supabase-js';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+import { buildApp, type App } from '../app';
+import type { ThrottleSettings } from '../auth/throttle';
+import { openDatabase, type Database } from '../db';
+import { migrate } from '../db/migrate';
+import { FileStore } from '../storage/fileStore';
+
+/**
+ * The server offers no realtime channel, and Node 20 has no WebSocket for the client to find; a
+ * transport that refuses to connect keeps the client from failing when it is made.
+ */
+class NoRealtime {
+  constructor() {
+    throw new Error('this server offers no realtime channel');
+  }
+}
+
+/** A fresh client as the app makes it: no stored session, no background refresh, schema sme. */
+function makeClient(url: string, anonKey: string) {
+  return createClient(url, anonKey, {
+    db: { schema: 'sme' },
+    realtime: { transport: NoRealtime as unknown as NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'] },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+export type TestClient = ReturnType<typeof makeClient>;
+
+export type TestServer = {
+  /** Base address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  /** The database as the server's own login (no role switched): for fixtures and checks. */
+  db: Database;
+  files: FileStore;
+  app: App;
+  /** A fresh client as the app makes it: no stored session, no background refresh, schema sme. */
+  client(): TestClient;
+  /** Re-reads the callable procedures, after a test created functions of its own. */
+  refreshCatalog(): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type TestServerOptions = {
+  /** SQL run after the migrations, before the server reads its procedures. */
+  sql?: string;
+  throttle?: ThrottleSettings;
+  webDir?: string;
+};
+
+/** Generous limits so that tests signing in often are not throttled unless they mean to be. */
+const TEST_THROTTLE: ThrottleSettings = {
+  perAddress: { limit: 10_000, windowMs: 60_000 },
+  perAccount: { limit: 10_000, windowMs: 60_000 },
+};
+
+/** A database of its own for one test server: PGlite in a temp dir, or a new PostgreSQL database. */
+async function freshDatabase(dir: string): Promise<{ db: Database; drop: () => Promise<void> }> {
+  if (process.env.TEST_DB !== 'postgres') {
+    return { db: await openDatabase({ dataDir: dir }), drop: async () => undefined };
+  }
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+  const name = `varnel_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  const db = await openDatabase({ databaseUrl: url.toString(), dataDir: dir });
+  return {
+    db,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      try {
+        await c.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** A real server with every migration applied, on a free port of the loopback interface. */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-test-'));
+  const { db, drop } = await freshDatabase(dir);
+  let app: App | undefined;
+  try {
+    await migrate(db);
+    if (opts.sql) await db.exec(opts.sql);
+    const files = new FileStore(path.join(dir, 'files'));
+    const jwtSecret = crypto.randomBytes(32).toString('base64url');
+    // The public address is known only once listening; the app reads it per request from ctx.
+    app = await buildApp({
+      db,
+      files,
+      config: { jwtSecret, publicUrl: 'http://127.0.0.1', webDir: opts.webDir ?? null, throttle: opts.throttle ?? TEST_THROTTLE },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    app.ctx.publicUrl = url;
+    const [anonKey, serviceKey] = await Promise.all([app.ctx.keys.apiKey('anon'), app.ctx.keys.apiKey('service_role')]);
+    const started = app;
+    let closed = false;
+    return {
+      url,
+      anonKey,
+      serviceKey,
+      db,
+      files,
+      app: started,
+      client: () => makeClient(url, anonKey),
+      refreshCatalog: () => started.ctx.catalog.refresh(),
+      async close() {
+        if (closed) return;
+        closed = true;
+        await started.close();
+        await db.close();
+        await drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await app?.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    await drop().catch(() => undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
