@@ -1,0 +1,194 @@
+/**
+ * Catalog page with a small and a large range: time from opening /catalog to the first painted
+ * product card, and how many cards are mounted, with 50 and with 5,000 active products.
+ *
+ *   npx tsx bench/catalog.ts            (CHROMIUM_PATH overrides /usr/bin/chromium)
+ *
+ * For each size the real server runs on 127.0.0.1:18100 with a fresh data directory: a first
+ * start loads the demo data and builds the web app, then the range is brought to the size with
+ * SQL (generated products added, or surplus demo products made inactive), and a second start
+ * serves it. Chromium signs in as the demo customer and opens the catalog several times.
+ * Prints the figures; the target is a ratio of at most 2 and a card count that does not grow.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { openDatabase } from '../server/db';
+
+const PORT = 18100;
+const BASE = `http://127.0.0.1:${PORT}`;
+const ROOT = path.resolve(__dirname, '..');
+/** A fixed secret lets the web build (which inlines the anonymous key) be reused between runs. */
+const JWT_SECRET = 'bench-only-secret-of-a-throwaway-catalog-server-0123456789';
+const WEB_DIR = path.join(ROOT, '.tmp/bench-web');
+const CUSTOMER = { email: 'kunde@varnel.example', password: 'varnel-demo' };
+const SIZES = [50, 5000];
+const RUNS = 7;
+const CARD = '[data-testid="product-card"]';
+const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+type Server = { stop: () => Promise<void> };
+
+async function startServer(dataDir: string): Promise<Server> {
+  const logFile = path.join(dataDir, 'server.log');
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', PUBLIC_URL: BASE };
+  Object.assign(env, { DATA_DIR: dataDir, JWT_SECRET, WEB_DIR });
+  delete env.DATABASE_URL;
+  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', 'start'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', openSync(logFile, 'a'), openSync(logFile, 'a')],
+    detached: true,
+  });
+  let exit: number | null = null;
+  child.on('exit', (code) => (exit = code ?? 1));
+  const stop = async () => {
+    if (exit !== null || !child.pid) return;
+    const done = new Promise((r) => child.once('exit', r));
+    process.kill(-child.pid, 'SIGTERM');
+    const force = setTimeout(() => exit === null && child.pid && process.kill(-child.pid, 'SIGKILL'), 10_000);
+    await done;
+    clearTimeout(force);
+  };
+  const deadline = Date.now() + 300_000;
+  while (Date.now() < deadline) {
+    if (exit !== null) throw new Error(`server stopped (exit ${exit}):\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
+    try {
+      if ((await fetch(`${BASE}/login`)).ok) return { stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  await stop();
+  throw new Error(`server not serving after 300 s:\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
+}
+
+/** Makes exactly `size` products of the demo business active: generated ones added, surplus deactivated. */
+async function sizeRange(dataDir: string, size: number): Promise<number> {
+  const db = await openDatabase({ dataDir });
+  try {
+    const count = async () =>
+      Number((await db.query<{ n: string }>('select count(*) as n from sme.products where active')).rows[0].n);
+    const have = await count();
+    if (have > size) {
+      await db.query(
+        `update sme.products set active = false
+          where id in (select id from sme.products where active order by sort desc, name desc limit $1)`,
+        [have - size],
+      );
+    } else if (have < size) {
+      // Generated products copy the business and pictures of the demo range, round robin.
+      await db.query(
+        `with demo as (
+           select business_id, category, image_path, row_number() over (order by number) - 1 as k, count(*) over () as n
+             from sme.products where active)
+         insert into sme.products (business_id, number, name, category, unit_price, in_stock, pack_size, image_path, sort)
+         select d.business_id, 'BENCH-' || g, 'Bench article ' || g, d.category,
+                round((0.49 + (g % 97) * 0.31)::numeric, 2), g % 9 <> 0, case when g % 4 = 0 then 12 end, d.image_path, 10000 + g
+           from generate_series(1, $1::int) g
+           join demo d on d.k = g % d.n`,
+        [size - have],
+      );
+    }
+    return await count();
+  } finally {
+    await db.close();
+  }
+}
+
+async function signIn(page: Page) {
+  await page.goto(`${BASE}/login`);
+  await page.getByLabel('E-Mail').fill(CUSTOMER.email);
+  await page.getByLabel('Passwort').fill(CUSTOMER.password);
+  await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await page.waitForURL(/\/catalog$/, { timeout: 60_000 });
+}
+
+type Run = { firstCard: number; catalogCall: number; mounted: number; afterScroll: number };
+
+/** Opens /catalog in a fresh document; the first card counts as painted two frames after it appears. */
+async function openCatalog(page: Page): Promise<Run> {
+  await page.goto(`${BASE}/catalog`, { waitUntil: 'commit' });
+  const firstCard = await page.evaluate(
+    (selector) =>
+      new Promise<number>((resolve) => {
+        const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+        if (document.querySelector(selector)) return painted();
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return;
+          seen.disconnect();
+          painted();
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      }),
+    CARD,
+  );
+  await page.waitForTimeout(1500);
+  const mounted = await page.locator(CARD).count();
+  // Scroll the grid well down; a virtualised list keeps the number of mounted cards bounded.
+  await page.mouse.move(195, 600);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 800);
+  await page.waitForTimeout(1000);
+  const afterScroll = await page.locator(CARD).count();
+  const catalogCall = await page.evaluate(() => {
+    const calls = performance.getEntriesByType('resource').filter((e) => e.name.includes('/rpc/app_catalog'));
+    return calls.length ? calls[calls.length - 1].duration : NaN;
+  });
+  return { firstCard, catalogCall, mounted, afterScroll };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(size: number) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-bench-catalog-'));
+  try {
+    await (await startServer(dataDir)).stop();
+    const products = await sizeRange(dataDir, size);
+    const server = await startServer(dataDir);
+    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_FLAGS });
+    try {
+      const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+      await signIn(page);
+      await openCatalog(page); // warm-up: bundle and pictures in the browser cache
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await openCatalog(page));
+      return {
+        products,
+        firstCard: median(runs.map((r) => r.firstCard)),
+        catalogCall: median(runs.map((r) => r.catalogCall)),
+        mounted: Math.max(...runs.map((r) => r.mounted)),
+        afterScroll: Math.max(...runs.map((r) => r.afterScroll)),
+      };
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const results = [];
+  for (const size of SIZES) {
+    const r = await measure(size);
+    results.push(r);
+    console.log(
+      `${String(r.products).padStart(5)} products: first card painted ${r.firstCard.toFixed(0)} ms after navigation ` +
+        `(app_catalog call ${r.catalogCall.toFixed(0)} ms), cards mounted ${r.mounted}, after scrolling ${r.afterScroll}`,
+    );
+  }
+  const [small, large] = results;
+  console.log(`ratio of times to first card ${large.products}/${small.products}: ${(large.firstCard / small.firstCard).toFixed(2)} (target <= 2)`);
+  console.log(`mounted cards ${small.products} vs ${large.products}: ${small.mounted} vs ${large.mounted}`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
