@@ -15,7 +15,8 @@ let opened: jest.SpyInstance;
 beforeEach(() => {
   setLang('en');
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // react-native's jest setup already mocks openURL, so the spy is that mock: clear its calls
+  opened = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
 });
 
 afterEach(() => jest.restoreAllMocks());
