@@ -32,7 +32,7 @@ function renderOrders() {
   );
 }
 
-const badges = () => screen.UNSAFE_getAllByType(Badge).map((b) => b.props as { text: string; tone?: string });
+const badges = () => screen.UNSAFE_queryAllByType(Badge).map((b) => b.props as { text: string; tone?: string });
 
 describe('orders list', () => {
   it('shows each request with date, status, lines, count or quote and the sum of its lines', async () => {

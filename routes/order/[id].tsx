@@ -1,0 +1,55 @@
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useCart } from '@/lib/cart';
+import { t, useLang } from '@/lib/lang';
+import { again, useRequestDetail } from '@/lib/orders';
+import { currentProducts } from '@/lib/products';
+import { detailHeader } from '@/ui/detailHeader';
+import { notify } from '@/ui/dialogs';
+import { Button, Loading } from '@/ui/kit';
+import { NoteCard, OrderLines } from '@/ui/OrderLines';
+import { OrderSteps } from '@/ui/OrderSteps';
+import { s, shadow } from '@/ui/theme';
+
+export default function OrderScreen() {
+  useLang();
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const detail = useRequestDetail(id);
+  const { addLines } = useCart();
+  const reorder = useCallback(
+    () => again(detail, { currentProducts, addLines, notify, navigate: (path) => router.navigate(path) }),
+    [detail, addLines],
+  );
+
+  return (
+    <View style={s.screen}>
+      <Stack.Screen options={{ ...detailHeader, title: t('order') }} />
+      {detail === undefined ? (
+        <Loading />
+      ) : detail === null ? (
+        <View style={s.center}>
+          <Text style={s.muted}>{t('none')}</Text>
+        </View>
+      ) : (
+        <>
+          <ScrollView contentContainerStyle={styles.scroll}>
+            <OrderSteps detail={detail} />
+            <Text style={s.sectionTitle}>{t('lines')}</Text>
+            <OrderLines detail={detail} />
+            <NoteCard note={detail.note} />
+          </ScrollView>
+          <View style={styles.bar}>
+            <Button title={t('reorder')} icon="repeat-outline" onPress={reorder} />
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingBottom: 16 },
+  bar: { backgroundColor: '#fff', padding: 12, ...shadow },
+});
