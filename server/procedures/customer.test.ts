@@ -1,0 +1,324 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { openWorld, type WorldServer } from './fixtures';
+
+let w: WorldServer;
+before(async () => {
+  w = await openWorld();
+  for (const path of Object.values(w.world.pdfs)) {
+    await w.server.files.put('document-archive', path, Buffer.from('%PDF-1.4 test'), 'application/pdf');
+  }
+});
+after(() => w?.close());
+
+type Rec = Record<string, unknown>;
+const num = (v: unknown) => Number(v);
+
+describe('app_catalog', () => {
+  it('lists the active products with list price and the most specific discount', async () => {
+    const r = await w.rpc('customer', 'app_catalog', { p_search: null });
+    assert.equal(r.error, null);
+    const rows = r.data as Rec[];
+    assert.deepEqual(
+      rows.map((p) => [p.name, num(p.unit_price), num(p.discount_percent), p.in_stock]),
+      [
+        ['Berbere', 6, 5, false], // only the rule across the range
+        ['Injera', 4, 15, true], // product rule beats the rest
+        ['Rice', 2.5, 10, true], // category rule beats the range rule
+      ],
+    );
+    const rice = rows.find((p) => p.name === 'Rice')!;
+    assert.equal(rice.id, w.world.products.rice);
+    assert.equal(rice.image_url, `${w.server.url}/storage/v1/object/public/product-images/A-1.png`);
+    assert.deepEqual([rice.category, rice.tigrinya_name, num(rice.pack_size)], ['Grains', 'Rice ti', 10]);
+  });
+
+  it('gives a customer without rules no discount', async () => {
+    const r = await w.rpc('customer2', 'app_catalog', { p_search: null });
+    assert.deepEqual((r.data as Rec[]).map((p) => num(p.discount_percent)), [0, 0, 0]);
+  });
+
+  const searches: [string | null, string[]][] = [
+    ['ric', ['Rice']],
+    ['  INJ ', ['Injera']],
+    ['grains', ['Rice']],
+    ['A-3', ['Berbere']],
+    ['%', []], // no pattern characters
+    ['   ', ['Berbere', 'Injera', 'Rice']],
+    ['Tea', []], // retired products are not offered
+  ];
+  for (const [search, names] of searches) {
+    it(`searching ${JSON.stringify(search)} finds ${names.join(', ') || 'nothing'}`, async () => {
+      const r = await w.rpc('customer', 'app_catalog', { p_search: search });
+      assert.deepEqual((r.data as Rec[]).map((p) => p.name), names);
+    });
+  }
+});
+
+describe('app_place_order', () => {
+  const line = (over: Rec = {}) => ({ product_id: w.world.products.rice, name: 'Rice', quantity: 4, unit_price: 2.25, ...over });
+  const requestsOf = async (party: string) =>
+    (await w.server.db.query(`select count(*)::int as n from sme.order_requests where party_id = $1`, [party])).rows[0];
+  const quotesOf = async () =>
+    (await w.server.db.query(`select count(*)::int as n from sme.documents where type = 'quote'`)).rows[0];
+
+  it('stores the lines as sent and the trimmed note, and makes a numbered draft quote', async () => {
+    const lines = [line(), line({ product_id: w.world.products.injera, name: 'Injera', quantity: 2.5, unit_price: 3.4 })];
+    const r = await w.rpc('customer', 'app_place_order', { p_lines: lines, p_note: '  bitte klingeln \n' });
+    assert.equal(r.error, null);
+    assert.equal(typeof r.data, 'string');
+
+    const mine = (await w.rpc('customer', 'app_my_requests')).data as Rec[];
+    const req = mine[0];
+    assert.equal(req.id, r.data, 'the newest request comes first');
+    assert.deepEqual(req.lines, lines);
+    assert.equal(req.note, 'bitte klingeln');
+    assert.equal(req.status, 'new');
+    assert.match(String(req.quote_number), /^AN-\d{5}$/);
+
+    const docs = (await w.rpc('customer', 'app_my_documents')).data as Record<string, Rec[]>;
+    const quote = docs.quotes.find((q) => q.number === req.quote_number)!;
+    assert.deepEqual([quote.status, quote.from_app], ['draft', true]);
+    const detail = (await w.rpc('customer', 'app_document', { p_type: 'quote', p_id: quote.id })).data as Rec;
+    // List prices with the customer's discounts: 4 × 2.50 − 10 % = 9.00; 2.5 × 4.00 − 15 % = 8.50.
+    assert.deepEqual(
+      (detail.lines as Rec[]).map((l) => [l.description, num(l.quantity), num(l.unit_price), num(l.discount_percent), num(l.line_total)]),
+      [
+        ['Rice', 4, 2.5, 10, 9],
+        ['Injera', 2.5, 4, 15, 8.5],
+      ],
+    );
+    assert.deepEqual([num(detail.subtotal), num(detail.tax), num(detail.total)], [17.5, 1.23, 18.73]);
+  });
+
+  it('numbers the quotes of successive orders from one series', async () => {
+    const numbers: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const r = await w.rpc('customer2', 'app_place_order', { p_lines: [line()], p_note: null });
+      const req = ((await w.rpc('customer2', 'app_my_requests')).data as Rec[]).find((x) => x.id === r.data)!;
+      numbers.push(String(req.quote_number));
+    }
+    assert.equal(Number(numbers[1].slice(3)), Number(numbers[0].slice(3)) + 1);
+  });
+
+  it('skips a number of the series that a quote from the ERP already has', async () => {
+    const next = (await w.server.db.query<{ n: string }>(
+      `select quote_prefix || lpad(quote_next::text, 5, '0') as n from sme.businesses where id = $1`,
+      [w.world.business],
+    )).rows[0].n;
+    await w.server.db.query(
+      `insert into sme.documents (business_id, party_id, type, number, status) values ($1, $2, 'quote', $3, 'sent')`,
+      [w.world.business, w.world.parties.customer2, next],
+    );
+    const r = await w.rpc('customer', 'app_place_order', { p_lines: [line()], p_note: null });
+    assert.equal(r.error, null);
+    const req = ((await w.rpc('customer', 'app_my_requests')).data as Rec[])[0];
+    assert.notEqual(req.quote_number, next);
+  });
+
+  it('makes no quote when the business has the setting off', async () => {
+    await w.server.db.query(`update sme.businesses set auto_quote = false where id = $1`, [w.world.business]);
+    try {
+      const quotes = await quotesOf();
+      const r = await w.rpc('customer', 'app_place_order', { p_lines: [line()], p_note: '' });
+      assert.equal(r.error, null);
+      const req = ((await w.rpc('customer', 'app_my_requests')).data as Rec[])[0];
+      assert.deepEqual([req.id, req.quote_number, req.note], [r.data, null, null]);
+      assert.deepEqual(await quotesOf(), quotes);
+    } finally {
+      await w.server.db.query(`update sme.businesses set auto_quote = true where id = $1`, [w.world.business]);
+    }
+  });
+
+  const faults: [string, unknown, RegExp][] = [
+    ['an empty list', [], /empty/],
+    ['no list', { product_id: 'x' }, /p_lines must be a list/],
+    ['a line that is no object', ['rice'], /line 1 must be an object/],
+    ['a product id that is no id', [{ product_id: 'rice', quantity: 1 }], /line 1: product_id must be an id/],
+    ['a product of another firm', [{ product_id: 'OTHER', quantity: 1 }], /line 1: product .* not in the catalog/],
+    ['a retired product', [{ product_id: 'RETIRED', quantity: 1 }], /not in the catalog/],
+    ['a quantity of 0', [{ product_id: 'RICE', quantity: 0 }], /line 1: quantity must be greater than 0/],
+    ['a negative quantity', [{ product_id: 'RICE', quantity: -2 }], /greater than 0/],
+    ['a quantity as text', [{ product_id: 'RICE', quantity: '3' }], /line 1: quantity must be a number/],
+    ['a missing quantity', [{ product_id: 'RICE' }], /quantity must be a number/],
+    ['a bad second line', [{ product_id: 'RICE', quantity: 1 }, { product_id: 'RICE', quantity: null }], /line 2: quantity/],
+  ];
+  for (const [what, lines, message] of faults) {
+    it(`refuses ${what} with 400 and writes nothing`, async () => {
+      const ids: Record<string, string> = {
+        OTHER: w.world.products.otherFirm,
+        RETIRED: w.world.products.retired,
+        RICE: w.world.products.rice,
+      };
+      const resolved = JSON.parse(JSON.stringify(lines), (k, v) => (k === 'product_id' && ids[v] ? ids[v] : v));
+      const [requests, quotes] = [await requestsOf(w.world.parties.customer), await quotesOf()];
+      const r = await w.rpc('customer', 'app_place_order', { p_lines: resolved, p_note: 'x' });
+      assert.equal(r.status, 400);
+      assert.equal(r.error?.code, '22023');
+      assert.match(r.error?.message ?? '', message);
+      assert.deepEqual([await requestsOf(w.world.parties.customer), await quotesOf()], [requests, quotes]);
+    });
+  }
+});
+
+describe('app_my_requests and app_request_detail', () => {
+  it('lists only the own party\'s requests', async () => {
+    const mine = (await w.rpc('customer', 'app_my_requests')).data as Rec[];
+    assert.ok(mine.some((r) => r.id === w.world.request));
+    assert.ok(!mine.some((r) => r.id === w.world.customer2Request));
+    const times = mine.map((r) => Date.parse(String(r.created_at)));
+    assert.deepEqual(times, [...times].sort((a, b) => b - a), 'newest first');
+  });
+
+  it('follows the request to its quote, sales orders, delivery notes and invoices', async () => {
+    const r = await w.rpc('customer', 'app_request_detail', { p_id: w.world.request });
+    assert.equal(r.error, null);
+    const d = r.data as Rec & { quote: Rec; orders: Rec[]; deliveries: Rec[]; invoices: Rec[] };
+    assert.deepEqual([d.status, d.note, (d.lines as Rec[]).length], ['new', 'Bitte schnell', 1]);
+    assert.deepEqual(
+      [d.quote.id, d.quote.number, num(d.quote.total), num(d.quote.subtotal), d.quote.expiry_date],
+      [w.world.docs.quote, 'Q-1', 10.7, 10, '2026-03-15'],
+    );
+    assert.deepEqual(d.orders.map((o) => [o.number, o.date]), [['O-1', '2026-03-01']]);
+    assert.deepEqual(
+      d.deliveries.map((x) => [x.number, x.tracking, x.track_status, x.track_location]),
+      [['D-1', 'TRK-1', 'in_transit', 'Berlin']],
+    );
+    assert.deepEqual(d.invoices.map((i) => [i.id, i.number, num(i.balance_due)]), [[w.world.docs.invoice, 'R-1', 10.7]]);
+  });
+
+  it('answers a request without a quote with empty links', async () => {
+    const r = await w.rpc('customer2', 'app_request_detail', { p_id: w.world.customer2Request });
+    const d = r.data as Rec;
+    assert.deepEqual([d.quote, d.orders, d.deliveries, d.invoices], [null, [], [], []]);
+  });
+
+  const unknown: [string, unknown, number][] = [
+    ["another customer's request", 'CUSTOMER2', 404],
+    ['an unknown id', '00000000-0000-0000-0000-000000000000', 404],
+    ['text where an id belongs', 'abc', 400],
+  ];
+  for (const [what, id, status] of unknown) {
+    it(`answers ${status} for ${what}`, async () => {
+      const p_id = id === 'CUSTOMER2' ? w.world.customer2Request : id;
+      const r = await w.rpc('customer', 'app_request_detail', { p_id });
+      assert.equal(r.status, status);
+      assert.equal(r.data, null);
+    });
+  }
+});
+
+describe('app_my_documents', () => {
+  it('answers the five lists of the own party, with summaries', async () => {
+    const r = await w.rpc('customer', 'app_my_documents');
+    const d = r.data as Record<string, Rec[]>;
+    assert.deepEqual(Object.keys(d).sort(), ['credit_notes', 'deliveries', 'invoices', 'orders', 'quotes']);
+    assert.deepEqual(d.invoices.map((x) => x.number), ['R-1'], 'no document of another customer');
+    const invoice = d.invoices[0];
+    assert.deepEqual(
+      [invoice.id, invoice.pdf, num(invoice.total), num(invoice.balance_due), invoice.due_date, invoice.status],
+      [w.world.docs.invoice, true, 10.7, 10.7, '2026-03-31', 'open'],
+    );
+    assert.deepEqual([d.quotes.find((q) => q.number === 'Q-1')?.valid_until], ['2026-03-15']);
+    assert.deepEqual([d.deliveries[0].tracking, d.deliveries[0].track_status, d.deliveries[0].pdf], ['TRK-1', 'in_transit', false]);
+  });
+
+  it('answers empty lists for a customer without documents of a type', async () => {
+    const d = (await w.rpc('customer2', 'app_my_documents')).data as Record<string, Rec[]>;
+    assert.deepEqual([d.orders, d.deliveries, d.credit_notes], [[], [], []]);
+  });
+});
+
+describe('app_document', () => {
+  it('answers an invoice with lines, totals, its order and the bank details', async () => {
+    const r = await w.rpc('customer', 'app_document', { p_type: 'invoice', p_id: w.world.docs.invoice });
+    assert.equal(r.error, null);
+    const d = r.data as Rec & { lines: Rec[]; bank: Rec };
+    assert.deepEqual(
+      [d.type, d.number, d.order, d.issue_date, d.due_date, d.pdf_path, num(d.subtotal), num(d.tax), num(d.total), num(d.paid)],
+      ['invoice', 'R-1', 'O-1', '2026-03-01', '2026-03-31', w.world.pdfs.invoice, 10, 0.7, 10.7, 0],
+    );
+    assert.deepEqual(
+      d.lines.map((l) => [l.description, num(l.quantity), l.unit, num(l.unit_price), num(l.tax_rate), num(l.line_total)]),
+      [
+        ['Rice 1 kg', 4, 'pcs', 2.5, 7, 10],
+        ['Freight', 1, null, 0, 19, 0],
+      ],
+    );
+    assert.deepEqual(d.bank, { holder: 'Varnel Test', iban: 'DE02 1203 0000 0000 2020 51', bic: 'BYLADEM1001', name: 'Testbank' });
+  });
+
+  it('answers a delivery note with its shipment, events newest first, and its invoice', async () => {
+    const d = (await w.rpc('customer', 'app_document', { p_type: 'delivery', p_id: w.world.docs.delivery })).data as Rec & {
+      shipments: (Rec & { events: Rec[] })[];
+      invoices: Rec[];
+    };
+    assert.deepEqual([d.order, d.expected], ['O-1', '2026-03-04']);
+    assert.deepEqual(d.shipments.map((s) => [s.carrier, s.tracking]), [['DHL', 'TRK-1']]);
+    assert.deepEqual(
+      d.shipments[0].events.map((e) => [e.status, e.location, e.issue]),
+      [
+        ['exception', 'Berlin', true],
+        ['in_transit', 'Hamburg', false],
+      ],
+    );
+    assert.deepEqual(d.invoices.map((i) => [i.id, i.number]), [[w.world.docs.invoice, 'R-1']]);
+  });
+
+  it('links a sales order to its delivery notes and invoices, and a quote through its orders', async () => {
+    for (const [type, id] of [['order', w.world.docs.order], ['quote', w.world.docs.quote]]) {
+      const d = (await w.rpc('customer', 'app_document', { p_type: type, p_id: id })).data as Rec & { deliveries: Rec[]; invoices: Rec[] };
+      assert.deepEqual([d.deliveries.map((x) => x.number), d.invoices.map((x) => x.number)], [['D-1'], ['R-1']], type);
+    }
+  });
+
+  it('answers a credit note with its reason, invoice and PDF path', async () => {
+    const d = (await w.rpc('customer', 'app_document', { p_type: 'credit_note', p_id: w.world.docs.credit })).data as Rec & { invoices: Rec[] };
+    assert.deepEqual([d.reason, d.invoice, d.pdf_path, d.invoices.map((i) => i.number)], ['Broken bag', 'R-1', w.world.pdfs.credit, ['R-1']]);
+  });
+
+  const faults: [string, Rec, number][] = [
+    ["another customer's invoice", { p_type: 'invoice', p_id: 'C2INVOICE' }, 404],
+    ['a document of another type than asked', { p_type: 'quote', p_id: 'INVOICE' }, 404],
+    ['an unknown type', { p_type: 'letter', p_id: 'INVOICE' }, 400],
+    ['an id that is no id', { p_type: 'invoice', p_id: '12' }, 400],
+  ];
+  for (const [what, args, status] of faults) {
+    it(`answers ${status} for ${what}`, async () => {
+      const ids: Record<string, string> = { C2INVOICE: w.world.docs.customer2Invoice, INVOICE: w.world.docs.invoice };
+      const r = await w.rpc('customer', 'app_document', { ...args, p_id: ids[String(args.p_id)] ?? args.p_id });
+      assert.equal(r.status, status);
+      assert.equal(r.data, null);
+    });
+  }
+});
+
+describe('PDF links', () => {
+  const sign = async (role: 'customer' | 'customer2' | 'office' | 'otherOffice' | 'supplier', path: string) =>
+    (await w.as(role)).storage.from('document-archive').createSignedUrl(path, 300);
+
+  const cases: [string, 'customer' | 'customer2' | 'office' | 'otherOffice' | 'supplier', 'invoice' | 'customer2Invoice' | 'none', boolean][] = [
+    ['a customer for the own invoice', 'customer', 'invoice', true],
+    ["a customer for another customer's invoice", 'customer', 'customer2Invoice', false],
+    ['a customer for a path no document has', 'customer', 'none', false],
+    ['the office for a document of its business', 'office', 'customer2Invoice', true],
+    ['the office of another firm', 'otherOffice', 'invoice', false],
+    ['a supplier', 'supplier', 'invoice', false],
+  ];
+  for (const [what, role, doc, allowed] of cases) {
+    it(`${allowed ? 'are given' : 'are refused'} to ${what}`, async () => {
+      const path = doc === 'none' ? 'elsewhere/x.pdf' : w.world.pdfs[doc];
+      const r = await sign(role, path);
+      if (allowed) {
+        assert.equal(r.error, null);
+        const res = await fetch(r.data!.signedUrl);
+        assert.equal(res.status, 200);
+        assert.equal(await res.text(), '%PDF-1.4 test');
+      } else {
+        assert.notEqual(r.error, null);
+        assert.equal(r.data, null);
+      }
+    });
+  }
+});
