@@ -50,6 +50,26 @@ describe('euro', () => {
   });
 });
 
+describe('euro on engines that format otherwise', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['8,50\u202f€', '8,50\u00a0€'], // narrow no-break space
+    ['8,50 €', '8,50\u00a0€'],
+    ['8,50€', '8,50\u00a0€'],
+    ['\u22123,20\u00a0€', '-3,20\u00a0€'], // minus sign
+    ['-0,00\u00a0€', '0,00\u00a0€'],
+  ])('%p is shown as %p', (platform, shown) => {
+    jest.spyOn(Intl, 'NumberFormat').mockImplementation(() => ({ format: () => platform }) as unknown as Intl.NumberFormat);
+    let fresh!: typeof euro;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the formatter is made at load
+      fresh = require('./money').euro;
+    });
+    expect(fresh(1)).toBe(shown);
+  });
+});
+
 describe('isoDate', () => {
   it.each([
     ['3.4.2024', '2024-04-03'],
