@@ -33,7 +33,7 @@ test.describe('each demo login lands in its workspace', () => {
     await expect(page).toHaveURL(/\/$/);
     await page.getByRole('button', { name: DE.signOut, exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByLabel(DE.email)).toBeVisible();
+    await expect(page.getByRole('textbox', { name: DE.email, exact: true })).toBeVisible();
   });
 });
 
@@ -53,7 +53,7 @@ test('the language switch redraws the sign-in screen at once', async ({ page }) 
   await page.getByRole('button', { name: 'English' }).click();
   await expect(page.getByText('Welcome back')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-  await expect(page.getByLabel('Email')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Email', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(page.getByRole('button', { name: 'Request access' })).toBeVisible();
   await page.getByRole('button', { name: 'Deutsch' }).click();
@@ -64,8 +64,8 @@ test('the language switch redraws the sign-in screen at once', async ({ page }) 
 test.describe('failures show their texts', () => {
   test('wrong password', async ({ page }) => {
     await page.goto('/login');
-    await page.getByLabel(DE.email).fill(DEMO.customer);
-    await page.getByLabel(DE.password).fill('not-the-password');
+    await page.getByRole('textbox', { name: DE.email, exact: true }).fill(DEMO.customer);
+    await page.getByRole('textbox', { name: DE.password, exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: DE.signIn, exact: true }).click();
     await expect(page.getByText(TEXT.badLogin)).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
@@ -74,9 +74,9 @@ test.describe('failures show their texts', () => {
   test('registering an e-mail that is taken, with another password', async ({ page }) => {
     await page.goto('/login');
     await page.getByRole('button', { name: 'Neu registrieren' }).click();
-    await page.getByLabel('Ihr Name').fill('Erika Muster');
-    await page.getByLabel(DE.email).fill(DEMO.customer);
-    await page.getByLabel(DE.password).fill('another-password');
+    await page.getByRole('textbox', { name: 'Ihr Name' }).fill('Erika Muster');
+    await page.getByRole('textbox', { name: DE.email, exact: true }).fill(DEMO.customer);
+    await page.getByRole('textbox', { name: DE.password, exact: true }).fill('another-password');
     await page.getByRole('button', { name: 'Zugang beantragen' }).click();
     await expect(page.getByText(TEXT.emailTaken)).toBeVisible();
   });
@@ -84,12 +84,12 @@ test.describe('failures show their texts', () => {
   test('a short password keeps the button disabled; a password the server refuses shows the hint', async ({ page }) => {
     await page.goto('/login');
     await page.getByRole('button', { name: 'Neu registrieren' }).click();
-    await page.getByLabel('Ihr Name').fill('Erika Muster');
-    await page.getByLabel(DE.email).fill('erika@example.com');
+    await page.getByRole('textbox', { name: 'Ihr Name' }).fill('Erika Muster');
+    await page.getByRole('textbox', { name: DE.email, exact: true }).fill('erika@example.com');
     const create = page.getByRole('button', { name: 'Zugang beantragen' });
-    await page.getByLabel(DE.password).fill('12345');
+    await page.getByRole('textbox', { name: DE.password, exact: true }).fill('12345');
     await expect(create).toBeDisabled();
-    await page.getByLabel(DE.password).fill('123456');
+    await page.getByRole('textbox', { name: DE.password, exact: true }).fill('123456');
     await expect(create).toBeEnabled();
     // A backend with a stricter rule than the app's answers as the auth service does.
     await page.route('**/auth/v1/signup', (route) =>
@@ -107,8 +107,8 @@ test.describe('failures show their texts', () => {
   test('a server that cannot be reached', async ({ page }) => {
     await page.goto('/login');
     await page.route('**/auth/v1/**', (route) => route.abort('connectionrefused'));
-    await page.getByLabel(DE.email).fill(DEMO.customer);
-    await page.getByLabel(DE.password).fill('varnel-demo');
+    await page.getByRole('textbox', { name: DE.email, exact: true }).fill(DEMO.customer);
+    await page.getByRole('textbox', { name: DE.password, exact: true }).fill('varnel-demo');
     await page.getByRole('button', { name: DE.signIn, exact: true }).click();
     await expect(page.getByText(TEXT.offline)).toBeVisible();
   });

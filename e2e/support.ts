@@ -23,8 +23,8 @@ export const DE = {
 /** Signs in on the sign-in screen and waits until the app has left it. */
 export async function signIn(page: Page, email: string, password = DEMO_PASSWORD) {
   await page.goto('/login');
-  await page.getByLabel(DE.email).fill(email);
-  await page.getByLabel(DE.password).fill(password);
+  await page.getByRole('textbox', { name: DE.email, exact: true }).fill(email);
+  await page.getByRole('textbox', { name: DE.password, exact: true }).fill(password);
   await page.getByRole('button', { name: DE.signIn, exact: true }).click();
   await expect(page).not.toHaveURL(/\/login$/);
 }

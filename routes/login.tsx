@@ -12,6 +12,7 @@ import {
   TextInput,
   View,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 
 import { authError } from '@/lib/authError';
@@ -24,18 +25,25 @@ import { BG, GREEN, INK, MUTED, RED, s, shadow } from '@/ui/theme';
 
 /** One input row: a glyph, then a one-line text input filling the rest. */
 function Field({ icon, ...input }: TextInputProps & { icon: IconName }) {
+  // The browser's own focus ring would sit inside the box; the box shows the focus instead.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[s.input, styles.field]}>
+    <View style={[s.input, styles.field, focused && styles.fieldFocused]}>
       <Icon name={icon} size={18} color={MUTED} />
       <TextInput
-        style={styles.fieldInput}
+        style={[styles.fieldInput, NO_FOCUS_RING]}
         placeholderTextColor={MUTED}
         accessibilityLabel={input.placeholder}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         {...input}
       />
     </View>
   );
 }
+
+/** react-native-web passes this on to the input; the style types of phones do not know "none". */
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export default function Login() {
   const lang = useLang();
@@ -177,6 +185,7 @@ const styles = StyleSheet.create({
   form: { backgroundColor: BG, shadowOpacity: 0, elevation: 0, marginHorizontal: 0, marginTop: 20, padding: 18, gap: 12 },
   field: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 0 },
   fieldInput: { flex: 1, fontSize: 15, paddingVertical: 13, color: INK },
+  fieldFocused: { borderColor: MUTED },
   kinds: { flexDirection: 'row', backgroundColor: BG, borderRadius: 12, padding: 4 },
   segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10, borderRadius: 10 },
   segmentOn: { backgroundColor: '#fff', ...shadow },
