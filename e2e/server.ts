@@ -1,5 +1,8 @@
-/** Where the journeys' server listens; kept apart from the developer's `npm start` on 8080. */
-export const PORT = 18080;
+/**
+ * Where the journeys' server listens; kept apart from the developer's `npm start` on 8080.
+ * E2E_PORT moves it, so that two runs on one machine do not meet.
+ */
+export const PORT = Number(process.env.E2E_PORT) || 18080;
 export const BASE_URL = `http://127.0.0.1:${PORT}`;
 /**
  * A fixed signing secret for the journeys' server. The anonymous key follows from it and is
