@@ -10,6 +10,9 @@ export const BASE_URL = `http://127.0.0.1:${PORT}`;
  * It signs nothing but throwaway demo data in a temporary directory.
  */
 export const JWT_SECRET = 'e2e-only-secret-of-the-throwaway-demo-server-0123456789';
-/** The web build of the journeys, apart from the one `npm start` keeps in dist/. */
-export const WEB_DIR = '.tmp/e2e-web';
+/**
+ * The web build of the journeys, apart from the one `npm start` keeps in dist/. The backend
+ * address is inlined, so each port has its own build.
+ */
+export const WEB_DIR = `.tmp/e2e-web-${PORT}`;
 export const DEMO_PASSWORD = 'varnel-demo';
