@@ -1,0 +1,194 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { euro, netPrice } from '../lib/money';
+import type { OrderRequest } from '../lib/orders';
+import type { Product } from '../lib/products';
+import { actAs, DEMO, signIn } from './support';
+
+/** German texts of the screens, the language a fresh browser starts in. */
+const DE = {
+  search: 'Artikel suchen',
+  more: 'Mehr',
+  add: 'In den Warenkorb',
+  carton: 'Ganzer Karton',
+  note: 'Hinweis zur Bestellung',
+  send: 'Bestellung senden',
+  sent: 'Danke! Ihre Bestellung ist eingegangen.',
+  quote: 'Angebot',
+  received: 'Eingegangen',
+  reorder: 'Erneut bestellen',
+  reordered: 'Die Artikel liegen wieder im Warenkorb.',
+  quoteStep: 'Angebot erstellt',
+};
+
+/** Demo products the journey works with (see server/demo/catalog.ts). */
+const CANNED = 'Kichererbsen gekocht 400 g'; // Konserven, found by the search beside two Hülsenfrüchte
+const LENTILS = 'Rote Linsen geschält 1 kg';
+const BERBERE = 'Berbere Gewürzmischung 250 g'; // 20 pieces per carton
+const DATES = 'Datteln Deglet Nour 1 kg';
+const SOLD_OUT = 'Walnusskerne 500 g'; // no stock in the demo
+
+/** Today's catalog of the demo customer, by name. */
+async function catalog(): Promise<Map<string, Product>> {
+  const customer = await actAs(DEMO.customer);
+  const products = await customer.call<Product[]>('app_catalog', { p_search: null });
+  await customer.signOut();
+  return new Map(products.map((p) => [p.name, p]));
+}
+
+/** The kit's dialog on the web: checks its text and closes it. */
+async function closeDialog(page: Page, text: string | RegExp) {
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toContainText(text);
+  const shown = (await dialog.textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  return shown;
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A card of the orders list, named by its date and its quote number. */
+const cardName = (quoteNumber: string) => new RegExp(`${DE.quote} ${escape(quoteNumber)}$`);
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test.describe.configure({ mode: 'serial' });
+
+test('a customer fills the cart, sends it, follows the request and orders it again', async ({ page }) => {
+  test.setTimeout(180_000);
+  const products = await catalog();
+  const priceOf = (name: string) => netPrice(products.get(name) as Product);
+  let quoteNumber = '';
+  let requestId = '';
+
+  await test.step('catalog: search, filter by chip, add from a card', async () => {
+    await signIn(page, DEMO.customer);
+    await expect(page).toHaveURL(/\/catalog$/);
+    await page.getByRole('textbox', { name: DE.search }).fill('Kichererbsen');
+    await expect(page.getByTestId('product-card')).toHaveCount(3);
+    await button(page, 'Konserven').click();
+    await expect(page.getByTestId('product-card')).toHaveCount(1);
+    const add = button(page, `${DE.add}: ${CANNED}`);
+    await add.click();
+    await expect(add).toHaveText('1');
+    await button(page, 'Alle').click();
+    await expect(page.getByTestId('product-card')).toHaveCount(3);
+  });
+
+  await test.step('product screen: three pieces, then a whole carton', async () => {
+    await page.getByRole('textbox', { name: DE.search }).fill(LENTILS);
+    await button(page, LENTILS).click();
+    await expect(page).toHaveURL(/\/product\//);
+    await button(page, DE.more).click();
+    await button(page, DE.more).click();
+    await button(page, DE.add).click();
+    await expect(page).toHaveURL(/\/catalog$/);
+    await expect(button(page, `${DE.add}: ${LENTILS}`)).toHaveText('3');
+
+    await page.getByRole('textbox', { name: DE.search }).fill(BERBERE);
+    await button(page, BERBERE).click();
+    await button(page, DE.carton).click();
+    await expect(page).toHaveURL(/\/catalog$/);
+    await expect(button(page, `${DE.add}: ${BERBERE}`)).toHaveText('20');
+  });
+
+  await test.step('cart: change quantities, remove a line, write a note, send', async () => {
+    await tab(page, 'Warenkorb').click();
+    await expect(page).toHaveURL(/\/cart$/);
+    await button(page, `+1 ${LENTILS}`).click();
+    await button(page, `-1 ${BERBERE}`).click();
+    await button(page, `-1 ${CANNED}`).click();
+    await expect(page.getByText(CANNED)).toHaveCount(0);
+    await expect(page.getByLabel(`${LENTILS}: 4`, { exact: true })).toBeVisible();
+    await expect(page.getByLabel(`${BERBERE}: 19`, { exact: true })).toBeVisible();
+    await expect(page.getByText(euro(4 * priceOf(LENTILS) + 19 * priceOf(BERBERE)), { exact: true })).toBeVisible();
+    await page.getByRole('textbox', { name: DE.note }).fill('  Bitte hinten klingeln.  ');
+
+    await button(page, DE.send).click();
+    const thanks = await closeDialog(page, new RegExp(`^${DE.sent} ${DE.quote} \\S+`));
+    quoteNumber = thanks.slice(`${DE.sent} ${DE.quote} `.length).replace(/OK$/, '').trim();
+    expect(quoteNumber).not.toBe('');
+  });
+
+  await test.step("the quote's screen opens over the orders tab, which lists the new request first", async () => {
+    await expect(page).toHaveURL(/\/doc\/quote\/[^/]+$/);
+    await expect(page.getByText(quoteNumber).first()).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/orders$/);
+    const first = page.getByRole('button', { name: cardName(quoteNumber) }).first();
+    await expect(first).toContainText(DE.received);
+    await expect(first).toContainText(`4× ${LENTILS} · 19× ${BERBERE}`);
+    const customer = await actAs(DEMO.customer);
+    const [newest] = await customer.call<OrderRequest[]>('app_my_requests');
+    await customer.signOut();
+    expect(newest.quote_number).toBe(quoteNumber);
+    expect(newest.lines?.map((l) => [l.name, Number(l.quantity)])).toEqual([
+      [LENTILS, 4],
+      [BERBERE, 19],
+    ]);
+    requestId = newest.id;
+  });
+
+  await test.step('the office marks the request taken', async () => {
+    const office = await actAs(DEMO.office);
+    await office.call('app_office_set_request', { p_id: requestId, p_status: 'taken', p_quote_number: quoteNumber });
+    await office.signOut();
+  });
+
+  await test.step('the order screen shows the quote step done with its link', async () => {
+    await tab(page, 'Warenkorb').click();
+    await tab(page, 'Bestellungen').click();
+    const card = page.getByRole('button', { name: cardName(quoteNumber) }).first();
+    await expect(card).toContainText('In Bearbeitung');
+    await card.click();
+    await expect(page).toHaveURL(new RegExp(`/order/${requestId}$`));
+    await expect(page.getByText(DE.quoteStep)).toBeVisible();
+    const link = page.getByRole('link', { name: new RegExp(`^${DE.quote} ${escape(quoteNumber)}\\s`) });
+    await expect(link).toBeVisible();
+    await link.click();
+    await expect(page).toHaveURL(/\/doc\/quote\/[^/]+$/);
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`/order/${requestId}$`));
+  });
+
+  await test.step('"Order again" puts the lines back into the cart, which survives a reload', async () => {
+    await button(page, DE.reorder).click();
+    await closeDialog(page, DE.reordered);
+    await expect(page).toHaveURL(/\/cart$/);
+    await expect(page.getByLabel(`${LENTILS}: 4`, { exact: true })).toBeVisible();
+    await expect(page.getByLabel(`${BERBERE}: 19`, { exact: true })).toBeVisible();
+    await page.reload();
+    await expect(page.getByLabel(`${LENTILS}: 4`, { exact: true })).toBeVisible();
+    await expect(page.getByLabel(`${BERBERE}: 19`, { exact: true })).toBeVisible();
+  });
+
+  await test.step("ordering again takes today's names and prices and skips what is out of stock", async () => {
+    const dates = products.get(DATES) as Product;
+    const soldOut = products.get(SOLD_OUT) as Product;
+    expect(soldOut.in_stock).toBe(false);
+    // A request sent some time ago, when the names and prices were others.
+    const customer = await actAs(DEMO.customer);
+    await customer.call<string>('app_place_order', {
+      p_lines: [
+        { product_id: dates.id, name: 'Datteln (alter Name)', quantity: 6, unit_price: 99 },
+        { product_id: soldOut.id, name: SOLD_OUT, quantity: 2, unit_price: 7.9 },
+      ],
+      p_note: null,
+    });
+    const [old] = await customer.call<OrderRequest[]>('app_my_requests');
+    await customer.signOut();
+
+    await tab(page, 'Bestellungen').click();
+    await page.getByRole('button', { name: cardName(old.quote_number ?? '') }).first().click();
+    await expect(page).toHaveURL(new RegExp(`/order/${old.id}$`));
+    await expect(page.getByText('6× Datteln (alter Name)')).toBeVisible();
+    await button(page, DE.reorder).click();
+    await closeDialog(page, DE.reordered);
+    await expect(page).toHaveURL(/\/cart$/);
+    await expect(page.getByLabel(`${DATES}: 6`, { exact: true })).toBeVisible();
+    await expect(page.getByText(euro(netPrice(dates)), { exact: true })).toBeVisible();
+    await expect(page.getByText('Datteln (alter Name)')).toHaveCount(0);
+    await expect(page.getByText(SOLD_OUT)).toHaveCount(0);
+    await expect(page.getByLabel(`${LENTILS}: 4`, { exact: true })).toBeVisible();
+  });
+});
