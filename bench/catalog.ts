@@ -4,10 +4,9 @@
  *
  *   npx tsx bench/catalog.ts            (CHROMIUM_PATH overrides /usr/bin/chromium)
  *
- * For each size the real server runs on 127.0.0.1:18100 with a fresh data directory: a first
- * start loads the demo data and builds the web app, then the range is brought to the size with
- * SQL (generated products added, or surplus demo products made inactive), and a second start
- * serves it. Chromium signs in as the demo customer and opens the catalog several times.
+ * For each size the real server runs on 127.0.0.1:18100 with a fresh data directory: the demo
+ * data is loaded, the range is brought to the size with SQL (generated products added, or surplus
+ * demo products made inactive), and `start` builds the web app when needed and serves it. Chromium signs in as the demo customer and opens the catalog several times.
  * Prints the figures; the target is a ratio of at most 2 and a card count that does not grow.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -33,17 +32,29 @@ const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-background-networking', '--d
 
 type Server = { stop: () => Promise<void> };
 
-async function startServer(dataDir: string): Promise<Server> {
-  const logFile = path.join(dataDir, 'server.log');
+/** Runs a command of the server's command line on the data directory, logging to server.log. */
+function serverCommand(dataDir: string, command: string): ChildProcess {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', PUBLIC_URL: BASE };
   Object.assign(env, { DATA_DIR: dataDir, JWT_SECRET, WEB_DIR });
-  delete env.DATABASE_URL;
-  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', 'start'], {
+  delete env.DATABASE_URL; // always the embedded database in its fresh directory
+  const log = openSync(path.join(dataDir, 'server.log'), 'a');
+  return spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', command], {
     cwd: ROOT,
     env,
-    stdio: ['ignore', openSync(logFile, 'a'), openSync(logFile, 'a')],
+    stdio: ['ignore', log, log],
     detached: true,
   });
+}
+
+const serverLog = (dataDir: string) => readFileSync(path.join(dataDir, 'server.log'), 'utf8').slice(-3000);
+
+async function loadDemo(dataDir: string) {
+  const code = await new Promise<number | null>((resolve) => serverCommand(dataDir, 'demo').on('exit', resolve));
+  if (code !== 0) throw new Error(`demo load failed (exit ${code}):\n${serverLog(dataDir)}`);
+}
+
+async function startServer(dataDir: string): Promise<Server> {
+  const child = serverCommand(dataDir, 'start');
   let exit: number | null = null;
   child.on('exit', (code) => (exit = code ?? 1));
   const stop = async () => {
@@ -56,7 +67,7 @@ async function startServer(dataDir: string): Promise<Server> {
   };
   const deadline = Date.now() + 300_000;
   while (Date.now() < deadline) {
-    if (exit !== null) throw new Error(`server stopped (exit ${exit}):\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
+    if (exit !== null) throw new Error(`server stopped (exit ${exit}):\n${serverLog(dataDir)}`);
     try {
       if ((await fetch(`${BASE}/login`)).ok) return { stop };
     } catch {
@@ -65,7 +76,7 @@ async function startServer(dataDir: string): Promise<Server> {
     await new Promise((r) => setTimeout(r, 500));
   }
   await stop();
-  throw new Error(`server not serving after 300 s:\n${readFileSync(logFile, 'utf8').slice(-3000)}`);
+  throw new Error(`server not serving after 300 s:\n${serverLog(dataDir)}`);
 }
 
 /** Makes exactly `size` products of the demo business active: generated ones added, surplus deactivated. */
@@ -103,31 +114,36 @@ async function sizeRange(dataDir: string, size: number): Promise<number> {
 
 async function signIn(page: Page) {
   await page.goto(`${BASE}/login`);
-  await page.getByLabel('E-Mail').fill(CUSTOMER.email);
-  await page.getByLabel('Passwort').fill(CUSTOMER.password);
+  await page.getByLabel('E-Mail', { exact: true }).fill(CUSTOMER.email);
+  await page.getByLabel('Passwort', { exact: true }).fill(CUSTOMER.password);
   await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
   await page.waitForURL(/\/catalog$/, { timeout: 60_000 });
 }
 
+// Page scripts are given as text: tsx would wrap functions in helpers that the page lacks.
+/** Resolves with the time since navigation at which the first card is painted (two frames after it appears). */
+const FIRST_CARD_PAINTED = `new Promise((resolve) => {
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+  if (document.querySelector('${CARD}')) return painted();
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('${CARD}')) return;
+    seen.disconnect();
+    painted();
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})`;
+/** Duration of the last app_catalog request of the page. */
+const CATALOG_CALL_MS = `(() => {
+  const calls = performance.getEntriesByType('resource').filter((e) => e.name.includes('/rpc/app_catalog'));
+  return calls.length ? calls[calls.length - 1].duration : NaN;
+})()`;
+
 type Run = { firstCard: number; catalogCall: number; mounted: number; afterScroll: number };
 
-/** Opens /catalog in a fresh document; the first card counts as painted two frames after it appears. */
+/** Opens /catalog in a fresh document and takes the figures of one run. */
 async function openCatalog(page: Page): Promise<Run> {
   await page.goto(`${BASE}/catalog`, { waitUntil: 'commit' });
-  const firstCard = await page.evaluate(
-    (selector) =>
-      new Promise<number>((resolve) => {
-        const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-        if (document.querySelector(selector)) return painted();
-        const seen = new MutationObserver(() => {
-          if (!document.querySelector(selector)) return;
-          seen.disconnect();
-          painted();
-        });
-        seen.observe(document, { childList: true, subtree: true });
-      }),
-    CARD,
-  );
+  const firstCard = await page.evaluate<number>(FIRST_CARD_PAINTED);
   await page.waitForTimeout(1500);
   const mounted = await page.locator(CARD).count();
   // Scroll the grid well down; a virtualised list keeps the number of mounted cards bounded.
@@ -135,10 +151,7 @@ async function openCatalog(page: Page): Promise<Run> {
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 800);
   await page.waitForTimeout(1000);
   const afterScroll = await page.locator(CARD).count();
-  const catalogCall = await page.evaluate(() => {
-    const calls = performance.getEntriesByType('resource').filter((e) => e.name.includes('/rpc/app_catalog'));
-    return calls.length ? calls[calls.length - 1].duration : NaN;
-  });
+  const catalogCall = await page.evaluate<number>(CATALOG_CALL_MS);
   return { firstCard, catalogCall, mounted, afterScroll };
 }
 
@@ -147,7 +160,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function measure(size: number) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-bench-catalog-'));
   try {
-    await (await startServer(dataDir)).stop();
+    await loadDemo(dataDir);
     const products = await sizeRange(dataDir, size);
     const server = await startServer(dataDir);
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_FLAGS });
