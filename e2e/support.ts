@@ -35,11 +35,23 @@ export async function signOut(page: Page) {
   await expect(page).toHaveURL(/\/login$/);
 }
 
+/**
+ * The server offers no realtime channel, and Node 20 has no WebSocket for the client to find; a
+ * transport that refuses to connect keeps the client from failing when it is made.
+ */
+class NoRealtime {
+  constructor() {
+    throw new Error('this server offers no realtime channel');
+  }
+}
+type RealtimeTransport = NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'];
+
 /** A signed-in backend client for test steps that another party takes (the office, a supplier). */
 export async function actAs(email: string, password = DEMO_PASSWORD) {
   const anonKey = await new TokenKeys(JWT_SECRET, BASE_URL).apiKey('anon');
   const client = createClient(BASE_URL, anonKey, {
     db: { schema: 'sme' },
+    realtime: { transport: NoRealtime as unknown as RealtimeTransport },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
   const { error } = await client.auth.signInWithPassword({ email, password });
