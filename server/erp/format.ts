@@ -23,8 +23,15 @@ const number = z
 
 /** A decimal number given as a JSON number or as numeric text. */
 const decimal = z
-  .union([z.number(), z.string().trim().regex(/^[+-]?\d+(\.\d+)?$/, 'a decimal number').transform(Number)])
-  .pipe(z.number().finite());
+  .union([z.number(), z.string()], { errorMap: () => ({ message: 'a decimal number, or numeric text such as "12.5"' }) })
+  .transform((v, ctx) => {
+    const n = typeof v === 'number' ? v : /^[+-]?\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN;
+    if (!Number.isFinite(n)) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'a decimal number, or numeric text such as "12.5"' });
+      return z.NEVER;
+    }
+    return n;
+  });
 const amount = decimal;
 const quantity = decimal.pipe(z.number().min(0));
 const percent = decimal.pipe(z.number().min(0).max(100));

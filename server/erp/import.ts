@@ -1,5 +1,5 @@
-import type { Database, Queryable } from '../db';
-import type { FileStore } from '../storage/fileStore';
+import { type Database, isDbError, type Queryable } from '../db';
+import { BadPathError, type FileStore } from '../storage/fileStore';
 import { documentTotals, lineTotal } from './amounts';
 import { describeIssues, type ErpDocument, type ErpImport, importSchema, issuePath } from './format';
 
@@ -230,8 +230,10 @@ export async function writeImport(tx: Queryable, store: ImportContext['files'], 
       await store.put(f.bucket, f.path, f.bytes, f.content_type);
     }
   } catch (e) {
-    if (e instanceof ImportError) throw e;
-    throw new ImportError(e instanceof Error ? e.message : String(e), at);
+    // Data the tables refuse is a fault of the file; anything else is the server's own.
+    if (isDbError(e) && /^2[23]/.test(e.code ?? '')) throw new ImportError(e.message, at);
+    if (e instanceof BadPathError) throw new ImportError(e.message, at);
+    throw e;
   }
 
   return {
