@@ -86,7 +86,7 @@ async function login(db: Queryable, email: string, biz: string, kind: string, ap
   await db.query(
     `insert into sme.logins (user_id, business_id, kind, display_name, requested_ref, approved, party_id)
      values ($1, $2, $3, $4, 'ref-' || $3, $5, $6)`,
-    [userId, biz, kind, email.split('@')[0], approved, partyId],
+    [userId, biz, kind, email.split(/[.@]/)[0], approved, partyId],
   );
   return { id: userId, email };
 }
