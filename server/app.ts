@@ -22,8 +22,8 @@ export type AppConfig = {
   /** Directory of the web build, or null to serve the API only. */
   webDir?: string | null;
   throttle?: ThrottleSettings;
-  /** Log requests (the command-line server does; tests do not). */
-  logger?: boolean;
+  /** Fastify's logger settings (the command-line server logs warnings; tests nothing). */
+  logger?: boolean | { level: string };
 };
 
 export type BuildOptions = { db: Database; files: FileStore; config: AppConfig };
@@ -109,7 +109,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
   app.setErrorHandler(async (error, request, reply) => {
     const { status, body } = errorReply(error, request.url);
     if (status >= 500) request.log.error(error);
-    if (status >= 500 && !config.logger) console.error(error);
+    if (status >= 500 && !config.logger) console.error(error); // tests: show server faults
     if (face(request.url) === 'auth') reply.header('X-Supabase-Api-Version', API_VERSION);
     return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });

@@ -12,7 +12,7 @@ export type Settings = {
   /** Set explicitly; otherwise the secret kept in the data directory is used. */
   jwtSecret?: string;
   businessId: string;
-  /** Directory of the web build; by default `<dataDir>/web`. */
+  /** Directory of the web build; by default `dist` in the project. */
   webDir: string;
 };
 
@@ -37,7 +37,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (setting(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`).replace(/\/+$/, ''),
     jwtSecret: setting(env, 'JWT_SECRET'),
     businessId: setting(env, 'BUSINESS_ID') ?? DEFAULT_BUSINESS_ID,
-    webDir: path.resolve(setting(env, 'WEB_DIR') ?? path.join(dataDir, 'web')),
+    webDir: path.resolve(setting(env, 'WEB_DIR') ?? path.join(__dirname, '..', 'dist')),
   };
 }
 

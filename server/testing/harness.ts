@@ -61,8 +61,11 @@ const TEST_THROTTLE: ThrottleSettings = {
   perAccount: { limit: 10_000, windowMs: 60_000 },
 };
 
-/** A database of its own for one test server: PGlite in a temp dir, or a new PostgreSQL database. */
-async function freshDatabase(dir: string): Promise<{ db: Database; drop: () => Promise<void> }> {
+/**
+ * A database of its own, without migrations: PGlite in `dir`, or with TEST_DB=postgres a new
+ * database on TEST_DATABASE_URL. `drop` removes it again (after `db.close()`).
+ */
+export async function openTestDatabase(dir: string): Promise<{ db: Database; drop: () => Promise<void> }> {
   if (process.env.TEST_DB !== 'postgres') {
     return { db: await openDatabase({ dataDir: dir }), drop: async () => undefined };
   }
@@ -93,7 +96,7 @@ async function freshDatabase(dir: string): Promise<{ db: Database; drop: () => P
 /** A real server with every migration applied, on a free port of the loopback interface. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-test-'));
-  const { db, drop } = await freshDatabase(dir);
+  const { db, drop } = await openTestDatabase(dir);
   let app: App | undefined;
   try {
     await migrate(db);

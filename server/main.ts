@@ -1,0 +1,200 @@
+/**
+ * Command line of the server: `npm run server -- <command>`, `npm start`, `npm run dev`.
+ *
+ *   serve                 apply migrations, serve the API and the web build
+ *   start                 migrate, load the demo data into an empty database, build the web app
+ *                         when missing or stale, serve, print the address and the demo logins
+ *   dev                   like start, plus Expo's dev server for phones
+ *   migrate               apply pending migrations
+ *   demo [--password P]   load the demo data set (password also DEMO_PASSWORD, else varnel-demo)
+ *   keys                  print the anonymous and the service key of this data directory
+ *   add-office-user --email E --password P [--name N]   create an office login
+ *   import FILE           import an ERP export (JSON)
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { buildApp, type App } from './app';
+import { MIN_PASSWORD_LENGTH } from './auth/passwords';
+import { TokenKeys } from './auth/tokens';
+import { createUser } from './auth/users';
+import { loadSettings, resolveJwtSecret, type Settings } from './config';
+import { openDatabase, type Database } from './db';
+import { migrate } from './db/migrate';
+import { FileStore } from './storage/fileStore';
+import { buildWeb, PROJECT_DIR, staleReason } from './web/build';
+
+type Env = { settings: Settings; db: Database; files: FileStore; keys: TokenKeys; secret: string };
+
+async function open(): Promise<Env> {
+  const settings = loadSettings();
+  const secret = resolveJwtSecret(settings);
+  const db = await openDatabase(settings);
+  return { settings, db, files: new FileStore(path.join(settings.dataDir, 'files')), keys: new TokenKeys(secret, settings.publicUrl), secret };
+}
+
+async function withDatabase(fn: (env: Env) => Promise<void>) {
+  const env = await open();
+  try {
+    await fn(env);
+  } finally {
+    await env.db.close();
+  }
+}
+
+async function report(name: string, applied: string[]) {
+  console.log(applied.length ? `${name}: applied ${applied.join(', ')}` : `${name}: database is up to date`);
+}
+
+type DemoModule = {
+  loadDemo: (ctx: { db: Database; files: FileStore }, opts: { password?: string }) => Promise<void>;
+  isEmpty: (db: Database) => Promise<boolean>;
+  demoLoginsText: () => string;
+};
+const demoModule = () => import(path.join(__dirname, 'demo', 'index.ts')) as Promise<DemoModule>;
+
+/** Serves until SIGINT or SIGTERM; then finishes the requests under way and closes the database. */
+async function serve(env: Env, onStop?: () => void): Promise<App> {
+  const app = await buildApp({
+    db: env.db,
+    files: env.files,
+    config: { jwtSecret: env.secret, publicUrl: env.settings.publicUrl, webDir: env.settings.webDir, logger: { level: 'warn' } },
+  });
+  await app.listen({ port: env.settings.port, host: env.settings.host });
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing requests under way, then stopping`);
+    onStop?.();
+    try {
+      await app.close();
+    } finally {
+      await env.db.close();
+    }
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  return app;
+}
+
+/** Migrate, demo data into an empty database, web build when needed: what `start` and `dev` share. */
+async function prepare(env: Env, opts: { web: boolean }) {
+  await report('migrations', await migrate(env.db));
+  const demo = await demoModule();
+  if (await demo.isEmpty(env.db)) {
+    console.log('empty database: loading the demo data');
+    await demo.loadDemo({ db: env.db, files: env.files }, {});
+  }
+  if (!opts.web) return;
+  const settings = {
+    backendUrl: env.settings.publicUrl,
+    anonKey: await env.keys.apiKey('anon'),
+    businessId: env.settings.businessId,
+  };
+  const why = staleReason(env.settings.webDir, settings);
+  if (why) {
+    console.log(`building the web app (${why}) into ${env.settings.webDir}`);
+    await buildWeb(env.settings.webDir, settings);
+  }
+}
+
+async function printWelcome(env: Env) {
+  console.log(`\nVarnel is running at ${env.settings.publicUrl}\n\nDemo logins:\n${(await demoModule()).demoLoginsText()}\n`);
+}
+
+async function main(argv: string[]) {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'serve': {
+      const env = await open();
+      await report('migrations', await migrate(env.db));
+      await serve(env);
+      return;
+    }
+    case 'start':
+    case 'dev': {
+      const env = await open();
+      try {
+        await prepare(env, { web: true });
+      } catch (e) {
+        await env.db.close();
+        throw e;
+      }
+      let expo: ChildProcess | undefined;
+      await serve(env, () => expo?.kill('SIGTERM'));
+      await printWelcome(env);
+      if (command === 'dev') {
+        expo = spawn('npx', ['expo', 'start'], {
+          cwd: PROJECT_DIR,
+          stdio: 'inherit',
+          env: { ...process.env, EXPO_PUBLIC_BACKEND_URL: env.settings.publicUrl, EXPO_PUBLIC_ANON_KEY: await env.keys.apiKey('anon') },
+        });
+        expo.on('exit', (code) => console.log(`expo dev server ended (${code ?? 'signal'})`));
+      }
+      return;
+    }
+    case 'migrate':
+      return withDatabase(async (env) => report('migrations', await migrate(env.db)));
+    case 'demo': {
+      const { values } = parseArgs({ args: rest, options: { password: { type: 'string' } } });
+      return withDatabase(async (env) => {
+        await migrate(env.db);
+        await (await demoModule()).loadDemo({ db: env.db, files: env.files }, { password: values.password });
+        console.log('demo data loaded');
+      });
+    }
+    case 'keys': {
+      const settings = loadSettings();
+      const keys = new TokenKeys(resolveJwtSecret(settings), settings.publicUrl);
+      console.log(`ANON_KEY=${await keys.apiKey('anon')}`);
+      console.log(`SERVICE_KEY=${await keys.apiKey('service_role')}`);
+      return;
+    }
+    case 'add-office-user': {
+      const { values } = parseArgs({
+        args: rest,
+        options: { email: { type: 'string' }, password: { type: 'string' }, name: { type: 'string' } },
+      });
+      if (!values.email || !values.password) throw new Error('add-office-user needs --email and --password');
+      if (values.password.length < MIN_PASSWORD_LENGTH) throw new Error(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+      return withDatabase(async (env) => {
+        await migrate(env.db);
+        // One transaction: a refused office login leaves no stray sign-in behind.
+        const id = await env.db.transaction(async (tx) => {
+          const user = await createUser(tx, values.email!, values.password!);
+          await tx.query(`select sme.admin_add_office_login($1::uuid, $2::uuid, $3::text)`, [
+            user,
+            env.settings.businessId,
+            values.name ?? values.email!,
+          ]);
+          return user;
+        });
+        console.log(`office login ${values.email} created (${id})`);
+      });
+    }
+    case 'import': {
+      const file = rest[0];
+      if (!file) throw new Error('import needs the file to import');
+      const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      return withDatabase(async (env) => {
+        await migrate(env.db);
+        const erp = (await import('./erp/import')) as {
+          importData: (ctx: { db: Database; files: FileStore }, input: unknown) => Promise<unknown>;
+        };
+        console.log(JSON.stringify(await erp.importData({ db: env.db, files: env.files }, json), null, 2));
+      });
+    }
+    default:
+      console.log(fs.readFileSync(__filename, 'utf8').split('*/')[0].replace(/^\/\*\*?|^ \* ?/gm, '').trim());
+      if (command && command !== 'help') process.exitCode = 2;
+  }
+}
+
+main(process.argv.slice(2)).catch((e: Error) => {
+  console.error(e.message);
+  process.exit(1);
+});
