@@ -141,6 +141,7 @@ describe('app_place_order', () => {
     ['a quantity of 0', [{ product_id: 'RICE', quantity: 0 }], /line 1: quantity must be greater than 0/],
     ['a negative quantity', [{ product_id: 'RICE', quantity: -2 }], /greater than 0/],
     ['a quantity as text', [{ product_id: 'RICE', quantity: '3' }], /line 1: quantity must be a number/],
+    ['a quantity beyond a million', [{ product_id: 'RICE', quantity: 1e7 }], /line 1: quantity must be at most 1000000/],
     ['a missing quantity', [{ product_id: 'RICE' }], /quantity must be a number/],
     ['a bad second line', [{ product_id: 'RICE', quantity: 1 }, { product_id: 'RICE', quantity: null }], /line 2: quantity/],
   ];

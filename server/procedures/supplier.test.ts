@@ -74,6 +74,7 @@ describe('app_supplier_notice', () => {
     ['no list of lines', () => ({ p_lines: { item_id: w.world.items.flour } }), 400, /p_lines must be a list/],
     ["an item of another order", () => ({ p_lines: [{ item_id: w.world.items.otherSupplier, quantity: 1, date: null }] }), 400, /line 1: item_id is not an item/],
     ['a quantity as text', () => ({ p_lines: [{ item_id: w.world.items.flour, quantity: '6', date: null }] }), 400, /line 1: quantity must be a number/],
+    ['a quantity beyond a million', () => ({ p_lines: [{ item_id: w.world.items.flour, quantity: -2e6, date: null }] }), 400, /line 1: quantity must be at most/],
     ['a date in another form', () => ({ p_lines: [{ item_id: w.world.items.flour, quantity: 6, date: '9.3.2026' }] }), 400, /line 1: date/],
     ['an impossible date', () => ({ p_lines: [{ item_id: w.world.items.flour, quantity: 6, date: '2026-02-30' }] }), 400, /line 1: date/],
     ['a bad best-before on the second line', () => ({ p_lines: [lines()[0], { ...lines()[1], best_before: 'soon' }] }), 400, /line 2: best_before/],

@@ -95,6 +95,19 @@ begin
 end
 $$;
 
+-- A quantity: a JSON number of at most a million in amount, which every quantity column holds.
+create or replace function sme.json_quantity(p_value jsonb, p_field text) returns numeric
+language plpgsql immutable as $$
+declare
+  v numeric := sme.json_number(p_value, p_field);
+begin
+  if abs(v) > 1000000 then
+    perform sme.fail_invalid(format('%s must be at most 1000000', p_field));
+  end if;
+  return v;
+end
+$$;
+
 -- An ISO date (YYYY-MM-DD) or null / JSON null.
 create or replace function sme.json_date(p_value jsonb, p_field text) returns date
 language plpgsql immutable as $$
@@ -133,6 +146,7 @@ $$;
 
 comment on function sme.json_uuid(jsonb, text) is 'A JSON string holding an id, as uuid; raises 22023 naming the field otherwise.';
 comment on function sme.json_number(jsonb, text) is 'A JSON number as numeric; raises 22023 naming the field for anything else, numeric text included.';
+comment on function sme.json_quantity(jsonb, text) is 'A JSON number of at most 1000000 in amount; raises 22023 naming the field otherwise.';
 comment on function sme.json_date(jsonb, text) is 'A JSON string YYYY-MM-DD as date, null for JSON null or absent; raises 22023 naming the field otherwise.';
 comment on function sme.json_text(jsonb, text) is 'A JSON string as text, null for JSON null or absent; raises 22023 naming the field otherwise.';
 

@@ -142,7 +142,7 @@ as $$
       join documents d
         on (l.kind = 'customer' and d.party_id = l.party_id)
         or (l.kind = 'office' and d.business_id = l.business_id)
-     where l.user_id = auth.uid() and l.approved and d.pdf_path = p_path)
+     where l.user_id = auth.uid() and l.approved and d.pdf_path = nullif(p_path, ''))
 $$;
 comment on function sme.can_read_file(text) is
   'Whether the caller may read the file at this path of the document archive: the PDF of a document of the caller''s own party, or, for office staff, of their business.';

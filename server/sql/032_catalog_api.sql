@@ -52,11 +52,11 @@ as $$
            'image_url', sme.image_url(p.image_path))
          order by p.sort, p.name, p.number), '[]'::jsonb)
     from products p
+   cross join (select lower(sme.trimmed(p_search)) as text) search
    where p.business_id = p_business
      and p.active
-     and (sme.trimmed(p_search) is null
-       or strpos(lower(concat_ws(' ', p.name, p.tigrinya_name, p.number, p.category)),
-                 lower(sme.trimmed(p_search))) > 0)
+     and (search.text is null
+       or strpos(lower(concat_ws(' ', p.name, p.tigrinya_name, p.number, p.category)), search.text) > 0)
 $$;
 comment on function sme.catalog_for(uuid, uuid, text) is
   'The active products of a business matching the search text (name, Tigrinya name, number, category), with the party''s discounts.';

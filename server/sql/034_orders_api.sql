@@ -56,7 +56,7 @@ begin
     if not found then
       perform sme.fail_invalid(format('line %s: product %s is not in the catalog', v_pos, v_line ->> 'product_id'));
     end if;
-    v_qty := sme.json_number(v_line -> 'quantity', format('line %s: quantity', v_pos));
+    v_qty := sme.json_quantity(v_line -> 'quantity', format('line %s: quantity', v_pos));
     if v_qty <= 0 then
       perform sme.fail_invalid(format('line %s: quantity must be greater than 0', v_pos));
     end if;

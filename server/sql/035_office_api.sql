@@ -114,13 +114,8 @@ set search_path = sme, pg_temp
 as $$
 declare
   v logins := sme.require_login('office');
-  t logins;
+  t logins := sme.partner_login(v, p_user);
 begin
-  if p_user is not null and exists (
-       select 1 from logins where user_id = p_user and business_id = v.business_id and kind = 'office') then
-    perform sme.fail_forbidden('not allowed: passwords of office logins are not set here');
-  end if;
-  t := sme.partner_login(v, p_user);
   if p_password is null or char_length(p_password) < 8 then
     perform sme.fail_invalid('p_password needs at least 8 characters');
   end if;

@@ -73,7 +73,7 @@ begin
     end if;
     insert into supplier_notice_lines (notice_id, position, item_id, quantity, date, batch, best_before)
     values (v_notice, v_pos, v_item,
-            sme.json_number(v_line -> 'quantity', v_field || 'quantity'),
+            sme.json_quantity(v_line -> 'quantity', v_field || 'quantity'),
             sme.json_date(v_line -> 'date', v_field || 'date'),
             case when p_kind = 'delivery' then sme.json_text(v_line -> 'batch', v_field || 'batch') end,
             case when p_kind = 'delivery' then sme.json_date(v_line -> 'best_before', v_field || 'best_before') end);
