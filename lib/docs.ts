@@ -4,6 +4,7 @@
  * document screens build from a record. Holds no state; labels are looked up at the time of the call.
  */
 import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { Linking } from 'react-native';
 
 import { backend, rpc } from '@/lib/backend';
@@ -225,6 +226,19 @@ export async function findDocId(type: string, number: string): Promise<string | 
 export async function openDoc(type: string, number: string): Promise<void> {
   const id = await findDocId(type, number);
   if (id) router.push(docRoute(type, id));
+}
+
+/**
+ * One document for a detail screen, loaded again whenever type or id change: undefined while not
+ * loaded, null when the backend gave no record (an error included). Answers are applied as they
+ * arrive.
+ */
+export function useDocument<T>(type: string, id: string): T | null | undefined {
+  const [doc, setDoc] = useState<T | null | undefined>(undefined);
+  useEffect(() => {
+    rpc<T>('app_document', { p_type: type, p_id: id }).then(({ data }) => setDoc(data ?? null));
+  }, [type, id]);
+  return doc;
 }
 
 // ---- what the screens show of a record ----

@@ -1,0 +1,74 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ibanGroups, invoiceBadge, invoiceDateLine, invoiceLineMeta, isOpen, openPdf, type InvoiceDetail } from '@/lib/docs';
+import { t } from '@/lib/lang';
+import { euro } from '@/lib/money';
+import { toNumber } from '@/lib/numbers';
+import { present } from '@/lib/present';
+import { HeadRow, Line, LineItem, Section, Separator } from '@/ui/docParts';
+import { Button, Card, Icon } from '@/ui/kit';
+import { GREEN, RED, s } from '@/ui/theme';
+
+/** The body of the invoice screen: head card, lines and totals, and the transfer block while open. */
+export function InvoiceView({ inv }: { inv: InvoiceDetail }) {
+  const lines = inv.lines ?? [];
+  const iban = inv.bank?.iban;
+  const transfer = isOpen(inv.balance_due) && present(iban) && ibanGroups(iban) !== '';
+
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={styles.page}>
+      <Card>
+        <HeadRow number={inv.number} badge={invoiceBadge(inv.balance_due)} />
+        <Text style={[s.muted, styles.gap]}>{invoiceDateLine(inv)}</Text>
+        {present(inv.order) && <Text style={[s.muted, styles.gap]}>{`${t('salesOrder')} ${inv.order}`}</Text>}
+        <Button
+          secondary
+          title={t('openPdf')}
+          icon="document-outline"
+          disabled={!present(inv.pdf_path)}
+          onPress={() => openPdf(inv.pdf_path)}
+          style={styles.pdf}
+        />
+      </Card>
+
+      <Section title={t('lines')}>
+        <Card>
+          {lines.map((line, i) => (
+            <LineItem key={i} first={i === 0} description={line.description ?? ''} meta={invoiceLineMeta(line)} amount={euro(line.line_total)} />
+          ))}
+          {lines.length > 0 && <Separator />}
+          <Line label={t('net')} value={euro(inv.subtotal)} />
+          <Line label={t('vat')} value={euro(inv.tax)} />
+          <Line label={t('gross')} value={euro(inv.total)} strong />
+          {toNumber(inv.paid) > 0 && <Line label={t('paidSoFar')} value={euro(inv.paid)} />}
+        </Card>
+      </Section>
+
+      {transfer && inv.bank && (
+        <Section title={t('payTo')}>
+          <Card style={styles.transfer}>
+            <View style={styles.headline}>
+              <Icon name="card-outline" color={GREEN} />
+              <Text style={s.title}>{`${t('stillOpen')}: ${euro(inv.balance_due)}`}</Text>
+            </View>
+            <Line label={t('holder')} value={inv.bank.holder ?? ''} />
+            <Line label="IBAN" value={ibanGroups(iban)} />
+            {present(inv.bank.bic) && <Line label="BIC" value={inv.bank.bic} />}
+            {present(inv.bank.name) && <Line label={t('bank')} value={inv.bank.name} />}
+            <Line label={t('reference')} value={inv.number} strong />
+            <Text style={[s.muted, styles.hint]}>{t('copyHint')}</Text>
+          </Card>
+        </Section>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingBottom: 32 },
+  gap: { marginTop: 6 },
+  pdf: { marginTop: 12 },
+  transfer: { borderLeftWidth: 4, borderLeftColor: RED },
+  headline: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  hint: { marginTop: 10 },
+});
