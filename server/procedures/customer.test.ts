@@ -75,7 +75,7 @@ describe('app_place_order', () => {
     assert.deepEqual(req.lines, lines);
     assert.equal(req.note, 'bitte klingeln');
     assert.equal(req.status, 'new');
-    assert.match(String(req.quote_number), /^AN-\d{5}$/);
+    assert.match(String(req.quote_number), /^AN-\d+$/);
 
     const docs = (await w.rpc('customer', 'app_my_documents')).data as Record<string, Rec[]>;
     const quote = docs.quotes.find((q) => q.number === req.quote_number)!;
@@ -104,7 +104,7 @@ describe('app_place_order', () => {
 
   it('skips a number of the series that a quote from the ERP already has', async () => {
     const next = (await w.server.db.query<{ n: string }>(
-      `select quote_prefix || lpad(quote_next::text, 5, '0') as n from sme.businesses where id = $1`,
+      `select quote_prefix || quote_next as n from sme.businesses where id = $1`,
       [w.world.business],
     )).rows[0].n;
     await w.server.db.query(

@@ -35,9 +35,9 @@ create table sme.businesses (
   bank_name text,
   -- A request sent from the app gets a draft quote at once when this is on.
   auto_quote boolean not null default true,
-  -- Numbers of the draft quotes made here: quote_prefix followed by the next value, 5 digits.
+  -- Numbers of the draft quotes made here: quote_prefix followed by the next value (AN-1001, …).
   quote_prefix text not null default 'AN-',
-  quote_next integer not null default 1 check (quote_next > 0),
+  quote_next integer not null default 1001 check (quote_next > 0),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );

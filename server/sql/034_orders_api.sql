@@ -19,7 +19,7 @@ begin
   loop
     update businesses set quote_next = quote_next + 1
      where id = p_business
-     returning quote_prefix || lpad((quote_next - 1)::text, 5, '0') into v_number;
+     returning quote_prefix || (quote_next - 1) into v_number;
     exit when not exists (
       select 1 from documents where business_id = p_business and type = 'quote' and number = v_number);
   end loop;
