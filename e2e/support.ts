@@ -46,14 +46,19 @@ class NoRealtime {
 }
 type RealtimeTransport = NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'];
 
-/** A signed-in backend client for test steps that another party takes (the office, a supplier). */
-export async function actAs(email: string, password = DEMO_PASSWORD) {
+/** A backend client with the anonymous key, as the app has before sign-in. */
+export async function anonClient() {
   const anonKey = await new TokenKeys(JWT_SECRET, BASE_URL).apiKey('anon');
-  const client = createClient(BASE_URL, anonKey, {
+  return createClient(BASE_URL, anonKey, {
     db: { schema: 'sme' },
     realtime: { transport: NoRealtime as unknown as RealtimeTransport },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
+}
+
+/** A signed-in backend client for test steps that another party takes (the office, a supplier). */
+export async function actAs(email: string, password = DEMO_PASSWORD) {
+  const client = await anonClient();
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw new Error(`sign-in of ${email} failed: ${error.message}`);
   return {
