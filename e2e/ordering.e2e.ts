@@ -28,11 +28,15 @@ const BERBERE = 'Berbere Gewürzmischung 250 g'; // 20 pieces per carton
 const DATES = 'Datteln Deglet Nour 1 kg';
 const SOLD_OUT = 'Walnusskerne 500 g'; // no stock in the demo
 
+/*
+ * The backend clients of the test steps are never signed out: a sign-out ends every session of
+ * the login, the browser's and those of journeys running beside this one included.
+ */
+type Backend = Awaited<ReturnType<typeof actAs>>;
+
 /** Today's catalog of the demo customer, by name. */
-async function catalog(): Promise<Map<string, Product>> {
-  const customer = await actAs(DEMO.customer);
+async function catalog(customer: Backend): Promise<Map<string, Product>> {
   const products = await customer.call<Product[]>('app_catalog', { p_search: null });
-  await customer.signOut();
   return new Map(products.map((p) => [p.name, p]));
 }
 
@@ -49,6 +53,8 @@ async function closeDialog(page: Page, text: string | RegExp) {
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A card of the orders list, named by its date and its quote number. */
 const cardName = (quoteNumber: string) => new RegExp(`${DE.quote} ${escape(quoteNumber)}$`);
+/** The back arrow of a detail screen's header: back within the app's stack, not the browser's history. */
+const headerBack = (page: Page) => page.getByRole('button', { name: /back$/i }).or(page.getByRole('link', { name: /back$/i })).last();
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -56,7 +62,8 @@ test.describe.configure({ mode: 'serial' });
 
 test('a customer fills the cart, sends it, follows the request and orders it again', async ({ page }) => {
   test.setTimeout(180_000);
-  const products = await catalog();
+  const customer = await actAs(DEMO.customer);
+  const products = await catalog(customer);
   const priceOf = (name: string) => netPrice(products.get(name) as Product);
   let quoteNumber = '';
   let requestId = '';
@@ -113,14 +120,12 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
   await test.step("the quote's screen opens over the orders tab, which lists the new request first", async () => {
     await expect(page).toHaveURL(/\/doc\/quote\/[^/]+$/);
     await expect(page.getByText(quoteNumber).first()).toBeVisible();
-    await page.goBack();
+    await headerBack(page).click();
     await expect(page).toHaveURL(/\/orders$/);
     const first = page.getByRole('button', { name: cardName(quoteNumber) }).first();
     await expect(first).toContainText(DE.received);
     await expect(first).toContainText(`4× ${LENTILS} · 19× ${BERBERE}`);
-    const customer = await actAs(DEMO.customer);
     const [newest] = await customer.call<OrderRequest[]>('app_my_requests');
-    await customer.signOut();
     expect(newest.quote_number).toBe(quoteNumber);
     expect(newest.lines?.map((l) => [l.name, Number(l.quantity)])).toEqual([
       [LENTILS, 4],
@@ -132,7 +137,6 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
   await test.step('the office marks the request taken', async () => {
     const office = await actAs(DEMO.office);
     await office.call('app_office_set_request', { p_id: requestId, p_status: 'taken', p_quote_number: quoteNumber });
-    await office.signOut();
   });
 
   await test.step('the order screen shows the quote step done with its link', async () => {
@@ -147,7 +151,7 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     await expect(link).toBeVisible();
     await link.click();
     await expect(page).toHaveURL(/\/doc\/quote\/[^/]+$/);
-    await page.goBack();
+    await headerBack(page).click();
     await expect(page).toHaveURL(new RegExp(`/order/${requestId}$`));
   });
 
@@ -167,7 +171,6 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     const soldOut = products.get(SOLD_OUT) as Product;
     expect(soldOut.in_stock).toBe(false);
     // A request sent some time ago, when the names and prices were others.
-    const customer = await actAs(DEMO.customer);
     await customer.call<string>('app_place_order', {
       p_lines: [
         { product_id: dates.id, name: 'Datteln (alter Name)', quantity: 6, unit_price: 99 },
@@ -176,7 +179,6 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
       p_note: null,
     });
     const [old] = await customer.call<OrderRequest[]>('app_my_requests');
-    await customer.signOut();
 
     await tab(page, 'Bestellungen').click();
     await page.getByRole('button', { name: cardName(old.quote_number ?? '') }).first().click();

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useCart } from '@/lib/cart';
 import { docRoute, findDocId } from '@/lib/docs';
 import { t } from '@/lib/lang';
+import { openTab } from '@/lib/openTab';
 import { placeOrder, sentText } from '@/lib/orders';
 import { notify } from '@/ui/dialogs';
 
@@ -36,7 +37,7 @@ export function useCartSend() {
     setNote((now) => (now === sentNote ? '' : now));
     notify(sentText(result.quoteNumber));
     const quoteId = result.quoteNumber ? await findDocId('quote', result.quoteNumber) : null;
-    router.navigate('/orders');
+    openTab('/orders');
     if (quoteId) router.push(docRoute('quote', quoteId));
   }, [lines, note, removeSent]);
 

@@ -1,9 +1,10 @@
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCart } from '@/lib/cart';
 import { t, useLang } from '@/lib/lang';
+import { openTab } from '@/lib/openTab';
 import { again, useRequestDetail } from '@/lib/orders';
 import { currentProducts } from '@/lib/products';
 import { detailHeader } from '@/ui/detailHeader';
@@ -19,7 +20,7 @@ export default function OrderScreen() {
   const detail = useRequestDetail(id);
   const { addLines } = useCart();
   const reorder = useCallback(
-    () => again(detail, { currentProducts, addLines, notify, navigate: (path) => router.navigate(path) }),
+    () => again(detail, { currentProducts, addLines, notify, navigate: openTab }),
     [detail, addLines],
   );
 

@@ -26,7 +26,14 @@ afterEach(() => jest.restoreAllMocks());
 async function renderCart(lines = [rice, tea]) {
   await storeCart(lines);
   const r = renderRouter(
-    { _layout: TestRoot, '(customer)/_layout': TestTabs, '(customer)/cart': Cart, '(customer)/orders': Here, 'doc/[type]/[id]': Here },
+    {
+      _layout: TestRoot,
+      '(customer)/_layout': TestTabs,
+      '(customer)/cart': Cart,
+      '(customer)/orders': Here,
+      'doc/[type]/[id]': Here,
+      'product/[id]': Here,
+    },
     { initialUrl: '/cart' },
   );
   if (lines.length > 0) await screen.findByText(lines[0].name);
@@ -144,6 +151,19 @@ describe('sending', () => {
     expect(screen.queryByText('Green tea')).toBeNull();
     expect(screen.getByDisplayValue('second note')).toBeTruthy();
     expect(sendButton()).not.toBeDisabled();
+  });
+
+  it('moves on to the orders tab from wherever the customer went while sending', async () => {
+    const held = fake.hold('app_place_order');
+    fake.reply('app_my_requests', []);
+    const r = await renderCart();
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(held).toHaveLength(1));
+    act(() => router.push('/product/p-rice'));
+
+    await act(async () => held[0].release({ data: 'r-new' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(r.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name)).toEqual(['(customer)']);
   });
 
   it('sends a note of only spaces as none', async () => {

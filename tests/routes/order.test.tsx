@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { setLang } from '@/lib/lang';
@@ -52,15 +53,20 @@ async function renderOrder(detail: RequestDetail | null, id = 'r1') {
       _layout: TestRoot,
       '(customer)/_layout': TestTabs,
       '(customer)/cart': Cart,
+      '(customer)/orders': Here,
       'order/[id]': OrderScreen,
       'doc/[type]/[id]': Here,
       'invoice/[id]': Here,
     },
-    { initialUrl: `/order/${id}` },
+    { initialUrl: '/orders' },
   );
+  act(() => router.push(`/order/${id}`));
   if (detail) await screen.findByText('Order sent');
   return r;
 }
+
+/** The routes of the root stack: one tab bar, and what lies over it. */
+const rootRoutes = (r: ReturnType<typeof renderRouter>) => r.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name);
 
 const stepsDone = () => screen.UNSAFE_getAllByType(Step).map((step) => step.props.done);
 const badges = () => screen.UNSAFE_queryAllByType(Badge).map((b) => b.props as { text: string; tone?: string });
@@ -166,6 +172,8 @@ describe('ordering again', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Order again' }));
 
     await waitFor(() => expect(r.getPathname()).toBe('/cart'));
+    // the order screen closes and the tab bar under it switches; no second tab bar is pushed
+    expect(rootRoutes(r)).toEqual(['(customer)']);
     expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }]);
     expect(dialogs.titles()).toEqual(['The items are back in your cart.']);
     expect(await storedCart()).toEqual([line('salt', 1, 0.8, 'Salt'), line('rice', 2, 8.5, 'Rice 5 kg')]);
