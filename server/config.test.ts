@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { TokenKeys } from './auth/tokens';
+import { loadSettings, resolveJwtSecret } from './config';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    assert.deepEqual(
+      { port: s.port, host: s.host, publicUrl: s.publicUrl, businessId: s.businessId, databaseUrl: s.databaseUrl },
+      {
+        port: 8080,
+        host: '127.0.0.1',
+        publicUrl: 'http://127.0.0.1:8080',
+        businessId: 'face0000-0000-0000-0000-000000000001',
+        databaseUrl: undefined,
+      },
+    );
+    assert.equal(s.dataDir, path.resolve('data'));
+    assert.equal(loadSettings({ PORT: '9000', PUBLIC_URL: 'https://app.example/' }).publicUrl, 'https://app.example');
+    assert.throws(() => loadSettings({ PORT: 'x' }), /PORT/);
+  });
+
+  it('makes the signing secret once, readable by the owner only', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-cfg-'));
+    try {
+      const first = resolveJwtSecret({ dataDir });
+      assert.equal(resolveJwtSecret({ dataDir }), first);
+      assert.equal(fs.statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777, 0o600);
+      assert.throws(() => resolveJwtSecret({ dataDir, jwtSecret: 'short' }), /32/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives the same API keys for the same secret, different ones for another', async () => {
+    const a = new TokenKeys('a'.repeat(32), 'http://x');
+    const again = new TokenKeys('a'.repeat(32), 'http://y');
+    const b = new TokenKeys('b'.repeat(32), 'http://x');
+    const anon = await a.apiKey('anon');
+    assert.equal(anon, await again.apiKey('anon'));
+    assert.notEqual(anon, await b.apiKey('anon'));
+    assert.equal(anon.length, 169);
+    assert.deepEqual(await a.verify(await a.apiKey('service_role')), { role: 'service_role' });
+    assert.equal(await b.verify(anon), null);
+  });
+});

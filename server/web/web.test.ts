@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { CORS_ALLOWED_HEADERS } from '../app';
+import { startTestServer, type TestServer } from '../testing/harness';
+import { staleReason } from './build';
+
+describe('web build and CORS', () => {
+  let server: TestServer;
+  let webDir: string;
+
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'console.log(1)');
+    server = await startTestServer({ webDir });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const cases: [string, number, RegExp][] = [
+    ['/', 200, /text\/html/],
+    ['/catalog', 200, /text\/html/],
+    ['/doc/quote/42', 200, /text\/html/],
+    ['/_expo/entry.js', 200, /javascript/],
+    ['/auth/v1/nothing', 404, /json/],
+    ['/rest/v1/tables', 404, /json/],
+    ['/storage/v1/bucket', 404, /json/],
+    ['/erp/unknown', 404, /json/],
+  ];
+  for (const [url, status, type] of cases) {
+    it(`GET ${url} -> ${status}`, async () => {
+      const res = await fetch(server.url + url);
+      assert.equal(res.status, status);
+      assert.match(res.headers.get('content-type') ?? '', type);
+    });
+  }
+
+  it('answers the preflight of the web client with the allowed headers', async () => {
+    const res = await fetch(`${server.url}/rest/v1/rpc/app_me`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,apikey,content-profile,x-client-info',
+      },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.deepEqual(res.headers.get('access-control-allow-headers')?.split(/,\s*/).sort(), [...CORS_ALLOWED_HEADERS].sort());
+    assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
+  });
+
+  it('exposes the API version header to the web client', async () => {
+    const res = await fetch(`${server.url}/auth/v1/user`, { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(res.status, 401);
+    assert.equal(res.headers.get('access-control-expose-headers'), 'X-Supabase-Api-Version');
+    assert.equal(res.headers.get('x-supabase-api-version'), '2024-01-01');
+  });
+});
+
+describe('staleness of the web build', () => {
+  const settings = { backendUrl: 'http://127.0.0.1:8080', anonKey: 'k', businessId: 'b' };
+  let root: string;
+  let web: string;
+  before(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-src-'));
+    web = path.join(root, 'dist');
+    fs.mkdirSync(path.join(root, 'lib'));
+    fs.writeFileSync(path.join(root, 'lib', 'a.ts'), 'export {}');
+    fs.utimesSync(path.join(root, 'lib', 'a.ts'), new Date(1000_000), new Date(1000_000));
+  });
+  after(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const stamp = (s: object) => {
+    fs.mkdirSync(web, { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '');
+    fs.writeFileSync(path.join(web, '.varnel-build.json'), JSON.stringify(s));
+  };
+
+  it('is stale without a build, current after one, stale again on changed settings or sources', () => {
+    assert.equal(staleReason(web, settings, root), 'no web build yet');
+    stamp({ ...settings, builtAt: Date.now() });
+    assert.equal(staleReason(web, settings, root), null);
+    assert.equal(staleReason(web, { ...settings, anonKey: 'other' }, root), 'the settings changed');
+    fs.writeFileSync(path.join(root, 'lib', 'b.test.ts'), 'tests are not built');
+    fs.utimesSync(path.join(root, 'lib', 'b.test.ts'), new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));
+    assert.equal(staleReason(web, settings, root), null);
+    fs.writeFileSync(path.join(root, 'app.json'), '{}');
+    fs.utimesSync(path.join(root, 'app.json'), new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));
+    assert.equal(staleReason(web, settings, root), 'the app sources changed');
+  });
+});
