@@ -109,6 +109,7 @@ test.describe('documents of the demo customer', () => {
     const tab = await newTab;
     expect(tab).not.toBe(page);
     const response = await fileResponse;
+    expect(response.frame().page()).toBe(tab);
     expect(response.status()).toBe(200);
     expect(response.headers()['content-type']).toContain('application/pdf');
     expect(response.url().startsWith(`${BASE_URL}/storage/v1/object/sign/document-archive/`)).toBe(true);
