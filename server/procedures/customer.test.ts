@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openWorld, type WorldServer } from './fixtures';
+import { openWorld, type Role, type WorldServer } from './fixtures';
 
 let w: WorldServer;
 before(async () => {
@@ -296,16 +296,16 @@ describe('app_document', () => {
 });
 
 describe('PDF links', () => {
-  const sign = async (role: 'customer' | 'customer2' | 'office' | 'otherOffice' | 'supplier', path: string) =>
-    (await w.as(role)).storage.from('document-archive').createSignedUrl(path, 300);
+  const sign = async (role: Role, path: string) => (await w.as(role)).storage.from('document-archive').createSignedUrl(path, 300);
 
-  const cases: [string, 'customer' | 'customer2' | 'office' | 'otherOffice' | 'supplier', 'invoice' | 'customer2Invoice' | 'none', boolean][] = [
+  const cases: [string, Role, 'invoice' | 'customer2Invoice' | 'none', boolean][] = [
     ['a customer for the own invoice', 'customer', 'invoice', true],
     ["a customer for another customer's invoice", 'customer', 'customer2Invoice', false],
     ['a customer for a path no document has', 'customer', 'none', false],
     ['the office for a document of its business', 'office', 'customer2Invoice', true],
     ['the office of another firm', 'otherOffice', 'invoice', false],
     ['a supplier', 'supplier', 'invoice', false],
+    ["a blocked login still linked to the invoice's customer", 'blocked', 'invoice', false],
   ];
   for (const [what, role, doc, allowed] of cases) {
     it(`${allowed ? 'are given' : 'are refused'} to ${what}`, async () => {

@@ -108,6 +108,7 @@ describe('app_office_logins and app_office_approve', () => {
     ['a party of another firm', async () => ({ p_user: (await registered('customer')).id, p_party: w.world.parties.otherCustomer, p_ok: true }), 404, /party/],
     ['approval without a party', async () => ({ p_user: (await registered('customer')).id, p_party: null, p_ok: true }), 400, /p_party/],
     ['no decision', async () => ({ p_user: (await registered('customer')).id, p_party: w.world.parties.customer, p_ok: null }), 400, /p_ok/],
+    ['a decision that is no truth value', async () => ({ p_user: (await registered('customer')).id, p_party: w.world.parties.customer, p_ok: 'maybe' }), 400, /boolean/],
     ['an office login', async () => ({ p_user: w.world.users.office.id, p_party: null, p_ok: false }), 404, /login/],
     ['a login of another firm', async () => ({ p_user: w.world.users.otherOffice.id, p_party: null, p_ok: false }), 404, /login/],
     ['an unknown user', async () => ({ p_user: '00000000-0000-0000-0000-000000000000', p_party: null, p_ok: false }), 404, /login/],
