@@ -20,11 +20,13 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
-  workers: process.env.CI ? 1 : 2,
+  // One worker: the journeys share one server and its demo logins, and a sign-out ends every
+  // session of that login, also those of a journey running beside it.
+  workers: 1,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? 'list' : [['list']],
+  reporter: 'list',
   use: {
     baseURL: BASE_URL,
     browserName: 'chromium',
