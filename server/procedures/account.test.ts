@@ -133,6 +133,12 @@ describe('app_my_profile', () => {
       assert.equal(r.data, null);
     });
   }
+
+  it('answers no data for a user without a login', async () => {
+    const u = await freshUser('no-login');
+    const r = await call(u.client, 'app_my_profile');
+    assert.deepEqual([r.error, r.data], [null, null]);
+  });
 });
 
 describe('app_delete_me', () => {
