@@ -3,7 +3,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { fake } from '@/lib/testing/fakeBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
-jest.mock('@/lib/backend', () => require('@/lib/testing/fakeBackend').backendModule);
+jest.mock('@/lib/backend', () => jest.requireActual('@/lib/testing/fakeBackend').backendModule);
 
 beforeEach(() => {
   fake.reset();
