@@ -1,5 +1,8 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { CART_KEY } from '@/lib/cart';
 import { setLang } from '@/lib/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 
@@ -13,7 +16,10 @@ const start = () => renderRouter(shellRoutes, { initialUrl: '/' });
 const tabTitles = () =>
   screen.getAllByRole('button', { name: /, tab, \d+ of \d+$/ }).map((tab) => String(tab.props.accessibilityLabel).split(',')[0]);
 
-beforeEach(() => setLang('de'));
+beforeEach(async () => {
+  setLang('de');
+  await AsyncStorage.clear();
+});
 
 describe('the start check', () => {
   it('sends a device without a session to the sign-in screen without asking for the login', async () => {
@@ -122,6 +128,17 @@ describe('the workspace header', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     await waitFor(() => expect(fake.callsOf('app_me').length).toBeGreaterThan(1));
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+  });
+
+  it('the cart tab carries the number of cart lines as its badge', async () => {
+    const line = (id: string, quantity: number) => ({ product_id: id, name: id, quantity, unit_price: 1.5 });
+    await AsyncStorage.setItem(CART_KEY, JSON.stringify([line('p1', 3), line('p2', 1)]));
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'customer' });
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    const cartTab = screen.getByRole('button', { name: /^Warenkorb, tab/ });
+    expect(await within(cartTab).findByText('2')).toBeTruthy();
   });
 
   it('redraws tab and header titles at once when the language changes', async () => {
