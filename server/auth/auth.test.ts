@@ -236,13 +236,16 @@ describe('sign-in throttling', () => {
   });
   after(() => server.close());
 
-  it('blocks an account after repeated failures, even with the right password, then the address', async () => {
+  it('blocks an account after repeated failures, even with the right password, then the address after its failures', async () => {
     await createUser(server.db, 'victim@test.example', PASSWORD);
     const attempt = (email: string, password: string) => server.client().auth.signInWithPassword({ email, password });
     for (let i = 0; i < 3; i++) assert.equal((await attempt('victim@test.example', 'wrong-pass')).error?.status, 400);
     const blocked = await attempt('Victim@test.example', PASSWORD);
     assert.equal(blocked.error?.status, 429);
-    // Four attempts so far; four more on other accounts use up the address's eight.
+    // Three failures so far; five more on other accounts use up the address's eight.
+    assert.equal((await attempt('other@test.example', 'x')).error?.status, 400);
+    await createUser(server.db, 'good@test.example', PASSWORD);
+    assert.equal((await attempt('good@test.example', PASSWORD)).error, null, 'successes do not count');
     for (let i = 0; i < 4; i++) assert.equal((await attempt(`other${i}@test.example`, PASSWORD)).error?.status, 400);
     assert.equal((await attempt('other9@test.example', PASSWORD)).error?.status, 429);
     const signup = await server.client().auth.signUp({ email: 'fresh@test.example', password: PASSWORD });

@@ -80,10 +80,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     reply.header('X-Supabase-Api-Version', API_VERSION);
   });
 
-  /** Every sign-in and sign-up counts against the client's address. */
-  function countAttempt(request: FastifyRequest) {
+  /** Failed sign-ins and all sign-ups count against the client's address. */
+  function checkAddress(request: FastifyRequest) {
     if (perAddress.blocked(request.ip)) throw tooMany();
-    perAddress.record(request.ip);
   }
 
   async function tokenResponse(user: UserRow, sessionId: string, refreshToken: string) {
@@ -115,7 +114,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   }
 
   app.post('/auth/v1/signup', async (request) => {
-    countAttempt(request);
+    checkAddress(request);
+    perAddress.record(request.ip);
     const body = bodyOf(request);
     const email = normaliseEmail(text(body.email));
     const password = text(body.password);
@@ -137,7 +137,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     const grant = (request.query as Record<string, unknown>).grant_type;
     const body = bodyOf(request);
     if (grant === 'password') {
-      countAttempt(request);
+      checkAddress(request);
       const email = normaliseEmail(text(body.email));
       const account = email.toLowerCase();
       if (perAccount.blocked(account)) throw tooMany();
@@ -146,6 +146,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       const ok = await verifyPassword(text(body.password), user ? user.password_hash : await DUMMY_HASH);
       if (!user || !ok) {
         perAccount.record(account);
+        perAddress.record(request.ip);
         throw invalidCredentials();
       }
       perAccount.clear(account);

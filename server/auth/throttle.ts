@@ -39,13 +39,13 @@ export class Throttle {
   }
 }
 
-/** Sign-in limits: attempts per client address, failed attempts per account. */
+/** Sign-in limits: failed sign-ins and sign-ups per client address, failed sign-ins per account. */
 export type ThrottleSettings = {
   perAddress: { limit: number; windowMs: number };
   perAccount: { limit: number; windowMs: number };
 };
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
-  perAddress: { limit: 60, windowMs: 60_000 },
+  perAddress: { limit: 30, windowMs: 5 * 60_000 },
   perAccount: { limit: 10, windowMs: 15 * 60_000 },
 };
