@@ -61,6 +61,14 @@ test('the language switch redraws the sign-in screen at once', async ({ page }) 
   await expect(page.getByText('Willkommen zurück')).toHaveCount(0);
 });
 
+test('"Forgot password?" shows the support number in the app\'s own dialog', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
+  await expect(page.getByText(/^Bitte rufen Sie Varnel an: \+[\d ]+\. Wir geben Ihnen ein neues Passwort\.$/)).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText(/Bitte rufen Sie Varnel an/)).toHaveCount(0);
+});
+
 test.describe('failures show their texts', () => {
   test('wrong password', async ({ page }) => {
     await page.goto('/login');
