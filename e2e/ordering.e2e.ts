@@ -55,6 +55,9 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const cardName = (quoteNumber: string) => new RegExp(`${DE.quote} ${escape(quoteNumber)}$`);
 /** The back arrow of a detail screen's header: back within the app's stack, not the browser's history. */
 const headerBack = (page: Page) => page.getByRole('button', { name: /back$/i }).or(page.getByRole('link', { name: /back$/i })).last();
+/** The names of the cart's lines, read from their steppers (other tabs stay in the page, out of sight). */
+const cartLines = (page: Page) =>
+  expect.poll(() => page.getByRole('button', { name: /^-1 / }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.slice(3))));
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -105,7 +108,7 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     await button(page, `+1 ${LENTILS}`).click();
     await button(page, `-1 ${BERBERE}`).click();
     await button(page, `-1 ${CANNED}`).click();
-    await expect(page.getByText(CANNED)).toHaveCount(0);
+    await cartLines(page).toEqual([LENTILS, BERBERE]);
     await expect(page.getByLabel(`${LENTILS}: 4`, { exact: true })).toBeVisible();
     await expect(page.getByLabel(`${BERBERE}: 19`, { exact: true })).toBeVisible();
     await expect(page.getByText(euro(4 * priceOf(LENTILS) + 19 * priceOf(BERBERE)), { exact: true })).toBeVisible();
@@ -183,14 +186,12 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     await tab(page, 'Bestellungen').click();
     await page.getByRole('button', { name: cardName(old.quote_number ?? '') }).first().click();
     await expect(page).toHaveURL(new RegExp(`/order/${old.id}$`));
-    await expect(page.getByText('6× Datteln (alter Name)')).toBeVisible();
+    await expect(page.getByText('6× Datteln (alter Name)', { exact: true })).toBeVisible();
     await button(page, DE.reorder).click();
     await closeDialog(page, DE.reordered);
     await expect(page).toHaveURL(/\/cart$/);
     await expect(page.getByLabel(`${DATES}: 6`, { exact: true })).toBeVisible();
     await expect(page.getByText(euro(netPrice(dates)), { exact: true })).toBeVisible();
-    await expect(page.getByText('Datteln (alter Name)')).toHaveCount(0);
-    await expect(page.getByText(SOLD_OUT)).toHaveCount(0);
-    await expect(page.getByLabel(`${LENTILS}: 4`, { exact: true })).toBeVisible();
+    await cartLines(page).toEqual([LENTILS, BERBERE, DATES]);
   });
 });
