@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { DE, DEMO, signIn, signOut } from './support';
+import { actAs, anonClient, DE, DEMO, signIn, signOut } from './support';
 
 const TEXT = {
   badLogin: 'E-Mail oder Passwort ist falsch.',
@@ -35,6 +35,31 @@ test.describe('each demo login lands in its workspace', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('textbox', { name: DE.email, exact: true })).toBeVisible();
   });
+});
+
+test.describe('registering leads to the waiting view', () => {
+  for (const lost of [false, true]) {
+    test(lost ? 'repeating a registration that was lost after its sign-up' : 'a new e-mail', async ({ page }) => {
+      const email = `neu-${lost ? 'lost' : 'fresh'}-${Date.now()}@example.com`;
+      const password = 'geheim-123';
+      if (lost) {
+        // The sign-up went through but the registration never reached the firm.
+        const { error } = await (await anonClient()).auth.signUp({ email, password });
+        expect(error).toBeNull();
+      }
+      await page.goto('/login');
+      await page.getByRole('button', { name: 'Neu registrieren' }).click();
+      await page.getByRole('button', { name: 'Lieferant' }).click();
+      await page.getByRole('textbox', { name: 'Ihr Name' }).fill('Erika Muster');
+      await page.getByRole('textbox', { name: 'Firmenname' }).fill('Muster Gewürze GmbH');
+      await page.getByRole('textbox', { name: DE.email, exact: true }).fill(email);
+      await page.getByRole('textbox', { name: DE.password, exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Zugang beantragen' }).click();
+      await expect(page.getByText(TEXT.waiting)).toBeVisible();
+      const me = await actAs(email, password);
+      expect(await me.call('app_me')).toEqual({ approved: false, role: 'supplier' });
+    });
+  }
 });
 
 test('the header sign-out returns to the sign-in screen in one step, and the session is gone', async ({ page }) => {

@@ -40,7 +40,7 @@ export async function signInOrRegister(form: LoginForm): Promise<unknown> {
     }
     const { error } = await backend.auth.signUp(credentials);
     if (error) {
-      if (authErrorKey(error) !== 'emailTaken') return error;
+      if (error.code !== 'user_already_exists' && authErrorKey(error) !== 'emailTaken') return error;
       const again = await backend.auth.signInWithPassword(credentials);
       if (again.error) return error;
     }

@@ -104,6 +104,7 @@ export default function Login() {
             autoCapitalize="none"
             keyboardType="email-address"
             autoComplete="email"
+            autoCorrect={false}
           />
           <Field
             icon="lock-closed-outline"
@@ -112,6 +113,7 @@ export default function Login() {
             onChangeText={setPassword}
             secureTextEntry
             autoCapitalize="none"
+            autoComplete={register ? 'new-password' : 'current-password'}
             onSubmitEditing={ready ? submit : undefined}
           />
           {error !== '' && <Text style={styles.error}>{error}</Text>}
