@@ -128,6 +128,9 @@ async function main(argv: string[]) {
       await serve(env, () => expo?.kill('SIGTERM'));
       await printWelcome(env);
       if (command === 'dev') {
+        if (/\/\/(127\.|localhost|\[::1\])/.test(env.settings.publicUrl)) {
+          console.log('A phone cannot reach a loopback address: set HOST=0.0.0.0 and PUBLIC_URL=http://<this machine>:PORT.');
+        }
         expo = spawn('npx', ['expo', 'start'], {
           cwd: PROJECT_DIR,
           stdio: 'inherit',

@@ -46,7 +46,10 @@ const noSession = () =>
   new AuthFailure(401, 'session_not_found', 'Session from session_id claim in JWT does not exist');
 const badJwt = () => new AuthFailure(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
 
-/** The user object of every auth answer. Sign-ups are confirmed at once. */
+/**
+ * The user object of every auth answer. Sign-ups are confirmed at once (the office approves new
+ * partners instead of an e-mail link), so "Email not confirmed" is never answered.
+ */
 export function userJson(u: UserRow) {
   const iso = (v: Date | string | null) => (v == null ? null : new Date(v).toISOString());
   return {
