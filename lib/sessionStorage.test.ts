@@ -70,6 +70,16 @@ describe('encryptedStorage', () => {
     expect(await storage.getItem('s')).toBeNull();
   });
 
+  it('a keychain that cannot be read just now fails the read and keeps the session', async () => {
+    const d = device();
+    await encryptedStorage(d.deps).setItem('s', SESSION);
+    const get = d.deps.secrets.get;
+    d.deps.secrets.get = jest.fn().mockRejectedValueOnce(new Error('keychain locked')).mockImplementation(get);
+    const storage = encryptedStorage(d.deps);
+    await expect(storage.getItem('s')).rejects.toThrow('keychain locked');
+    expect(await storage.getItem('s')).toBe(SESSION);
+  });
+
   it('retries the keychain after a failed access', async () => {
     const d = device();
     const get = d.deps.secrets.get;

@@ -33,16 +33,16 @@ const PREFIX = 'x1:';
  * dropped and reads as no session, so the user simply signs in again.
  */
 export function encryptedStorage(deps: EncryptedStorageDeps): SessionStorage {
-  let key: Promise<Uint8Array> | null = null;
+  let pending: Promise<Uint8Array> | null = null;
   const loadKey = () =>
-    (key ??= (async () => {
+    (pending ??= (async () => {
       const stored = await deps.secrets.get(KEY_NAME);
       if (stored && /^[0-9a-f]{64}$/.test(stored)) return hexToBytes(stored);
       const fresh = deps.randomBytes(32);
       await deps.secrets.set(KEY_NAME, bytesToHex(fresh));
       return fresh;
     })().catch((e) => {
-      key = null; // a failed keychain access may succeed on the next call
+      pending = null; // a failed keychain access may succeed on the next call
       throw e;
     }));
 
@@ -50,11 +50,13 @@ export function encryptedStorage(deps: EncryptedStorageDeps): SessionStorage {
     async getItem(name) {
       const sealed = await deps.store.getItem(name);
       if (sealed === null) return null;
+      // A keychain that cannot be read just now fails the read; it does not cost the session.
+      const key = await loadKey();
       try {
         if (!sealed.startsWith(PREFIX)) throw new Error('not sealed');
         const bytes = hexToBytes(sealed.slice(PREFIX.length));
         const nonce = bytes.subarray(0, NONCE_BYTES);
-        return bytesToUtf8(xchacha20poly1305(await loadKey(), nonce).decrypt(bytes.subarray(NONCE_BYTES)));
+        return bytesToUtf8(xchacha20poly1305(key, nonce).decrypt(bytes.subarray(NONCE_BYTES)));
       } catch {
         await deps.store.removeItem(name);
         return null;
