@@ -18,12 +18,14 @@ export type Settings = {
 
 export const DEFAULT_BUSINESS_ID = 'face0000-0000-0000-0000-000000000001';
 
-const setting = (env: NodeJS.ProcessEnv, name: string) => {
+type Env = Record<string, string | undefined>;
+
+const setting = (env: Env, name: string) => {
   const v = env[name]?.trim();
   return v ? v : undefined;
 };
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: Env = process.env): Settings {
   const port = Number(setting(env, 'PORT') ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
