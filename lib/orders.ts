@@ -2,12 +2,10 @@
  * Order requests as the customer sees them: the records the backend delivers, their sums, the
  * texts and tones of the list and of the order screen, sending the cart, and ordering again.
  */
-import { useEffect, useState } from 'react';
-
 import { rpc } from '@/lib/backend';
 import type { CartLine } from '@/lib/cart';
-import { t } from '@/lib/lang';
 import { shipText } from '@/lib/docs';
+import { t } from '@/lib/lang';
 import { day, euro, netPrice } from '@/lib/money';
 import { plain, toNumber } from '@/lib/numbers';
 import { DOT, present } from '@/lib/present';
@@ -145,24 +143,6 @@ export async function loadRequests(): Promise<OrderRequest[]> {
 export async function loadDetail(id: string): Promise<RequestDetail | null> {
   const { data, error } = await rpc<RequestDetail>('app_request_detail', { p_id: id });
   return !error && data && typeof data === 'object' ? data : null;
-}
-
-/**
- * The request shown on the order screen: undefined while loading, null when there is none. Loaded
- * once per id; an answer for an id the screen has left is dropped.
- */
-export function useRequestDetail(id: string | undefined): RequestDetail | null | undefined {
-  const [loaded, setLoaded] = useState<{ id: string; detail: RequestDetail | null } | null>(null);
-  useEffect(() => {
-    if (!id) return;
-    let current = true;
-    loadDetail(id).then((detail) => current && setLoaded({ id, detail }));
-    return () => {
-      current = false;
-    };
-  }, [id]);
-  if (!id) return null;
-  return loaded?.id === id ? loaded.detail : undefined;
 }
 
 export type PlaceResult = { ok: false } | { ok: true; quoteNumber: string | null };

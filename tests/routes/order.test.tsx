@@ -85,6 +85,21 @@ describe('order screen', () => {
     expect(screen.UNSAFE_getByProps({ title: 'Order' })).toBeTruthy();
   });
 
+  it('loads again for a new id and drops the late answer for the old one', async () => {
+    const held = fake.hold('app_request_detail');
+    renderRouter({ _layout: TestRoot, 'order/[id]': OrderScreen }, { initialUrl: '/order/r1' });
+    await waitFor(() => expect(held).toHaveLength(1));
+    act(() => router.setParams({ id: 'r2' }));
+    await waitFor(() => expect(held).toHaveLength(2));
+    expect(held.map((h) => h.args)).toEqual([{ p_id: 'r1' }, { p_id: 'r2' }]);
+
+    await act(async () => held[1].release({ data: { ...base, note: 'second request' } }));
+    expect(await screen.findByText('second request')).toBeTruthy();
+    await act(async () => held[0].release({ data: { ...base, note: 'first request' } }));
+    expect(screen.queryByText('first request')).toBeNull();
+    expect(screen.getByText('second request')).toBeTruthy();
+  });
+
   it.each([
     ['fails', () => fake.fail('app_request_detail')],
     ['delivers nothing', () => fake.reply('app_request_detail', null)],
