@@ -29,6 +29,12 @@ async function waitUntilServing(exited: () => number | null, logFile: string) {
  * port with a fresh data directory, and yields the teardown that stops it again.
  */
 export default async function globalSetup() {
+  // Another server on the port would answer the readiness check and the journeys in its place.
+  const busy = await fetch(BASE_URL).then(
+    () => true,
+    () => false,
+  );
+  if (busy) throw new Error(`${BASE_URL} is already in use; stop that server or set E2E_PORT`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-e2e-'));
   const logFile = path.join(dataDir, 'server.log');
   const log = openSync(logFile, 'a');
