@@ -629,6 +629,7 @@ export async function buildDemo(today = new Date()): Promise<DemoSet> {
       unit: p.unit ?? 'pcs',
       tax_rate: categoryOf(p).taxRate,
       image,
+      sort: i,
     };
   });
 

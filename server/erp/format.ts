@@ -6,6 +6,10 @@ import { z } from 'zod';
  * orders) and the files those records point to. Every record is keyed by its number, so the
  * importer upserts and the same file can be imported any number of times.
  *
+ * A field of a record left out keeps what is held (a new record gets the table's default); null
+ * clears it. A list inside a record (a document's lines and shipments, an order's items) is
+ * replaced as a whole when given, its entries matched by their place, each entry complete.
+ *
  * Amounts and quantities may arrive as numbers or numeric text (ERPs like to send "12.500").
  * Dates are ISO days (2026-03-05), timestamps ISO date-times with an offset.
  */
@@ -106,7 +110,7 @@ export const productSchema = z
     /** List price of one piece in euros, before any discount; 0 means "price on request". */
     unit_price: amount.pipe(z.number().min(0)),
     /** Whether the product can be ordered now. */
-    in_stock: z.boolean().default(true),
+    in_stock: z.boolean().optional(),
     /** Pieces per carton. */
     pack_size: quantity.pipe(z.number().positive()).optional().nullable(),
     unit: optText,
@@ -115,6 +119,8 @@ export const productSchema = z
     image: storagePath.optional().nullable(),
     /** A product the firm no longer sells stays on file but leaves the catalog. */
     active: z.boolean().optional(),
+    /** Place in the catalog (ascending); products of equal place go by name. */
+    sort: z.number().int().optional(),
   })
   .strict();
 
@@ -205,21 +211,21 @@ export const documentSchema = z
     from_app: z.boolean().optional(),
     /** The app's order request this document answers. */
     request: z.string().uuid().optional().nullable(),
-    lines: z.array(lineSchema).default([]),
-    /** Totals as the ERP booked them; worked out from the lines when left out. */
+    lines: z.array(lineSchema).optional(),
+    /** Totals as the ERP booked them; worked out from the lines when these are given. */
     subtotal: amount.optional(),
     tax: amount.optional(),
     total: amount.optional().nullable(),
-    /** Invoices: paid so far, and what is still open (total less paid when left out). */
+    /** Invoices: paid so far, and what is still open (total less paid unless given). */
     paid: amount.optional(),
     balance_due: amount.optional(),
     /** Path of the PDF in the bucket document-archive. */
     pdf: storagePath.optional().nullable(),
-    shipments: z.array(shipmentSchema).default([]),
+    shipments: z.array(shipmentSchema).optional(),
   })
   .strict()
   .superRefine((d, ctx) => {
-    if (d.shipments.length > 0 && d.type !== 'delivery') {
+    if (d.shipments && d.shipments.length > 0 && d.type !== 'delivery') {
       ctx.addIssue({ code: z.ZodIssueCode.custom, path: ['shipments'], message: 'only delivery notes have shipments' });
     }
   });
@@ -239,10 +245,10 @@ export const purchaseOrderSchema = z
     number,
     supplier: number,
     /** `open` orders show in the supplier's portal; `closed` ones are done. */
-    status: z.enum(['open', 'closed']).default('open'),
+    status: z.enum(['open', 'closed']).optional(),
     order_date: isoDay,
     expected_date: optDay,
-    items: z.array(purchaseOrderItemSchema).min(1),
+    items: z.array(purchaseOrderItemSchema).min(1).optional(),
   })
   .strict();
 
@@ -301,7 +307,7 @@ export type ErpImportInput = z.input<typeof importSchema>;
 /** The import document after checking, with numbers read and defaults filled in. */
 export type ErpImport = z.output<typeof importSchema>;
 export type ErpDocument = ErpImport['documents'][number];
-export type ErpLine = ErpDocument['lines'][number];
+export type ErpLine = NonNullable<ErpDocument['lines']>[number];
 
 /** "documents[3].lines[0].quantity" */
 export function issuePath(path: (string | number)[]): string {

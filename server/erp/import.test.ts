@@ -162,7 +162,7 @@ describe('ERP import', () => {
     file.products![1].unit_price = 5.1;
     file.documents![3].lines = file.documents![3].lines!.slice(0, 1);
     file.documents![2].shipments = [{ carrier: 'DACHSER', tracking: '111', events: [{ status: 'delivered', at: '2026-11-06T09:00:00Z', signed_by: 'A. B.' }] }];
-    file.purchase_orders![0].items = file.purchase_orders![0].items.slice(0, 1);
+    file.purchase_orders![0].items = file.purchase_orders![0].items!.slice(0, 1);
     const counts = await importData(ctx(), file);
     assert.ok(counts.changed > 0);
 
@@ -183,6 +183,34 @@ describe('ERP import', () => {
       [itemId],
       'the item that stayed keeps its id, which supplier notices refer to',
     );
+  });
+
+  it('keeps what a record sent again leaves out, and clears what it sends as null', async () => {
+    const before = await one<Record<string, unknown>>(
+      server.db,
+      `select p.tax_rate, p.in_stock, p.pack_size, p.image_path,
+              (select count(*) from sme.document_lines l join sme.documents d on d.id = l.document_id where d.number = 'RE-1')::int as lines,
+              (select total from sme.documents where number = 'RE-1') as total
+         from sme.products p where p.number = 'P-1'`,
+    );
+    const counts = await importData(ctx(), {
+      business: { id: BUSINESS, name: 'Testfirma' },
+      products: [{ number: 'P-1', name: 'Teffmehl 1 kg', unit_price: 4.9, image: null }],
+      documents: [{ type: 'invoice', number: 'RE-1', customer: 'K-1', status: 'paid', date: '2026-11-05', paid: 20.97 }],
+    });
+    assert.equal(counts.changed, 3, 'the product, the invoice and its balance');
+    const now = await one<Record<string, unknown>>(
+      server.db,
+      `select p.tax_rate, p.in_stock, p.pack_size, p.image_path,
+              (select count(*) from sme.document_lines l join sme.documents d on d.id = l.document_id where d.number = 'RE-1')::int as lines,
+              (select total from sme.documents where number = 'RE-1') as total
+         from sme.products p where p.number = 'P-1'`,
+    );
+    assert.deepEqual(now, { ...before, image_path: null });
+    const invoice = await one<Record<string, string>>(server.db, `select status, paid, balance_due from sme.documents where number = 'RE-1'`);
+    assert.deepEqual(invoice, { status: 'paid', paid: '20.97', balance_due: '0.00' });
+    const business = await one<Record<string, unknown>>(server.db, `select city, bank_iban, auto_quote from sme.businesses where id = $1`, [BUSINESS]);
+    assert.deepEqual(business, { city: 'Hamburg', bank_iban: 'DE34 2005 0550 1234 5678 90', auto_quote: false });
   });
 
   describe('a bad file is refused with the place of the fault, and nothing is written', () => {

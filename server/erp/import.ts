@@ -52,20 +52,23 @@ class Writer {
   }
 
   /**
-   * Inserts the row, or updates the row with the same key when any column differs. `touch`
-   * sets updated_at on a real change. Returns the row's id.
+   * Inserts the row, or updates the row with the same key when any column differs. Columns
+   * whose value is undefined are left out: a new row gets the table's default, a held row keeps
+   * its value. `touch` sets updated_at on a real change. Returns the row's id.
    */
-  async upsert(table: string, key: Col[], cols: Col[], opts: { conflict?: string; touch?: boolean } = {}): Promise<string> {
+  async upsert(table: string, key: Col[], given: Col[], opts: { conflict?: string; touch?: boolean } = {}): Promise<string> {
+    const cols = given.filter(([, , v]) => v !== undefined);
     const all = [...key, ...cols];
     const values = all.map(([, type], i) => `$${i + 1}::text::${type}`);
     const names = all.map(([name]) => name);
     const set = cols.map(([name]) => `${name} = excluded.${name}`);
     if (opts.touch) set.push('updated_at = now()');
-    const sql =
-      `insert into sme.${table} (${names.join(', ')}) values (${values.join(', ')}) ` +
-      `on conflict (${opts.conflict ?? key.map(([n]) => n).join(', ')}) do update set ${set.join(', ')} ` +
-      `where (${cols.map(([n]) => `${table}.${n}`).join(', ')}) is distinct from (${cols.map(([n]) => `excluded.${n}`).join(', ')}) ` +
-      `returning id`;
+    const conflict = `on conflict (${opts.conflict ?? key.map(([n]) => n).join(', ')})`;
+    const update = cols.length
+      ? `${conflict} do update set ${set.join(', ')} ` +
+        `where (${cols.map(([n]) => `${table}.${n}`).join(', ')}) is distinct from (${cols.map(([n]) => `excluded.${n}`).join(', ')})`
+      : `${conflict} do nothing`;
+    const sql = `insert into sme.${table} (${names.join(', ')}) values (${values.join(', ')}) ${update} returning id`;
     const params = all.map(([, , v]) => v);
     const written = await this.query<{ id: string }>(sql, params);
     if (written.rows[0]) {
@@ -122,7 +125,7 @@ export async function writeImport(tx: Queryable, store: ImportContext['files'], 
           ['address', 'text', p.address],
           ['postcode', 'text', p.postcode],
           ['city', 'text', p.city],
-          ['country', 'text', p.country ?? 'DE'],
+          ['country', 'text', p.country],
           ['phone', 'text', p.phone],
           ['email', 'text', p.email],
           ['vat_id', 'text', p.vat_id],
@@ -141,16 +144,16 @@ export async function writeImport(tx: Queryable, store: ImportContext['files'], 
         ],
         [
           ['name', 'text', p.name],
-          ['tigrinya_name', 'text', p.tigrinya_name || null],
-          ['category', 'text', p.category || null],
-          ['unit', 'text', p.unit || 'pcs'],
+          ['tigrinya_name', 'text', blankToNull(p.tigrinya_name)],
+          ['category', 'text', blankToNull(p.category)],
+          ['unit', 'text', p.unit === undefined ? undefined : p.unit || 'pcs'],
           ['unit_price', 'numeric', p.unit_price],
-          ['tax_rate', 'numeric', p.tax_rate ?? 19],
+          ['tax_rate', 'numeric', p.tax_rate],
           ['in_stock', 'boolean', p.in_stock],
           ['pack_size', 'numeric', p.pack_size],
           ['image_path', 'text', p.image],
-          ['active', 'boolean', p.active ?? true],
-          ['sort', 'integer', i],
+          ['active', 'boolean', p.active],
+          ['sort', 'integer', p.sort],
         ],
         { touch: true },
       );
@@ -204,24 +207,26 @@ export async function writeImport(tx: Queryable, store: ImportContext['files'], 
         ],
         { touch: true },
       );
-      for (const [j, item] of po.items.entries()) {
-        await w.upsert(
-          'purchase_order_items',
-          [
-            ['po_id', 'uuid', poId],
-            ['position', 'integer', j + 1],
-          ],
-          [
-            ['product_id', 'uuid', productId(item.product, `${at}.items[${j}].product`)],
-            ['description', 'text', item.description],
-            ['ordered_qty', 'numeric', item.ordered_qty],
-            ['received_qty', 'numeric', item.received_qty ?? 0],
-            ['unit', 'text', item.unit],
-          ],
-        );
+      if (po.items) {
+        for (const [j, item] of po.items.entries()) {
+          await w.upsert(
+            'purchase_order_items',
+            [
+              ['po_id', 'uuid', poId],
+              ['position', 'integer', j + 1],
+            ],
+            [
+              ['product_id', 'uuid', productId(item.product, `${at}.items[${j}].product`)],
+              ['description', 'text', item.description],
+              ['ordered_qty', 'numeric', item.ordered_qty],
+              ['received_qty', 'numeric', item.received_qty ?? 0],
+              ['unit', 'text', item.unit ?? null],
+            ],
+          );
+        }
+        // Items the ERP no longer lists go, and with them the notice lines that named them.
+        await w.remove(`delete from sme.purchase_order_items where po_id = $1::text::uuid and position > $2::text::integer`, [poId, po.items.length]);
       }
-      // Items the ERP no longer lists go, and with them the notice lines that named them.
-      await w.remove(`delete from sme.purchase_order_items where po_id = $1::text::uuid and position > $2::text::integer`, [poId, po.items.length]);
     }
 
     // Files last: a failure here still rolls back every row above.
@@ -246,6 +251,8 @@ export async function writeImport(tx: Queryable, store: ImportContext['files'], 
     changed: w.changed,
   };
 }
+
+const blankToNull = (v: string | null | undefined) => (v === '' ? null : v);
 
 function need<T>(value: T | undefined, message: string, path: string): T {
   if (value === undefined) throw new ImportError(message, path);
@@ -287,13 +294,12 @@ async function upsertDocument(
     ]);
     if (!r.rows[0] || r.rows[0].party_id !== partyId) throw new ImportError(`no order request ${d.request} of customer ${d.customer}`, `${at}.request`);
   }
-  const computed = documentTotals(d.lines);
-  const subtotal = d.subtotal ?? computed?.subtotal ?? null;
-  const tax = d.tax ?? computed?.tax ?? null;
-  const total = d.total === null ? null : (d.total ?? computed?.total ?? null);
-  const invoice = d.type === 'invoice';
-  const paid = invoice ? (d.paid ?? 0) : (d.paid ?? null);
-  const balance = d.balance_due ?? (invoice && total !== null ? Math.round((total - (paid ?? 0)) * 100) / 100 : null);
+  // Totals follow the lines when these are given; the ERP's own figures take precedence.
+  const computed = d.lines ? documentTotals(d.lines) : undefined;
+  const fromLines = (k: 'subtotal' | 'tax' | 'total') => (computed === undefined ? undefined : (computed?.[k] ?? null));
+  const subtotal = d.subtotal ?? fromLines('subtotal');
+  const tax = d.tax ?? fromLines('tax');
+  const total = d.total === null ? null : (d.total ?? fromLines('total'));
 
   const docId = await w.upsert(
     'documents',
@@ -314,13 +320,13 @@ async function upsertDocument(
       ['subtotal', 'numeric', subtotal],
       ['tax', 'numeric', tax],
       ['total', 'numeric', total],
-      ['paid', 'numeric', paid],
-      ['balance_due', 'numeric', balance],
+      ['paid', 'numeric', d.paid],
+      ['balance_due', 'numeric', d.balance_due],
       ['quote_number', 'text', d.quote],
       ['order_number', 'text', d.order],
       ['invoice_number', 'text', d.invoice],
       ['request_id', 'uuid', d.request],
-      ['from_app', 'boolean', d.from_app ?? false],
+      ['from_app', 'boolean', d.from_app],
       ['pdf_path', 'text', d.pdf],
       ['note', 'text', d.note],
       ['reason', 'text', d.reason],
@@ -328,38 +334,51 @@ async function upsertDocument(
     { touch: true },
   );
 
-  for (const [j, line] of d.lines.entries()) {
-    await w.upsert(
-      'document_lines',
-      [
-        ['document_id', 'uuid', docId],
-        ['position', 'integer', j + 1],
-      ],
-      [
-        ['product_id', 'uuid', productId(line.product, `${at}.lines[${j}].product`)],
-        ['description', 'text', line.description],
-        ['quantity', 'numeric', line.quantity],
-        ['unit', 'text', line.unit],
-        ['unit_price', 'numeric', line.unit_price],
-        ['discount_percent', 'numeric', line.discount_percent],
-        ['tax_rate', 'numeric', line.tax_rate],
-        ['line_total', 'numeric', lineTotal(line)],
-        ['delivered', 'numeric', line.delivered],
-      ],
+  if (d.type === 'invoice' && d.balance_due === undefined) {
+    // What is still open follows the stored total and payments.
+    const r = await w.query<{ id: string }>(
+      `update sme.documents set balance_due = total - coalesce(paid, 0)
+        where id = $1::text::uuid and balance_due is distinct from total - coalesce(paid, 0) returning id`,
+      [docId],
     );
+    w.changed += r.rows.length;
   }
-  await w.remove(`delete from sme.document_lines where document_id = $1::text::uuid and position > $2::text::integer`, [docId, d.lines.length]);
 
-  await replaceShipments(w, docId, d.shipments);
+  if (d.lines) {
+    for (const [j, line] of d.lines.entries()) {
+      await w.upsert(
+        'document_lines',
+        [
+          ['document_id', 'uuid', docId],
+          ['position', 'integer', j + 1],
+        ],
+        [
+          ['product_id', 'uuid', productId(line.product, `${at}.lines[${j}].product`)],
+          ['description', 'text', line.description],
+          ['quantity', 'numeric', line.quantity],
+          ['unit', 'text', line.unit ?? null],
+          ['unit_price', 'numeric', line.unit_price ?? null],
+          ['discount_percent', 'numeric', line.discount_percent ?? null],
+          ['tax_rate', 'numeric', line.tax_rate ?? null],
+          ['line_total', 'numeric', lineTotal(line)],
+          ['delivered', 'numeric', line.delivered ?? null],
+        ],
+      );
+    }
+    await w.remove(`delete from sme.document_lines where document_id = $1::text::uuid and position > $2::text::integer`, [docId, d.lines.length]);
+  }
+
+  if (d.shipments) await replaceShipments(w, docId, d.shipments);
 }
 
 type ShipmentRow = { id: string; position: number };
+type Shipments = NonNullable<ErpDocument['shipments']>;
 
 /**
  * Shipments are matched by their place in the list. Their events have no key of their own, so
  * a shipment's events are replaced as a whole, and only when they differ from those held.
  */
-async function replaceShipments(w: Writer, docId: string, shipments: ErpDocument['shipments']) {
+async function replaceShipments(w: Writer, docId: string, shipments: Shipments) {
   const held = await w.query<ShipmentRow>(`select id, position from sme.shipments where document_id = $1::text::uuid order by position, created_at, id`, [docId]);
   const byPosition = new Map<number, string>();
   const extra: string[] = [];
@@ -399,7 +418,7 @@ async function replaceShipments(w: Writer, docId: string, shipments: ErpDocument
 
 type EventRow = { at: string | null; status: string | null; location: string | null; note: string | null; signed_by: string | null; issue: boolean };
 
-async function replaceEvents(w: Writer, shipmentId: string, events: ErpDocument['shipments'][number]['events']) {
+async function replaceEvents(w: Writer, shipmentId: string, events: Shipments[number]['events']) {
   const wanted = events.map((e) => ({
     at: e.at ? new Date(e.at).toISOString() : null,
     status: e.status ?? null,
