@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -48,6 +48,7 @@ export default async function globalSetup() {
     stdio: ['ignore', log, log],
     detached: true,
   });
+  closeSync(log); // the server holds its own copy
   let exitCode: number | null = null;
   server.on('exit', (code, signal) => (exitCode = code ?? (signal ? 128 : 1)));
 

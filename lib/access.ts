@@ -56,7 +56,9 @@ export function useStartState(): StartState {
       data: { subscription },
     } = backend.auth.onAuthStateChange(() => {
       // Deferred: the client holds a lock while it reports, and the check reads the session.
-      setTimeout(() => void run(), 0);
+      setTimeout(() => {
+        if (live) void run();
+      }, 0);
     });
     return () => {
       live = false;
