@@ -19,8 +19,10 @@ type ImportLine = NonNullable<ImportDocument['lines']>[number];
 
 export const DEMO_BUSINESS_ID = DEFAULT_BUSINESS_ID;
 
+/** The firm's contact details; its legal name and VAT number appear on the PDFs only. */
+export const LEGAL_NAME = 'Varnel GmbH';
+const VAT_ID = 'DE287654321';
 export const COMPANY = {
-  name: 'Varnel GmbH',
   address: 'Banksstraße 28',
   postcode: '20097',
   city: 'Hamburg',
@@ -122,6 +124,8 @@ export type DemoRequest = {
 
 export type DemoLogin = {
   email: string;
+  /** Days before loading that the login registered. */
+  since: number;
   kind: 'customer' | 'supplier' | 'office';
   display_name: string;
   requested_ref?: string;
@@ -150,11 +154,11 @@ export type DemoSet = {
 };
 
 export const DEMO_LOGINS: DemoLogin[] = [
-  { email: 'kunde@varnel.example', kind: 'customer', display_name: 'Selam Tesfay', requested_ref: CUSTOMER_A, approved: true, party: { kind: 'customer', number: CUSTOMER_A } },
-  { email: 'zweitkunde@varnel.example', kind: 'customer', display_name: 'Dawit Haile', requested_ref: CUSTOMER_B, approved: true, party: { kind: 'customer', number: CUSTOMER_B } },
-  { email: 'lieferant@varnel.example', kind: 'supplier', display_name: 'Mekdes Alemu', requested_ref: 'Addis Spice Export', approved: true, party: { kind: 'supplier', number: SUPPLIER_A } },
-  { email: 'buero@varnel.example', kind: 'office', display_name: 'Jana Petersen', approved: true },
-  { email: 'neu@varnel.example', kind: 'customer', display_name: 'Yonas Berhe', requested_ref: 'K-10071', approved: false },
+  { email: 'kunde@varnel.example', since: 120, kind: 'customer', display_name: 'Selam Tesfay', requested_ref: CUSTOMER_A, approved: true, party: { kind: 'customer', number: CUSTOMER_A } },
+  { email: 'zweitkunde@varnel.example', since: 64, kind: 'customer', display_name: 'Dawit Haile', requested_ref: CUSTOMER_B, approved: true, party: { kind: 'customer', number: CUSTOMER_B } },
+  { email: 'lieferant@varnel.example', since: 90, kind: 'supplier', display_name: 'Mekdes Alemu', requested_ref: 'Addis Spice Export', approved: true, party: { kind: 'supplier', number: SUPPLIER_A } },
+  { email: 'buero@varnel.example', since: 200, kind: 'office', display_name: 'Jana Petersen', approved: true },
+  { email: 'neu@varnel.example', since: 0, kind: 'customer', display_name: 'Yonas Berhe', requested_ref: 'K-10071', approved: false },
 ];
 
 type Item = [number: string, quantity: number, unit?: 'Krt'];
@@ -550,7 +554,7 @@ export async function buildDemo(today = new Date()): Promise<DemoSet> {
     const bytes = await renderDocumentPdf(
       pdfView(d),
       { name: customer.name, number: customer.number, address: customer.address, postcode: customer.postcode, city: customer.city },
-      { ...COMPANY, vat_id: 'DE287654321' },
+      { ...COMPANY, name: LEGAL_NAME, vat_id: VAT_ID },
       BANK,
     );
     d.pdf = path;

@@ -33,7 +33,7 @@ export async function loadDemo(ctx: ImportContext, opts: DemoOptions = {}): Prom
   const flow = parseImport(set.flow);
   await ctx.db.transaction(async (tx) => {
     await writeImport(tx, ctx.files, catalog);
-    const users = await addLogins(tx, set, password);
+    const users = await addLogins(tx, set, password, opts.today ?? new Date());
     await addRequests(tx, set, users);
     await writeImport(tx, ctx.files, flow);
     await addNotices(tx, set, users);
@@ -53,7 +53,7 @@ async function partyId(tx: Queryable, kind: string, number: string): Promise<str
   return r.rows[0].id;
 }
 
-async function addLogins(tx: Queryable, set: DemoSet, password: string): Promise<Users> {
+async function addLogins(tx: Queryable, set: DemoSet, password: string, now: Date): Promise<Users> {
   const users: Users = new Map();
   for (const l of set.logins) {
     const held = await findUserByEmail(tx, l.email);
@@ -61,10 +61,12 @@ async function addLogins(tx: Queryable, set: DemoSet, password: string): Promise
     users.set(l.email, id);
     const party = l.party ? await partyId(tx, l.party.kind, l.party.number) : null;
     await tx.query(
-      `insert into sme.logins (user_id, business_id, kind, display_name, requested_ref, approved, party_id)
-       values ($1::text::uuid, $2::text::uuid, $3, $4, $5, $6::text::boolean, $7::text::uuid)
+      `insert into sme.logins (user_id, business_id, kind, display_name, requested_ref, approved, party_id, created_at, updated_at)
+       values ($1::text::uuid, $2::text::uuid, $3, $4, $5, $6::text::boolean, $7::text::uuid,
+               $8::text::timestamptz - make_interval(days => $9::text::integer, hours => 2),
+               $8::text::timestamptz - make_interval(days => $9::text::integer, hours => 2))
        on conflict (user_id) do nothing`,
-      [id, DEMO_BUSINESS_ID, l.kind, l.display_name, l.requested_ref ?? null, String(l.approved), party],
+      [id, DEMO_BUSINESS_ID, l.kind, l.display_name, l.requested_ref ?? null, String(l.approved), party, now.toISOString(), String(l.since)],
     );
   }
   return users;

@@ -71,9 +71,9 @@ const address = {
   city: optText,
 };
 
+/** The firm's contact details as partners see them; its name is the business's name. */
 export const companySchema = z
   .object({
-    name: optText,
     ...address,
     phone: optText,
     email: optText,

@@ -17,7 +17,7 @@ function fixture(): ErpImportInput {
     business: {
       id: BUSINESS,
       name: 'Testfirma',
-      company: { name: 'Testfirma GmbH', address: 'Kai 1', postcode: '20457', city: 'Hamburg', phone: '+49 40 1', email: 'a@b.example', website: 'b.example' },
+      company: { address: 'Kai 1', postcode: '20457', city: 'Hamburg', phone: '+49 40 1', email: 'a@b.example', website: 'b.example' },
       bank: { holder: 'Testfirma GmbH', iban: 'DE34 2005 0550 1234 5678 90', bic: 'HASPDEHHXXX', name: 'Haspa' },
       auto_quote: false,
     },
