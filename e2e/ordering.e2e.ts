@@ -130,6 +130,7 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     await expect(first).toContainText(`4× ${LENTILS} · 19× ${BERBERE}`);
     const [newest] = await customer.call<OrderRequest[]>('app_my_requests');
     expect(newest.quote_number).toBe(quoteNumber);
+    expect((newest as OrderRequest & { note?: string }).note).toBe('Bitte hinten klingeln.');
     expect(newest.lines?.map((l) => [l.name, Number(l.quantity)])).toEqual([
       [LENTILS, 4],
       [BERBERE, 19],
