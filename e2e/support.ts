@@ -69,6 +69,7 @@ export async function actAs(email: string, password = DEMO_PASSWORD) {
       if (failure) throw new Error(`${fn} as ${email} failed: ${failure.message}`);
       return data as T;
     },
-    signOut: () => client.auth.signOut(),
+    /** Ends only this client's session, not the browser's of the same login. */
+    signOut: () => client.auth.signOut({ scope: 'local' }),
   };
 }
