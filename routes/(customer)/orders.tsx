@@ -1,30 +1,16 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { t, useLang } from '@/lib/lang';
-import { loadRequests, type OrderRequest } from '@/lib/orders';
+import { loadRequests } from '@/lib/orders';
+import { useFocusLoad } from '@/lib/useFocusLoad';
 import { Empty, Loading } from '@/ui/kit';
 import { OrderCard } from '@/ui/OrderCard';
 import { RED, s } from '@/ui/theme';
 
 export default function Orders() {
   useLang();
-  const [requests, setRequests] = useState<OrderRequest[] | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => setRequests(await loadRequests()), []);
   // Every visit loads anew, so a request just sent and new quote numbers show without a pull.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }, [load]);
+  const { data: requests, refreshing, refresh } = useFocusLoad(loadRequests);
 
   return (
     <View style={s.screen}>
