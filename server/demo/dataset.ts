@@ -474,6 +474,47 @@ export async function buildDemo(today = new Date()): Promise<DemoSet> {
     lines: [{ product: 'V-1404', description: 'Preisnachlass Tahini 500 g, 20 %', quantity: 24, unit: 'pcs', unit_price: 0.94, tax_rate: 7 }],
   });
 
+  // Flow 6: a confirmed order whose delivery is held up on the way, nothing arrived yet.
+  const f6: Item[] = [
+    ['V-1408', 6],
+    ['V-1409', 16],
+    ['V-1410', 8],
+  ];
+  const r11 = request(11, A, 'taken', at(-6, '12:02'), f6, { quote_number: 'AN-1013', note: 'Kühlware, bitte gekühlt liefern.' });
+  doc({ type: 'quote', number: 'AN-1013', customer: A, status: 'accepted', date: day(-6), valid_until: day(8), request: r11, lines: f6.map((i) => line(A, i)) });
+  doc({
+    type: 'order',
+    number: 'AB-2007',
+    customer: A,
+    status: 'confirmed',
+    date: day(-5),
+    expected: day(1),
+    quote: 'AN-1013',
+    request: r11,
+    lines: f6.map((i) => line(A, i, { delivered: 0 })),
+  });
+  doc({
+    type: 'delivery',
+    number: 'LS-3007',
+    customer: A,
+    status: 'posted',
+    date: day(-1),
+    order: 'AB-2007',
+    request: r11,
+    lines: f6.map(shipped),
+    shipments: [
+      {
+        carrier: 'DACHSER',
+        tracking: '84512040301',
+        expected_date: day(1),
+        events: [
+          { status: 'exception', at: at(0, '05:30'), location: 'Hannover', note: 'Kühlfahrzeug defekt, Zustellung einen Tag später.', issue: true },
+          { status: 'in_transit', at: at(-1, '21:15'), location: 'Hamburg-Billbrook' },
+        ],
+      },
+    ],
+  });
+
   // Quotes in the other states, some answering requests.
   const r4 = request(4, A, 'new', at(-1, '16:48'), [['V-1102', 20], ['V-1206', 12], ['V-1502', 10]], {
     quote_number: 'AN-1001',

@@ -73,6 +73,10 @@ describe('demo data set', () => {
     );
     assert.deepEqual(tracking.codes, TRACKING_CODES);
     assert.ok(tracking.issues >= 1, 'an event reports a problem');
+
+    // The list rows of delivery notes: shipments delayed, out for delivery, delivered, and none.
+    const lists = await call<{ deliveries: { track_status: string | null }[] }>(kunde, 'app_my_documents');
+    assert.deepEqual([...new Set(lists.deliveries.map((d) => d.track_status ?? 'none'))].sort(), ['delivered', 'exception', 'none', 'out_for_delivery']);
   });
 
   it('has a shipment without events, a delivery without tracking, and one credit note without PDF', async () => {
