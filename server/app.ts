@@ -1,13 +1,13 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { API_VERSION, AuthFailure, authErrorBody, authRoutes } from './auth/routes';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './auth/throttle';
 import { TokenKeys } from './auth/tokens';
 import type { AppContext } from './context';
 import type { Database } from './db';
+import { erpRoutes } from './erp/route';
+import { completions } from './procedures/completions';
 import { FunctionCatalog } from './rpc/catalog';
 import { RpcFailure, rpcFailureOf } from './rpc/errors';
 import { rpcRoutes } from './rpc/routes';
@@ -83,7 +83,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     keys: new TokenKeys(config.jwtSecret, config.publicUrl),
     publicUrl: config.publicUrl.replace(/\/+$/, ''),
     throttle: config.throttle ?? DEFAULT_THROTTLE,
-    completions: (await optionalModule<{ completions?: AppContext['completions'] }>('procedures/completions'))?.completions ?? {},
+    completions,
   };
   app.decorate('ctx', ctx);
 
@@ -117,23 +117,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
   await app.register(async (scope) => authRoutes(scope, ctx));
   await app.register(async (scope) => rpcRoutes(scope, ctx));
   await app.register(async (scope) => storageRoutes(scope, ctx));
-  await registerErpRoutes(app, ctx);
+  await app.register(async (scope) => erpRoutes(scope, ctx));
   await webRoutes(app, config.webDir ?? null);
   return app;
-}
-
-/**
- * Optional modules of other parts of the server, loaded when present: the ERP import endpoint
- * (`erp/route.ts` exporting `erpRoutes(app, ctx)`) and the completions of procedures
- * (`procedures/completions.ts` exporting `completions`).
- */
-async function optionalModule<T>(relative: string): Promise<T | null> {
-  const file = path.join(__dirname, `${relative}.ts`);
-  if (!fs.existsSync(file)) return null;
-  return (await import(file)) as T;
-}
-
-async function registerErpRoutes(app: App, ctx: AppContext) {
-  const mod = await optionalModule<{ erpRoutes?: (app: FastifyInstance, ctx: AppContext) => Promise<void> }>('erp/route');
-  if (mod?.erpRoutes) await app.register(async (scope) => mod.erpRoutes!(scope, ctx));
 }

@@ -23,6 +23,8 @@ import { createUser } from './auth/users';
 import { loadSettings, resolveJwtSecret, type Settings } from './config';
 import { openDatabase, type Database } from './db';
 import { migrate } from './db/migrate';
+import { demoLoginsText, isEmpty, loadDemo } from './demo/index';
+import { importData } from './erp/import';
 import { FileStore } from './storage/fileStore';
 import { buildWeb, PROJECT_DIR, staleReason } from './web/build';
 
@@ -47,13 +49,6 @@ async function withDatabase(fn: (env: Env) => Promise<void>) {
 async function report(name: string, applied: string[]) {
   console.log(applied.length ? `${name}: applied ${applied.join(', ')}` : `${name}: database is up to date`);
 }
-
-type DemoModule = {
-  loadDemo: (ctx: { db: Database; files: FileStore }, opts: { password?: string }) => Promise<void>;
-  isEmpty: (db: Database) => Promise<boolean>;
-  demoLoginsText: () => string;
-};
-const demoModule = () => import(path.join(__dirname, 'demo', 'index.ts')) as Promise<DemoModule>;
 
 /** Serves until SIGINT or SIGTERM; then finishes the requests under way and closes the database. */
 async function serve(env: Env, onStop?: () => void): Promise<App> {
@@ -84,10 +79,9 @@ async function serve(env: Env, onStop?: () => void): Promise<App> {
 /** Migrate, demo data into an empty database, web build when needed: what `start` and `dev` share. */
 async function prepare(env: Env, opts: { web: boolean }) {
   await report('migrations', await migrate(env.db));
-  const demo = await demoModule();
-  if (await demo.isEmpty(env.db)) {
+  if (await isEmpty(env.db)) {
     console.log('empty database: loading the demo data');
-    await demo.loadDemo({ db: env.db, files: env.files }, {});
+    await loadDemo({ db: env.db, files: env.files });
   }
   if (!opts.web) return;
   const settings = {
@@ -102,8 +96,8 @@ async function prepare(env: Env, opts: { web: boolean }) {
   }
 }
 
-async function printWelcome(env: Env) {
-  console.log(`\nVarnel is running at ${env.settings.publicUrl}\n\nDemo logins:\n${(await demoModule()).demoLoginsText()}\n`);
+function printWelcome(env: Env) {
+  console.log(`\nVarnel is running at ${env.settings.publicUrl}\n\nDemo logins:\n${demoLoginsText()}\n`);
 }
 
 async function main(argv: string[]) {
@@ -126,7 +120,7 @@ async function main(argv: string[]) {
       }
       let expo: ChildProcess | undefined;
       await serve(env, () => expo?.kill('SIGTERM'));
-      await printWelcome(env);
+      printWelcome(env);
       if (command === 'dev') {
         if (/\/\/(127\.|localhost|\[::1\])/.test(env.settings.publicUrl)) {
           console.log('A phone cannot reach a loopback address: set HOST=0.0.0.0 and PUBLIC_URL=http://<this machine>:PORT.');
@@ -146,7 +140,7 @@ async function main(argv: string[]) {
       const { values } = parseArgs({ args: rest, options: { password: { type: 'string' } } });
       return withDatabase(async (env) => {
         await migrate(env.db);
-        await (await demoModule()).loadDemo({ db: env.db, files: env.files }, { password: values.password });
+        await loadDemo({ db: env.db, files: env.files }, { password: values.password });
         console.log('demo data loaded');
       });
     }
@@ -185,10 +179,7 @@ async function main(argv: string[]) {
       const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
       return withDatabase(async (env) => {
         await migrate(env.db);
-        const erp = (await import('./erp/import')) as {
-          importData: (ctx: { db: Database; files: FileStore }, input: unknown) => Promise<unknown>;
-        };
-        console.log(JSON.stringify(await erp.importData({ db: env.db, files: env.files }, json), null, 2));
+        console.log(JSON.stringify(await importData({ db: env.db, files: env.files }, json), null, 2));
       });
     }
     default:
