@@ -9,7 +9,8 @@ export const PROJECT_DIR = path.resolve(__dirname, '..', '..');
 export type BuildSettings = { backendUrl: string; anonKey: string; businessId: string };
 
 const STAMP = '.varnel-build.json';
-const SOURCES = ['routes', 'lib', 'ui', 'assets', 'app.json', 'package.json'];
+// Everything the export reads: screens, modules, assets, and the configs of Expo and the bundler.
+const SOURCES = ['routes', 'lib', 'ui', 'assets', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js'];
 
 /** Newest modification time among the app's sources (tests excluded: they are not built). */
 export function newestSource(root = PROJECT_DIR): number {
