@@ -70,7 +70,6 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): 
  */
 export async function buildWeb(webDir: string, settings: BuildSettings, root = PROJECT_DIR): Promise<void> {
   const startedAt = Date.now();
-  const previous = readStamp(webDir);
   const next = `${webDir}.next`;
   fs.rmSync(next, { recursive: true, force: true });
   fs.mkdirSync(path.dirname(webDir), { recursive: true });
@@ -82,10 +81,8 @@ export async function buildWeb(webDir: string, settings: BuildSettings, root = P
     EXPO_PUBLIC_ANON_KEY: settings.anonKey,
     EXPO_PUBLIC_BUSINESS_ID: settings.businessId,
   };
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', next];
-  // Inlined settings are part of the bundler's cache only in part: start afresh when they change.
-  if (previous && (previous.backendUrl !== settings.backendUrl || previous.anonKey !== settings.anonKey)) args.push('--clear');
-  await run('npx', args, env, root);
+  // metro.config.js keys the bundler's cache by the inlined settings, so no --clear is needed.
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', next], env, root);
   const stamp: Stamp = { ...settings, builtAt: startedAt };
   fs.writeFileSync(path.join(next, STAMP), JSON.stringify(stamp, null, 2));
   const old = `${webDir}.old`;
