@@ -11,7 +11,8 @@ const invalid = (message: string) => new RpcFailure(400, '22023', message);
 function castFor(arg: Arg, n: number): string {
   if (arg.json) return `$${n}::text::${arg.type}`;
   if (arg.array) {
-    return `(select coalesce(array_agg(e), '{}') from jsonb_array_elements_text($${n}::text::jsonb) e)::${arg.type}`;
+    const elements = `(select coalesce(array_agg(e), '{}') from jsonb_array_elements_text($${n}::text::jsonb) e)`;
+    return `(case when $${n}::text is null then null else ${elements} end)::${arg.type}`;
   }
   return `$${n}::text::${arg.type}`;
 }

@@ -65,6 +65,11 @@ describe('procedure calls', () => {
     });
   });
 
+  it('passes null as NULL, also for a list', async () => {
+    const { data } = await client.rpc('app_t_echo', { p_n: null, p_doc: null, p_tags: null, p_day: null });
+    assert.deepEqual([data.n, data.doc, data.tags, data.day], [null, null, null, null]);
+  });
+
   it('leaves out arguments that have defaults', async () => {
     const { data, error } = await client.rpc('app_t_echo', { p_n: 1, p_doc: null });
     assert.equal(error, null);
