@@ -112,11 +112,18 @@ async function main(argv: string[]) {
     case 'start':
     case 'dev': {
       const env = await open();
+      // Interrupted while preparing (the web build takes a while): still close the database cleanly.
+      const interrupted = () => void env.db.close().finally(() => process.exit(130));
+      process.once('SIGINT', interrupted);
+      process.once('SIGTERM', interrupted);
       try {
         await prepare(env, { web: true });
       } catch (e) {
         await env.db.close();
         throw e;
+      } finally {
+        process.off('SIGINT', interrupted);
+        process.off('SIGTERM', interrupted);
       }
       let expo: ChildProcess | undefined;
       await serve(env, () => expo?.kill('SIGTERM'));
