@@ -37,6 +37,8 @@ create or replace function sme.catalog_for(p_business uuid, p_party uuid, p_sear
 language sql stable
 set search_path = sme, pg_temp
 as $$
+  -- The search text is worked out once, not once per product.
+  with search as materialized (select lower(sme.trimmed(p_search)) as text)
   select coalesce(jsonb_agg(jsonb_build_object(
            'id', p.id,
            'number', p.number,
@@ -51,8 +53,7 @@ as $$
            'pack_size', p.pack_size,
            'image_url', sme.image_url(p.image_path))
          order by p.sort, p.name, p.number), '[]'::jsonb)
-    from products p
-   cross join (select lower(sme.trimmed(p_search)) as text) search
+    from products p, search
    where p.business_id = p_business
      and p.active
      and (search.text is null
