@@ -85,14 +85,17 @@ export async function runCall(
   completion?: { run: Completion; args: Record<string, unknown> },
 ): Promise<unknown> {
   const session = caller.role === 'authenticated' ? caller.sessionId : null;
+  // One round trip: the inner row (claims, address, session check as the server's login) is made
+  // first, behind the `offset 0` fence; only then, and only for an open session, the role switch.
   const setup = await tx.query<{ alive: boolean }>(
-    `select set_config('request.jwt.claims', $1, true),
-            set_config('app.public_url', $2, true),
-            ($3::uuid is null or exists (select 1 from auth.sessions where id = $3::uuid and ended_at is null)) as alive`,
-    [JSON.stringify(claimsOf(caller)), publicUrl, session],
+    `select s.alive, case when s.alive then set_config('role', $4, true) end as role
+       from (select set_config('request.jwt.claims', $1, true),
+                    set_config('app.public_url', $2, true),
+                    ($3::uuid is null or exists (select 1 from auth.sessions where id = $3::uuid and ended_at is null)) as alive
+             offset 0) s`,
+    [JSON.stringify(claimsOf(caller)), publicUrl, session, caller.role],
   );
   if (!setup.rows[0].alive) throw new RpcFailure(401, 'PGRST301', 'The session has ended');
-  await tx.query(`select set_config('role', $1, true)`, [caller.role]);
   const r = await tx.query<{ result: unknown }>(statement.sql, statement.params);
   if (completion) {
     await tx.query(`select set_config('role', 'none', true)`);
