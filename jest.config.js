@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/lib', '<rootDir>/ui', '<rootDir>/tests'],
+  // Screen tests render whole route trees; on a cold cache or a busy machine 5 s is too tight.
+  testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/'],

@@ -3,6 +3,8 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { fake } from '@/lib/testing/fakeBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+// The icon font counts as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
 jest.mock('@/lib/backend', () => jest.requireActual('@/lib/testing/fakeBackend').backendModule);
 
 beforeEach(() => {
