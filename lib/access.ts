@@ -4,8 +4,8 @@ import { backend, rpc } from '@/lib/backend';
 
 /** The roles that open a workspace. */
 export type Role = 'customer' | 'supplier' | 'office';
-/** What the start screen shows: still checking, no session, not (yet) approved, or a role text. */
-export type StartState = 'loading' | 'out' | 'waiting' | (string & {});
+/** What the start screen shows: still checking, no session, not (yet) approved, or a workspace. */
+export type StartState = 'loading' | 'out' | 'waiting' | Role;
 
 /** The first tab of each workspace. */
 const FIRST_TAB: ReadonlyMap<string, string> = new Map<Role, string>([
@@ -20,7 +20,10 @@ export function landing(state: StartState): string | null {
   return FIRST_TAB.get(state) ?? null;
 }
 
-/** The start check: no session -> "out"; an approved login -> its role; anything else -> "waiting". */
+/**
+ * The start check: no session -> "out"; an approved login of a known role -> that role; anything
+ * else -> "waiting". Other role texts wait too, also those that read like a state ("out").
+ */
 export async function check(): Promise<StartState> {
   let session: unknown = null;
   try {
@@ -33,7 +36,7 @@ export async function check(): Promise<StartState> {
   if (!session) return 'out';
   const { data, error } = await rpc<{ approved?: unknown; role?: unknown } | null>('app_me');
   if (error || !data || data.approved !== true) return 'waiting';
-  return typeof data.role === 'string' ? data.role : 'waiting';
+  return typeof data.role === 'string' && FIRST_TAB.has(data.role) ? (data.role as Role) : 'waiting';
 }
 
 /**

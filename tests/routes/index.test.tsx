@@ -50,6 +50,9 @@ describe('the start check', () => {
     ['no record', { data: null }],
     ['an unknown role', { data: { approved: true, role: 'admin' } }],
     ['no role', { data: { approved: true } }],
+    // Role texts that read like the start screen's own states are still unknown roles.
+    ['the role "out"', { data: { approved: true, role: 'out' } }],
+    ['the role "loading"', { data: { approved: true, role: 'loading' } }],
   ])('%s: the waiting view', async (_case, answer) => {
     fake.signedIn();
     fake.on('app_me', () => ({ data: null, error: null, ...answer }));
