@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CARD_BODY, discountOf } from '@/lib/catalog';
-import { t } from '@/lib/lang';
+import { t, useLang } from '@/lib/lang';
 import { euro, netPrice } from '@/lib/money';
 import { plain } from '@/lib/numbers';
 import type { Product } from '@/lib/products';
@@ -23,6 +23,7 @@ type Props = {
 
 /** One card of the catalog grid. All cards have the same height, whatever their texts. */
 export const ProductCard = memo(function ProductCard({ product, width, imageHeight, inCart, office, onAdd, onOpen }: Props) {
+  useLang(); // the card is memoised, so it follows a change of language itself
   const discount = discountOf(product);
   const body = (
     <>
