@@ -222,14 +222,6 @@ describe('what the grid shows', () => {
     expect(pathname()).toBe(`/product/${pre}gone`);
   });
 
-  it('the cards follow a change of language', async () => {
-    fake.reply('app_catalog', [product('gone', { in_stock: false }), product('here')]);
-    renderCatalog();
-    await load();
-    act(() => setLang('en'));
-    expect(within(cardOf('Name gone')).getByText('Currently out of stock')).toBeTruthy();
-    expect(screen.getByLabelText('Add to cart: Name here')).toBeTruthy();
-  });
   it('the cards follow a change of language at once', async () => {
     fake.reply('app_catalog', [product('gone', { in_stock: false }), product('here')]);
     renderCatalog();
