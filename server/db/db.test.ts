@@ -4,11 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { inspect } from 'node:util';
 
 import { openTestDatabase } from '../testing/harness';
 import { migrate, migrationFiles } from './migrate';
 import { openPglite } from './pglite';
-import type { Database } from './types';
+import type { Database, Queryable } from './types';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-db-'));
 
@@ -35,6 +36,25 @@ describe('PGlite data directory lock', () => {
       assert.equal(fs.readFileSync(path.join(dir, 'pglite.lock'), 'utf8'), String(process.pid));
     } finally {
       await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('database errors', () => {
+  it('carry the SQLSTATE but not the bound values, which can be secrets', async () => {
+    const dir = tempDir();
+    const { db, drop } = await openTestDatabase(dir);
+    const failing = (q: Queryable) => q.query(`select $1::text, 1 / 0`, ['secret-value']);
+    try {
+      for (const run of [() => failing(db), () => db.transaction(failing)]) {
+        const e = await run().then(() => null, (err: unknown) => err);
+        assert.equal((e as { code?: string } | null)?.code, '22012');
+        assert.ok(!inspect(e).includes('secret-value'), inspect(e));
+      }
+    } finally {
+      await db.close();
+      await drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -65,8 +65,15 @@ export async function openPglite(dataDir: string): Promise<Database> {
   }
   const on = (c: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<R>(sql: string, params?: unknown[]) {
-      const r = await c.query<R>(sql, params);
-      return { rows: r.rows };
+      try {
+        const r = await c.query<R>(sql, params);
+        return { rows: r.rows };
+      } catch (e) {
+        // PGlite hangs the bound values on its errors; they can be passwords or hashes, and a
+        // server fault is logged with its error.
+        if (e && typeof e === 'object' && 'params' in e) delete (e as { params?: unknown }).params;
+        throw e;
+      }
     },
     async exec(sql: string) {
       await c.exec(sql);
