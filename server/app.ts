@@ -56,11 +56,18 @@ function errorReply(e: unknown, url: string): { status: number; body: unknown } 
   if (e instanceof StorageFailure) return { status: e.status, body: e.body() };
   const db = rpcFailureOf(e);
   if (db && face(url) === 'rest') return { status: db.status, body: db.body() };
+  // A value the database refuses (a NUL in an e-mail address, say) is the caller's fault on every face.
+  if (db) return faceReply(url, db.status, 'validation_failed', db.message);
   const fe = e as FastifyError;
   const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500;
   const message =
     status === 413 ? `The request body exceeds ${BODY_LIMIT} bytes` : status < 500 ? fe.message : 'Internal server error';
   const code = status === 413 ? 'request_too_large' : status < 500 ? (fe.code ?? 'bad_request') : 'unexpected_failure';
+  return faceReply(url, status, code, message);
+}
+
+/** A failure in the error shape of the face of the API that `url` belongs to. */
+function faceReply(url: string, status: number, code: string, message: string): { status: number; body: unknown } {
   switch (face(url)) {
     case 'auth':
       return { status, body: authErrorBody(new AuthFailure(status, code, message)) };

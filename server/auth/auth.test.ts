@@ -108,6 +108,32 @@ describe('auth endpoints through supabase-js', () => {
     });
   });
 
+  describe('values the database cannot hold get 400, and change nothing', () => {
+    const post = (path: string, body: unknown, token = server.anonKey) =>
+      fetch(`${server.url}${path}`, {
+        method: path.endsWith('/user') ? 'PUT' : 'POST',
+        headers: { apikey: server.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const cases: [string, (u: { email: string; token: string }) => Promise<Response>][] = [
+      ['sign-in with a NUL in the e-mail', () => post('/auth/v1/token?grant_type=password', { email: 'a\u0000@test.example', password: PASSWORD })],
+      ['sign-up with a NUL in the e-mail', () => post('/auth/v1/signup', { email: 'nul\u0000@test.example', password: PASSWORD })],
+      ['sign-up with a NUL in the data', () => post('/auth/v1/signup', { email: 'nul-data@test.example', password: PASSWORD, data: { name: 'a\u0000' } })],
+      ['a new password with data holding a NUL', (u) => post('/auth/v1/user', { password: 'changed-pass', data: { name: 'a\u0000' } }, u.token)],
+    ];
+    for (const [name, run] of cases) {
+      it(name, async () => {
+        const { email, session } = await signedIn();
+        const res = await run({ email, token: session.access_token });
+        assert.equal(res.status, 400);
+        assert.equal((await res.json()).code, 'validation_failed');
+        assert.equal((await server.client().auth.signInWithPassword({ email, password: PASSWORD })).error, null, 'the password stays');
+        const users = await server.db.query(`select 1 from auth.users where email like 'nul%'`);
+        assert.equal(users.rows.length, 0, 'no login was made');
+      });
+    }
+  });
+
   it('GET user answers the signed-in user', async () => {
     const { client, id, email } = await signedIn();
     const { data, error } = await client.auth.getUser();
@@ -224,6 +250,25 @@ describe('auth endpoints through supabase-js', () => {
         assert.deepEqual([rpc.status, user.status], [401, 401]);
       });
     }
+  });
+});
+
+describe('sign-in throttling of guesses sent at once', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      throttle: { perAddress: { limit: 100, windowMs: 60_000 }, perAccount: { limit: 3, windowMs: 60_000 } },
+    });
+  });
+  after(() => server.close());
+
+  it('lets no more guesses through than the account allows', async () => {
+    await createUser(server.db, 'burst@test.example', PASSWORD);
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, () => server.client().auth.signInWithPassword({ email: 'burst@test.example', password: 'wrong-pass' })),
+    );
+    const statuses = guesses.map((g) => g.error?.status);
+    assert.deepEqual([statuses.filter((s) => s === 400).length, statuses.filter((s) => s === 429).length], [3, 9]);
   });
 });
 

@@ -12,7 +12,7 @@ import {
   findUserById,
   looksLikeEmail,
   normaliseEmail,
-  setPassword,
+  updateUser,
   UserExistsError,
   type UserRow,
 } from './users';
@@ -144,15 +144,16 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       const email = normaliseEmail(text(body.email));
       const account = email.toLowerCase();
       if (perAccount.blocked(account)) throw tooMany();
+      // Counted as failures before the check, so that guesses sent at the same time see each
+      // other; a success takes its count back.
+      perAccount.record(account);
+      const addressHit = perAddress.record(request.ip);
       const user = email ? await findUserByEmail(db, email) : null;
       // An unknown address is checked against a dummy hash so that both failures take as long.
       const ok = await verifyPassword(text(body.password), user ? user.password_hash : await DUMMY_HASH);
-      if (!user || !ok) {
-        perAccount.record(account);
-        perAddress.record(request.ip);
-        throw invalidCredentials();
-      }
+      if (!user || !ok) throw invalidCredentials();
       perAccount.clear(account);
+      perAddress.forget(request.ip, addressHit);
       return signedIn(user);
     }
     if (grant === 'refresh_token') {
@@ -185,17 +186,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     if (body.email != null && normaliseEmail(text(body.email)).toLowerCase() !== user.email.toLowerCase()) {
       throw new AuthFailure(422, 'email_change_not_supported', 'Changing the e-mail address is not supported');
     }
-    if (body.password != null) {
-      const password = text(body.password);
-      if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
-      await setPassword(db, user.id, password);
-    }
-    if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
-      await db.query(
-        `update auth.users set user_metadata = user_metadata || $2::text::jsonb, updated_at = now() where id = $1::uuid`,
-        [user.id, JSON.stringify(body.data)],
-      );
-    }
+    const password = body.password != null ? text(body.password) : undefined;
+    if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+    const metadata = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Body) : undefined;
+    await updateUser(db, user.id, { password, metadata });
     return userJson((await findUserById(db, user.id)) ?? user);
   });
 }

@@ -22,11 +22,22 @@ export class Throttle {
     return this.recent(key, now).length >= this.limit;
   }
 
-  record(key: string, now = Date.now()): void {
+  /** Counts one event; the answer names it for `forget`. */
+  record(key: string, now = Date.now()): number {
     const list = this.recent(key, now);
     list.push(now);
     this.hits.set(key, list);
     if (this.hits.size > 100_000) this.sweep(now);
+    return now;
+  }
+
+  /** Takes back one event counted by `record`, e.g. an attempt that turned out to succeed. */
+  forget(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const i = list?.indexOf(at) ?? -1;
+    if (i < 0) return;
+    list!.splice(i, 1);
+    if (!list!.length) this.hits.delete(key);
   }
 
   /** Forgets a key, e.g. an account after a successful sign-in. */

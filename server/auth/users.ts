@@ -62,6 +62,28 @@ export async function createUser(
   }
 }
 
+/**
+ * Changes the user's own settings in one statement, so that a refused part (metadata the
+ * database cannot hold) leaves the password unchanged too. The caller checks the password rules.
+ */
+export async function updateUser(
+  db: Queryable,
+  userId: string,
+  change: { password?: string; metadata?: Record<string, unknown> },
+): Promise<void> {
+  const hash = change.password === undefined ? null : await hashPassword(change.password);
+  const metadata = change.metadata === undefined ? null : JSON.stringify(change.metadata);
+  if (hash === null && metadata === null) return;
+  await db.query(
+    `update auth.users
+        set password_hash = coalesce($2, password_hash),
+            user_metadata = user_metadata || coalesce($3::text::jsonb, '{}'::jsonb),
+            updated_at = now()
+      where id = $1::uuid`,
+    [userId, hash, metadata],
+  );
+}
+
 /** Sets a new password; the caller checks the password rules. */
 export async function setPassword(db: Queryable, userId: string, password: string): Promise<void> {
   const hash = await hashPassword(password);
