@@ -6,6 +6,8 @@ import path from 'node:path';
 export class BadPathError extends Error {}
 
 const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+/** Longest segment in bytes: file systems allow 255, and the store adds ".meta.json" and a temporary suffix. */
+const MAX_SEGMENT_BYTES = 200;
 
 /**
  * A stored path in normal form: segments joined by "/", none empty, "." or "..", no NUL, no
@@ -18,6 +20,7 @@ export function normalisePath(p: string): string {
   if (p.startsWith('/')) throw new BadPathError('absolute path');
   const segments = p.split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..')) throw new BadPathError('path holds an empty, "." or ".." segment');
+  if (segments.some((s) => Buffer.byteLength(s) > MAX_SEGMENT_BYTES)) throw new BadPathError('path holds an overlong segment');
   return segments.join('/');
 }
 
@@ -86,7 +89,7 @@ export class FileStore {
       return { bytes, contentType };
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return null;
+      if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR' || code === 'ENAMETOOLONG') return null;
       throw e;
     }
   }

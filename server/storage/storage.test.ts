@@ -39,7 +39,7 @@ describe('file store paths', () => {
     ['K-1/2026/invoice 7.pdf', 'K-1/2026/invoice 7.pdf'],
   ];
   for (const [input, out] of good) it(`keeps ${input}`, () => assert.equal(normalisePath(input), out));
-  const bad = ['', '/etc/passwd', '../x', 'a/../../x', 'a/./b', 'a//b', 'a/', 'a\\..\\b', 'a\0b', 'x'.repeat(2000)];
+  const bad = ['', '/etc/passwd', '../x', 'a/../../x', 'a/./b', 'a//b', 'a/', 'a\\..\\b', 'a\0b', 'x'.repeat(2000), `a/${'x'.repeat(201)}`, `${'ä'.repeat(101)}/a`];
   for (const input of bad) it(`refuses ${JSON.stringify(input.slice(0, 20))}`, () => assert.throws(() => normalisePath(input), BadPathError));
 
   it('keeps files inside their bucket and reads back the content type', async () => {
@@ -140,6 +140,7 @@ describe('storage endpoints', () => {
     assert.equal((await fetch(pdf)).status, 404);
     assert.equal(await rawStatus(server.url, 'GET', '/storage/v1/object/public/product-images/../../jwt-secret', {}), 400);
     assert.equal((await fetch(`${server.url}/storage/v1/object/public/product-images/..%2F..%2Fjwt-secret`)).status, 400);
+    assert.equal((await fetch(`${server.url}/storage/v1/object/public/product-images/${'x'.repeat(300)}.png`)).status, 400);
   });
 });
 
