@@ -46,6 +46,24 @@ export const CORS_ALLOWED_HEADERS = [
 
 export type App = FastifyInstance & { ctx: AppContext };
 
+/**
+ * Deepest nesting of lists and objects a JSON body may have. Far beyond what any call needs; a
+ * deeper body would overflow the stack of JSON.stringify and of the database's JSON parser.
+ */
+export const MAX_BODY_DEPTH = 64;
+
+/** Whether no list or object in `value` lies deeper than `max` levels (walked without recursion). */
+function nestedWithin(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= max) return false;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
 const face = (url: string) =>
   url.startsWith('/auth/') ? 'auth' : url.startsWith('/storage/') ? 'storage' : 'rest';
 
@@ -98,11 +116,16 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     if (typeof text !== 'string' || text.trim() === '') return done(null, undefined);
+    let body: unknown;
     try {
-      done(null, JSON.parse(text));
+      body = JSON.parse(text);
     } catch {
-      done(Object.assign(new Error('The body is not valid JSON'), { statusCode: 400, code: 'bad_json' }), undefined);
+      return done(Object.assign(new Error('The body is not valid JSON'), { statusCode: 400, code: 'bad_json' }), undefined);
     }
+    if (!nestedWithin(body, MAX_BODY_DEPTH)) {
+      return done(Object.assign(new Error(`The body is nested deeper than ${MAX_BODY_DEPTH} levels`), { statusCode: 400, code: 'bad_json' }), undefined);
+    }
+    done(null, body);
   });
 
   await app.register(cors, {

@@ -121,6 +121,17 @@ describe('procedure calls', () => {
       assert.equal(res.status, 400);
     });
 
+    it('a body nested deeper than any call needs', async () => {
+      const token = (await client.auth.getSession()).data.session!.access_token;
+      for (const depth of [100, 100_000]) {
+        const res = await fetch(`${server.url}/rest/v1/rpc/app_t_echo`, {
+          method: 'POST',
+          headers: { apikey: server.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: `{"p_n": 1, "p_doc": ${'['.repeat(depth)}${']'.repeat(depth)}}`,
+        });
+        assert.equal(res.status, 400, String(depth));
+      }
+    });
     it('the anonymous key', async () => {
       const { status } = await server.client().rpc('app_t_rows');
       assert.equal(status, 401);
