@@ -75,6 +75,10 @@ test.describe('documents of the demo customer', () => {
     await expect(banner).toHaveCSS('background-color', RED);
     await expect(banner).toContainText(DE.openItems);
     await expect(banner).toContainText(euro(open));
+
+    // The one-line date line keeps both blanks on each side of its separator.
+    const dateLine = seen(page, /Fällig am/).first();
+    expect(await dateLine.evaluate((el) => (el as HTMLElement).innerText)).toMatch(/^\d{1,2}\.\d{1,2}\.\d{4} {2}· {2}Fällig am /);
   });
 
   test('a paid invoice has no transfer block; an open one shows the IBAN in groups of four and the reference', async ({ page }) => {

@@ -1,6 +1,6 @@
 /** View pieces shared by the documents list, the document screen and the invoice screen. */
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { dayTime, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
@@ -149,6 +149,12 @@ export function OpenItems({ sum }: { sum: number }) {
   );
 }
 
+/**
+ * On the web a one-line text is drawn without wrapping, which also folds runs of blanks into one;
+ * this keeps the two blanks on each side of the date line's separators.
+ */
+const oneLineBlanks = Platform.select<TextStyle>({ web: { whiteSpace: 'pre' } as TextStyle, default: {} });
+
 /** One row of the documents list. */
 export const DocumentRow = memo(function DocumentRow({
   type,
@@ -180,7 +186,7 @@ export const DocumentRow = memo(function DocumentRow({
         {row.total != null && <Text style={[s.price, styles.ink]}>{euro(row.total)}</Text>}
       </View>
       <View style={[s.row, styles.gap]}>
-        <Text style={[s.muted, styles.grow]} numberOfLines={1}>
+        <Text style={[s.muted, styles.grow, oneLineBlanks]} numberOfLines={1}>
           {rowDateLine(type, row)}
         </Text>
         <Badge text={badge.text} tone={badge.tone} />
