@@ -274,6 +274,26 @@ describe('app_document', () => {
     }
   });
 
+  it('lists on a delivery note the invoices of its order, not the other delivery notes of that order', async () => {
+    const db = w.server.db;
+    const second = await db.query<{ id: string }>(
+      `insert into sme.documents (business_id, party_id, type, number, status, order_number)
+       select business_id, party_id, 'delivery', 'D-2', 'posted', 'O-1' from sme.documents where id = $1 returning id`,
+      [w.world.docs.delivery],
+    );
+    try {
+      const related = async (type: string, id: string) => {
+        const d = (await w.rpc('customer', 'app_document', { p_type: type, p_id: id })).data as Rec & { deliveries: Rec[]; invoices: Rec[] };
+        return [d.deliveries.map((x) => x.number), d.invoices.map((x) => x.number)];
+      };
+      assert.deepEqual(await related('delivery', w.world.docs.delivery), [[], ['R-1']]);
+      assert.deepEqual(await related('delivery', second.rows[0].id), [[], ['R-1']]);
+      assert.deepEqual(await related('order', w.world.docs.order), [['D-1', 'D-2'], ['R-1']]);
+    } finally {
+      await db.query(`delete from sme.documents where id = $1`, [second.rows[0].id]);
+    }
+  });
+
   it('answers a credit note with its reason, invoice and PDF path', async () => {
     const d = (await w.rpc('customer', 'app_document', { p_type: 'credit_note', p_id: w.world.docs.credit })).data as Rec & { invoices: Rec[] };
     assert.deepEqual([d.reason, d.invoice, d.pdf_path, d.invoices.map((i) => i.number)], ['Broken bag', 'R-1', w.world.pdfs.credit, ['R-1']]);

@@ -58,6 +58,8 @@ as $$
 $$;
 
 -- Delivery notes and invoices that belong to a document, as {deliveries, invoices} of {id, number, date}.
+-- Documents of the document's own type never belong to it: a delivery note lists the invoices of
+-- its sales order, not the other delivery notes of that order.
 create or replace function sme.related_documents(d sme.documents) returns jsonb
 language sql stable
 set search_path = sme, pg_temp
@@ -70,7 +72,7 @@ as $$
   ),
   related as (
     select r.* from documents r
-     where r.party_id = d.party_id and r.id <> d.id
+     where r.party_id = d.party_id and r.type <> d.type
        and ((r.type in ('delivery', 'invoice') and r.order_number in (select number from orders))
          or (d.type = 'credit_note' and r.type = 'invoice' and r.number = d.invoice_number))
   )
