@@ -27,18 +27,24 @@ describe('PGlite data directory lock', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('takes over the lock of a process that has ended', async () => {
-    const dir = tempDir();
-    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
-    fs.writeFileSync(path.join(dir, 'pglite.lock'), String(dead));
-    const db = await openPglite(dir);
-    try {
-      assert.equal(fs.readFileSync(path.join(dir, 'pglite.lock'), 'utf8'), String(process.pid));
-    } finally {
-      await db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  const leftBehind: [string, () => number][] = [
+    ['a process that has ended', () => spawnSync(process.execPath, ['-e', '0']).pid!],
+    // A restarted container gives the new server the pid the old one had.
+    ['an earlier process with our pid', () => process.pid],
+  ];
+  for (const [whose, pid] of leftBehind) {
+    it(`takes over the lock of ${whose}`, async () => {
+      const dir = tempDir();
+      fs.writeFileSync(path.join(dir, 'pglite.lock'), String(pid()));
+      const db = await openPglite(dir);
+      try {
+        assert.equal(fs.readFileSync(path.join(dir, 'pglite.lock'), 'utf8'), String(process.pid));
+      } finally {
+        await db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });
 
 describe('database errors', () => {

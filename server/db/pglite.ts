@@ -6,6 +6,12 @@ import type { Database, Queryable } from './types';
 
 const LOCK_FILE = 'pglite.lock';
 
+/**
+ * Lock files this process holds. A lock naming our pid that is not among them was left by an
+ * earlier process that had the same pid (a restarted container hands out the same pids again).
+ */
+const heldLocks = new Set<string>();
+
 /** Whether a process with this id is running (a signal 0 probes without disturbing it). */
 function alive(pid: number): boolean {
   try {
@@ -23,14 +29,16 @@ function alive(pid: number): boolean {
  */
 export function claimDataDir(dataDir: string): () => void {
   fs.mkdirSync(dataDir, { recursive: true });
-  const lock = path.join(dataDir, LOCK_FILE);
+  const lock = path.resolve(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       fs.writeFileSync(lock, String(process.pid), { flag: 'wx', mode: 0o600 });
+      heldLocks.add(lock);
       let released = false;
       return () => {
         if (released) return;
         released = true;
+        heldLocks.delete(lock);
         try {
           if (fs.readFileSync(lock, 'utf8').trim() === String(process.pid)) fs.unlinkSync(lock);
         } catch {
@@ -41,7 +49,8 @@ export function claimDataDir(dataDir: string): () => void {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
     const holder = Number.parseInt(fs.readFileSync(lock, 'utf8').trim(), 10);
-    if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
+    const held = holder === process.pid ? heldLocks.has(lock) : alive(holder);
+    if (Number.isInteger(holder) && holder > 0 && held) {
       throw new Error(
         `The data directory ${dataDir} is in use by process ${holder}. ` +
           'Stop that server first, or give this one another DATA_DIR.',
