@@ -1,6 +1,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '@/lib/cart';
 import { t, useLang } from '@/lib/lang';
@@ -20,6 +21,7 @@ export default function OrderScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const detail = useRequestDetail(id);
   const { addLines } = useCart();
+  const insets = useSafeAreaInsets();
   const reorder = useCallback(
     () => again(detail, { currentProducts, addLines, notify, navigate: openTab }),
     [detail, addLines],
@@ -42,7 +44,8 @@ export default function OrderScreen() {
             <OrderLines detail={detail} />
             <NoteCard note={detail.note} />
           </ScrollView>
-          <View style={styles.bar}>
+          {/* Detail screens have no tab bar below them: the bar keeps clear of the home indicator itself. */}
+          <View testID="reorder-bar" style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
             <Button title={t('reorder')} icon="repeat-outline" onPress={reorder} />
           </View>
         </>

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { setLang } from '@/lib/lang';
 import { euro } from '@/lib/money';
@@ -11,6 +13,7 @@ import Cart from '@/routes/(customer)/cart';
 import OrderScreen from '@/routes/order/[id]';
 import { Badge } from '@/ui/kit';
 import { Step } from '@/ui/OrderSteps';
+import { CartProvider } from '@/lib/cart';
 import { Here, TestRoot, TestTabs, line, storeCart, storedCart, watchDialogs } from '../support/ordering';
 
 const lines = [
@@ -164,6 +167,19 @@ describe('order screen', () => {
     fireEvent.press(screen.getByRole('link', { name: `Quote AN-7  ·  ${euro(7.02)}  ›` }));
     await waitFor(() => expect(fake.callsOf('app_my_documents')).toHaveLength(1));
     expect(r.getPathname()).toBe('/order/r1');
+  });
+
+  it('keeps the reorder bar clear of the home indicator', async () => {
+    fake.reply('app_request_detail', base);
+    const PhoneRoot = () => (
+      <SafeAreaInsetsContext.Provider value={{ top: 47, right: 0, bottom: 34, left: 0 }}>
+        <CartProvider>
+          <Stack screenOptions={{ headerShown: false }} />
+        </CartProvider>
+      </SafeAreaInsetsContext.Provider>
+    );
+    renderRouter({ _layout: PhoneRoot, 'order/[id]': OrderScreen }, { initialUrl: '/order/r1' });
+    expect(await screen.findByTestId('reorder-bar')).toHaveStyle({ paddingBottom: 46 });
   });
 
   it('opens an invoice by its id', async () => {
