@@ -1,4 +1,4 @@
-import { categoriesOf, gridMetrics, searchArg, visibleProducts } from '@/lib/catalog';
+import { categoriesOf, discountOf, discountText, gridMetrics, searchArg, visibleProducts } from '@/lib/catalog';
 import type { Product } from '@/lib/products';
 
 const p = (id: string, extra: Partial<Product> = {}): Product => ({ id, name: id, unit_price: 1, in_stock: true, ...extra });
@@ -11,6 +11,24 @@ describe('searchArg', () => {
     [' tea ', 'tea'],
     ['green tea', 'green tea'],
   ])('%j -> %j', (text, arg) => expect(searchArg(text)).toBe(arg));
+});
+
+describe('discount', () => {
+  it.each<[Product['discount_percent'], number]>([
+    [15, 15],
+    ['12.50', 12.5],
+    [' 3 ', 3],
+    [null, 0],
+    [undefined, 0],
+    ['', 0],
+    ['n/a', 0],
+  ])('discount_percent %j counts as %j', (discount_percent, n) => expect(discountOf(p('x', { discount_percent }))).toBe(n));
+
+  it.each([
+    [15, '-15 %'],
+    [12.5, '-12.5 %'],
+    [3, '-3 %'],
+  ])('the pill of a discount of %j reads %j', (discount, text) => expect(discountText(discount)).toBe(text));
 });
 
 describe('categoriesOf', () => {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { rpc } from '@/lib/backend';
 import { t } from '@/lib/lang';
-import { numOr0, toNumber } from '@/lib/numbers';
+import { numOr0, plain, toNumber } from '@/lib/numbers';
 import { remember, type Product } from '@/lib/products';
 
 /** The search argument: the text without surrounding white space, null when nothing is left. */
@@ -12,6 +12,9 @@ export function searchArg(text: string): string | null {
 
 /** A product's discount in percent; missing or unreadable is 0. */
 export const discountOf = (p: Product): number => numOr0(p.discount_percent);
+
+/** The text of the discount pill over a product's picture: a discount of 15 reads "-15 %". */
+export const discountText = (discount: number): string => `-${plain(discount)} %`;
 
 /** Category labels in order of first appearance, without repeats, empty and missing ones left out. */
 export function categoriesOf(products: readonly Product[]): string[] {

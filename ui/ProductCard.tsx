@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CARD_BODY, discountOf } from '@/lib/catalog';
+import { CARD_BODY, discountOf, discountText } from '@/lib/catalog';
 import { t, useLang } from '@/lib/lang';
 import { euro, netPrice } from '@/lib/money';
 import { plain } from '@/lib/numbers';
@@ -35,7 +35,7 @@ export const ProductCard = memo(function ProductCard({ product, width, imageHeig
         )}
         {discount > 0 ? (
           <View style={styles.discount}>
-            <Text style={styles.discountText}>{`-${plain(discount)} %`}</Text>
+            <Text style={styles.discountText}>{discountText(discount)}</Text>
           </View>
         ) : null}
         {!product.in_stock ? (

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '@/lib/cart';
-import { discountOf } from '@/lib/catalog';
+import { discountOf, discountText } from '@/lib/catalog';
 import { t, useLang } from '@/lib/lang';
 import { euro, netPrice } from '@/lib/money';
 import { numOr0, plain } from '@/lib/numbers';
@@ -42,7 +42,7 @@ export function ProductView({ product }: { product: Product }) {
           )}
           {discount > 0 ? (
             <View style={styles.discount}>
-              <Text style={styles.discountText}>{`-${plain(discount)} %`}</Text>
+              <Text style={styles.discountText}>{discountText(discount)}</Text>
             </View>
           ) : null}
         </View>
