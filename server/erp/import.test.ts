@@ -239,6 +239,8 @@ describe('ERP import', () => {
       { name: 'an unknown customer', path: 'documents[3].customer', message: /no customer with the number K-404/, spoil: (f) => void (f.documents![3].customer = 'K-404') },
       { name: 'a line for an unknown product', path: 'documents[0].lines[0].product', message: /no product with the number P-404/, spoil: (f) => void (f.documents![0].lines![0].product = 'P-404') },
       { name: 'a supplier number used as customer', path: 'price_rules[1].customer', message: /no customer with the number L-1/, spoil: (f) => void (f.price_rules![1].customer = 'L-1') },
+      // products/P-1.png is held from the first import: it cannot be a folder as well.
+      { name: 'a file path through a held file', path: 'files[0]', message: /in the way/, spoil: (f) => void (f.files![0].path = 'products/P-1.png/x.png') },
       {
         name: 'a request of no such customer',
         path: 'documents[0].request',

@@ -62,11 +62,19 @@ export class FileStore {
 
   async put(bucket: string, p: string, bytes: Uint8Array, contentType = contentTypeOf(p)): Promise<void> {
     const full = this.locate(bucket, p);
-    await fs.mkdir(path.dirname(full), { recursive: true });
     const tmp = `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    await fs.writeFile(tmp, bytes);
+    try {
+      await fs.mkdir(path.dirname(full), { recursive: true });
+      await fs.writeFile(tmp, bytes);
+      await fs.rename(tmp, full);
+    } catch (e) {
+      await fs.rm(tmp, { force: true }).catch(() => undefined); // may never have been made
+      // "a" cannot be a file and hold "a/b.pdf" too: that is a fault of the path, not of the store.
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') throw new BadPathError('a file or folder of that name is in the way');
+      throw e;
+    }
     await fs.writeFile(`${full}.meta.json`, JSON.stringify({ contentType }));
-    await fs.rename(tmp, full);
   }
 
   /** The file and its content type, or null when there is none (also for unusable paths). */

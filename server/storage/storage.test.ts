@@ -58,6 +58,28 @@ describe('file store paths', () => {
   });
 });
 
+describe('file store names that run into each other', () => {
+  const cases: [string, string, string][] = [
+    ['a file where a folder is needed', 'a', 'a/b.pdf'],
+    ['a folder where the file should go', 'c/d.pdf', 'c'],
+  ];
+  for (const [what, first, second] of cases) {
+    it(`refuses ${what}, leaving the first file as it was`, async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-files-'));
+      try {
+        const store = new FileStore(root);
+        await store.put('document-archive', first, PDF, 'application/pdf');
+        await assert.rejects(store.put('document-archive', second, Buffer.from('new')), BadPathError);
+        assert.deepEqual(await store.get('document-archive', first), { bytes: PDF, contentType: 'application/pdf' });
+        const left = fs.readdirSync(root, { recursive: true }).map(String);
+        assert.deepEqual(left.filter((f) => f.endsWith('.tmp') || f === `document-archive/${second}.meta.json`), []);
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
 describe('storage endpoints', () => {
   let server: TestServer;
   let client: TestClient;
