@@ -153,6 +153,22 @@ describe('sending', () => {
     expect(sendButton()).not.toBeDisabled();
   });
 
+  it('empties the note that was sent, also when the cart was changed meanwhile', async () => {
+    const held = fake.hold('app_place_order');
+    fake.reply('app_my_requests', []);
+    const r = await renderCart();
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), 'sent note');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(held).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: '+1 Green tea' }));
+
+    await act(async () => held[0].release({ data: 'r-new' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    act(() => router.navigate('/cart'));
+    expect(screen.getByLabelText('Green tea: 1')).toBeTruthy();
+    expect(screen.getByLabelText('Note for the order').props.value).toBe('');
+  });
+
   it('moves on to the orders tab from wherever the customer went while sending', async () => {
     const held = fake.hold('app_place_order');
     fake.reply('app_my_requests', []);
