@@ -85,7 +85,6 @@ export async function updateUser(
 }
 
 /** Sets a new password; the caller checks the password rules. */
-export async function setPassword(db: Queryable, userId: string, password: string): Promise<void> {
-  const hash = await hashPassword(password);
-  await db.query(`update auth.users set password_hash = $2, updated_at = now() where id = $1::uuid`, [userId, hash]);
+export function setPassword(db: Queryable, userId: string, password: string): Promise<void> {
+  return updateUser(db, userId, { password });
 }
