@@ -85,7 +85,9 @@ async function prepare(env: Env, opts: { web: boolean }) {
   }
   if (!opts.web) return;
   const settings = {
-    backendUrl: env.settings.publicUrl,
+    // The web app talks to the server that serves it (its own origin), so one build serves any
+    // address and port; only the key and the firm are inlined.
+    backendUrl: '',
     anonKey: await env.keys.apiKey('anon'),
     businessId: env.settings.businessId,
   };
