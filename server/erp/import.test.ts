@@ -272,6 +272,14 @@ describe('ERP import', () => {
     it('a file that is no object at all', async () => {
       await assert.rejects(importData(ctx(), [1, 2]), /\(document\): Expected object, received array/);
     });
+
+    it('a file that fails leaves the files staged before it unwritten', async () => {
+      const file = fixture();
+      file.files![1].base64 = Buffer.from('%PDF-1.4 replaced').toString('base64');
+      file.files!.push({ bucket: 'product-images', path: 'products/P-1.png/x.png', content_type: 'image/png', base64: png });
+      await assert.rejects(importData(ctx(), file), (e: unknown) => e instanceof ImportError && e.path === 'files[2]');
+      assert.equal((await server.files.get('document-archive', 'K-1/RE-1.pdf'))?.bytes.toString(), '%PDF-1.4 test');
+    });
   });
 });
 

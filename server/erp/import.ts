@@ -1,17 +1,17 @@
 import { type Database, isDbError, type Queryable } from '../db';
-import { BadPathError, type FileStore } from '../storage/fileStore';
+import { BadPathError, type FileBatch, type FileStore } from '../storage/fileStore';
 import { documentTotals, lineTotal } from './amounts';
 import { describeIssues, type ErpDocument, type ErpImport, importSchema, issuePath } from './format';
 
 /**
- * Imports one ERP file (see format.ts) into the tables of schema sme, all in one transaction:
+ * Imports one ERP file (see format.ts) into the tables of schema sme, all in one transaction, and its files into the file store only once that has committed:
  * a file that fails anywhere, in its form or against the data already held, leaves nothing
  * written. Every record is matched by its number (lines, shipments and purchase-order items by
  * their place in their list) and written only when it differs from what is held, so importing
  * the same file again changes nothing, not even a modification time.
  */
 
-export type ImportContext = { db: Database; files: Pick<FileStore, 'put'> };
+export type ImportContext = { db: Database; files: FileStore };
 
 export type ImportCounts = {
   products: number;
@@ -99,11 +99,11 @@ export function parseImport(input: unknown): ErpImport {
 
 export async function importData(ctx: ImportContext, input: unknown): Promise<ImportCounts> {
   const data = parseImport(input);
-  return ctx.db.transaction((tx) => writeImport(tx, ctx.files, data));
+  return ctx.files.batch((files) => ctx.db.transaction((tx) => writeImport(tx, files, data)));
 }
 
 /** Writes a checked file inside the caller's transaction (the demo loader adds its own rows to it). */
-export async function writeImport(tx: Queryable, store: ImportContext['files'], data: ErpImport): Promise<ImportCounts> {
+export async function writeImport(tx: Queryable, store: FileBatch, data: ErpImport): Promise<ImportCounts> {
   const files = data.files.map((f) => ({ ...f, bytes: Buffer.from(f.base64, 'base64') }));
   const w = new Writer(tx);
   let at = 'business';
@@ -229,10 +229,10 @@ export async function writeImport(tx: Queryable, store: ImportContext['files'], 
       }
     }
 
-    // Files last: a failure here still rolls back every row above.
+    // Files are staged here and moved into place by the caller once the rows are committed.
     for (const [i, f] of files.entries()) {
       at = `files[${i}]`;
-      await store.put(f.bucket, f.path, f.bytes, f.content_type);
+      await store.stage(f.bucket, f.path, f.bytes, f.content_type);
     }
   } catch (e) {
     // Data the tables refuse is a fault of the file; anything else is the server's own.

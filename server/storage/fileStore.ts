@@ -61,20 +61,25 @@ export class FileStore {
   }
 
   async put(bucket: string, p: string, bytes: Uint8Array, contentType = contentTypeOf(p)): Promise<void> {
-    const full = this.locate(bucket, p);
-    const tmp = `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+    await this.batch(async (files) => files.stage(bucket, p, bytes, contentType));
+  }
+
+  /**
+   * Writes a group of files together with other work (a database transaction): `fn` stages the
+   * files beside their places; only when it succeeds are they moved in, and when it fails they are
+   * thrown away, so a failed import leaves every stored file as it was.
+   */
+  async batch<T>(fn: (files: FileBatch) => Promise<T>): Promise<T> {
+    const files = new FileBatch((bucket, p) => this.locate(bucket, p));
+    let result: T;
     try {
-      await fs.mkdir(path.dirname(full), { recursive: true });
-      await fs.writeFile(tmp, bytes);
-      await fs.rename(tmp, full);
+      result = await fn(files);
     } catch (e) {
-      await fs.rm(tmp, { force: true }).catch(() => undefined); // may never have been made
-      // "a" cannot be a file and hold "a/b.pdf" too: that is a fault of the path, not of the store.
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') throw new BadPathError('a file or folder of that name is in the way');
+      await files.discard();
       throw e;
     }
-    await fs.writeFile(`${full}.meta.json`, JSON.stringify({ contentType }));
+    await files.commit();
+    return result;
   }
 
   /** The file and its content type, or null when there is none (also for unusable paths). */
@@ -106,5 +111,41 @@ export class FileStore {
     const full = this.locate(bucket, p);
     await fs.rm(full, { force: true });
     await fs.rm(`${full}.meta.json`, { force: true });
+  }
+}
+
+/** Files staged as temporary files beside their places, to be moved in or thrown away together. */
+export class FileBatch {
+  private staged: { tmp: string; full: string; contentType: string }[] = [];
+
+  constructor(private readonly locate: (bucket: string, p: string) => string) {}
+
+  async stage(bucket: string, p: string, bytes: Uint8Array, contentType = contentTypeOf(p)): Promise<void> {
+    const full = this.locate(bucket, p);
+    const tmp = `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await fs.mkdir(path.dirname(full), { recursive: true });
+      await fs.writeFile(tmp, bytes);
+      // A folder where the file belongs would only fail at the move; find it now, while it can still be refused.
+      if ((await fs.stat(full).catch(() => null))?.isDirectory()) throw Object.assign(new Error('folder in the way'), { code: 'EISDIR' });
+    } catch (e) {
+      await fs.rm(tmp, { force: true }).catch(() => undefined); // may never have been made
+      // "a" cannot be a file and hold "a/b.pdf" too: that is a fault of the path, not of the store.
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') throw new BadPathError('a file or folder of that name is in the way');
+      throw e;
+    }
+    this.staged.push({ tmp, full, contentType });
+  }
+
+  async commit(): Promise<void> {
+    for (const f of this.staged.splice(0)) {
+      await fs.rename(f.tmp, f.full);
+      await fs.writeFile(`${f.full}.meta.json`, JSON.stringify({ contentType: f.contentType }));
+    }
+  }
+
+  async discard(): Promise<void> {
+    await Promise.all(this.staged.splice(0).map((f) => fs.rm(f.tmp, { force: true }).catch(() => undefined)));
   }
 }
