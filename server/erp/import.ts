@@ -6,9 +6,10 @@ import { describeIssues, type ErpDocument, type ErpImport, importSchema, issuePa
 /**
  * Imports one ERP file (see format.ts) into the tables of schema sme, all in one transaction,
  * and its files into the file store once that has committed: a file that fails anywhere, in its
- * form or against the data already held, leaves nothing written. Every record is matched by its number (lines, shipments and purchase-order items by
- * their place in their list) and written only when it differs from what is held, so importing
- * the same file again changes nothing, not even a modification time.
+ * form or against the data already held, leaves nothing written. Every record is matched by its
+ * number (lines, shipments and purchase-order items by their place in their list) and written
+ * only when it differs from what is held, so importing the same file again changes nothing, not
+ * even a modification time.
  */
 
 export type ImportContext = { db: Database; files: FileStore };
