@@ -174,6 +174,18 @@ describe('auth endpoints through supabase-js', () => {
       assert.equal((await res.json()).code, 'session_not_found');
     });
 
+    it('refuses the parent once its child is older than the reuse window, and revokes the family', async () => {
+      const { session } = await signedIn();
+      const child = await refresh(session.refresh_token);
+      assert.equal(child.error, null);
+      await server.db.query(
+        `update auth.refresh_tokens set created_at = created_at - interval '1 minute' where session_id = $1::uuid`,
+        [claimsOf(session.access_token).session_id],
+      );
+      assert.match((await refresh(session.refresh_token)).error?.message ?? '', /Already Used/);
+      assert.ok((await refresh(child.data.session!.refresh_token)).error, 'the live child is revoked with its family');
+    });
+
     it('reuse of an older token revokes the family', async () => {
       const { session } = await signedIn();
       const r1 = await refresh(session.refresh_token);

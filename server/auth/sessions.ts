@@ -26,9 +26,16 @@ async function endFamily(tx: Queryable, sessionId: string) {
 }
 
 /**
+ * How long after a refresh its spent token may be presented once more: long enough for two tabs
+ * refreshing together or a retried request whose answer was lost, short enough that a spent
+ * token taken later cannot quietly open a second line of the session.
+ */
+const REUSE_WINDOW_SECONDS = 10;
+
+/**
  * Exchanges a refresh token for a new one. The live token is spent and replaced by its child.
- * A spent token whose child is still live is accepted once more (two tabs or a lost answer);
- * any other reuse means the token leaked, so the whole family and its session end.
+ * A spent token whose child is still live and fresh is accepted once more (two tabs or a lost
+ * answer); any other reuse means the token leaked, so the whole family and its session end.
  */
 export async function rotateRefreshToken(db: Database, presented: string): Promise<Rotation> {
   const next = newRefreshToken();
@@ -45,8 +52,10 @@ export async function rotateRefreshToken(db: Database, presented: string): Promi
     if (token.ended) return { ok: false, reason: 'revoked' };
     if (token.revoked) {
       const liveChild = await tx.query(
-        `select 1 from auth.refresh_tokens where parent_id = $1::bigint and not revoked limit 1`,
-        [token.id],
+        `select 1 from auth.refresh_tokens
+          where parent_id = $1::bigint and not revoked and created_at > now() - make_interval(secs => $2)
+          limit 1`,
+        [token.id, REUSE_WINDOW_SECONDS],
       );
       if (token.replayed || !liveChild.rows.length) {
         await endFamily(tx, token.session_id);

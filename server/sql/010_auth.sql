@@ -9,7 +9,7 @@
     (sign-out, reuse of a refresh token) makes its access tokens worthless at once.
   - refresh_tokens: stored as SHA-256 hashes only. Each refresh replaces the token by a child;
     all tokens of a session form one family. The parent of a live token may be presented once
-    more (two tabs refreshing at the same moment); any other reuse ends the session.
+    more within seconds (two tabs refreshing at the same moment); any other reuse ends the session.
 */
 create schema if not exists auth;
 
