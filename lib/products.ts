@@ -1,5 +1,3 @@
-import { useEffect, useState } from 'react';
-
 import { rpc } from '@/lib/backend';
 
 /** One catalog record as app_catalog and app_office_catalog deliver it. */
@@ -46,22 +44,4 @@ export async function findProduct(id: string): Promise<Product | null> {
 export async function currentProducts(): Promise<ReadonlyMap<string, Product>> {
   await loadAll();
   return cache;
-}
-
-/**
- * The product of a detail screen: undefined while `findProduct` is out, then the product or null.
- * An answer for an id the screen no longer shows is dropped.
- */
-export function useProduct(id: string | undefined): Product | null | undefined {
-  const [found, setFound] = useState<{ id: string; product: Product | null } | null>(null);
-  useEffect(() => {
-    if (!id) return;
-    let current = true;
-    findProduct(id).then((product) => current && setFound({ id, product }));
-    return () => {
-      current = false;
-    };
-  }, [id]);
-  if (!id) return null;
-  return found?.id === id ? found.product : undefined;
 }

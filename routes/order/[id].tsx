@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCart } from '@/lib/cart';
 import { t, useLang } from '@/lib/lang';
 import { openTab } from '@/lib/openTab';
-import { again } from '@/lib/orders';
+import { again, loadDetail } from '@/lib/orders';
 import { currentProducts } from '@/lib/products';
-import { useRequestDetail } from '@/lib/useRequestDetail';
+import { useDetailLoad } from '@/lib/useDetailLoad';
 import { detailHeader } from '@/ui/detailHeader';
 import { notify } from '@/ui/dialogs';
 import { Button, Loading } from '@/ui/kit';
@@ -19,7 +19,7 @@ import { s, shadow } from '@/ui/theme';
 export default function OrderScreen() {
   useLang();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const detail = useRequestDetail(id);
+  const detail = useDetailLoad(id, loadDetail);
   const { addLines } = useCart();
   const insets = useSafeAreaInsets();
   const reorder = useCallback(

@@ -2,7 +2,8 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { Text, View } from 'react-native';
 
 import { t, useLang } from '@/lib/lang';
-import { useProduct } from '@/lib/products';
+import { findProduct } from '@/lib/products';
+import { useDetailLoad } from '@/lib/useDetailLoad';
 import { detailHeader } from '@/ui/detailHeader';
 import { Loading } from '@/ui/kit';
 import { ProductView } from '@/ui/ProductView';
@@ -11,7 +12,7 @@ import { s } from '@/ui/theme';
 export default function ProductScreen() {
   useLang();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const product = useProduct(id);
+  const product = useDetailLoad(id, findProduct);
   return (
     <View style={s.screen}>
       <Stack.Screen options={{ ...detailHeader, title: '' }} />
