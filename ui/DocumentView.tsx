@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { docDateLine, docLineMeta, openPdf, statusText, statusTone, type DocumentDetail } from '@/lib/docs';
+import { docDateLine, docLineMeta, docRoute, openPdf, statusText, statusTone, type DocumentDetail } from '@/lib/docs';
 import { t } from '@/lib/lang';
 import { euro } from '@/lib/money';
 import { present } from '@/lib/present';
@@ -84,10 +84,10 @@ export function DocumentView({ doc }: { doc: DocumentDetail }) {
       {deliveries.length + invoices.length > 0 && (
         <Card>
           {deliveries.map((d) => (
-            <LinkRow key={`d${d.id}`} label={`${t('deliveryNote')} ${d.number}`} onPress={() => router.push(`/doc/delivery/${d.id}`)} />
+            <LinkRow key={`d${d.id}`} label={`${t('deliveryNote')} ${d.number}`} onPress={() => router.push(docRoute('delivery', d.id))} />
           ))}
           {invoices.map((inv) => (
-            <LinkRow key={`i${inv.id}`} label={`${t('invoice')} ${inv.number}`} onPress={() => router.push(`/invoice/${inv.id}`)} />
+            <LinkRow key={`i${inv.id}`} label={`${t('invoice')} ${inv.number}`} onPress={() => router.push(docRoute('invoice', inv.id))} />
           ))}
         </Card>
       )}
