@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { docDateLine, docLineMeta, docRoute, openPdf, statusText, statusTone, type DocumentDetail } from '@/lib/docs';
+import { docDateLine, docLineMeta, docRoute, statusText, statusTone, type DocumentDetail } from '@/lib/docs';
 import { t } from '@/lib/lang';
 import { euro } from '@/lib/money';
 import { present } from '@/lib/present';
-import { HeadRow, LineItem, LinkRow, Section, Separator, ShipmentCard, Total } from '@/ui/docParts';
-import { Button, Card, Icon } from '@/ui/kit';
+import { HeadRow, LineItem, LinkRow, PdfButton, Section, Separator, ShipmentCard, Total } from '@/ui/docParts';
+import { Card, Icon } from '@/ui/kit';
 import { GREEN, s } from '@/ui/theme';
 
 /** The body of the document screen: head card, tracking, lines and totals, note, links, PDF. */
@@ -93,14 +93,7 @@ export function DocumentView({ doc }: { doc: DocumentDetail }) {
       )}
 
       {doc.type === 'credit_note' && (
-        <Button
-          secondary
-          title={t('openPdf')}
-          icon="document-outline"
-          disabled={!present(doc.pdf_path)}
-          onPress={() => openPdf(doc.pdf_path)}
-          style={styles.pdf}
-        />
+        <PdfButton path={doc.pdf_path} style={styles.pdf} />
       )}
     </ScrollView>
   );

@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ibanGroups, invoiceBadge, invoiceDateLine, invoiceLineMeta, isOpen, openPdf, type InvoiceDetail } from '@/lib/docs';
+import { ibanGroups, invoiceBadge, invoiceDateLine, invoiceLineMeta, isOpen, type InvoiceDetail } from '@/lib/docs';
 import { t } from '@/lib/lang';
 import { euro } from '@/lib/money';
 import { toNumber } from '@/lib/numbers';
 import { present } from '@/lib/present';
-import { HeadRow, Line, LineItem, Section, Separator } from '@/ui/docParts';
-import { Button, Card, Icon } from '@/ui/kit';
+import { HeadRow, Line, LineItem, PdfButton, Section, Separator } from '@/ui/docParts';
+import { Card, Icon } from '@/ui/kit';
 import { GREEN, RED, s } from '@/ui/theme';
 
 /** The body of the invoice screen: head card, lines and totals, and the transfer block while open. */
@@ -21,14 +21,7 @@ export function InvoiceView({ inv }: { inv: InvoiceDetail }) {
         <HeadRow number={inv.number} badge={invoiceBadge(inv.balance_due)} />
         <Text style={[s.muted, styles.gap]}>{invoiceDateLine(inv)}</Text>
         {present(inv.order) && <Text style={[s.muted, styles.gap]}>{`${t('salesOrder')} ${inv.order}`}</Text>}
-        <Button
-          secondary
-          title={t('openPdf')}
-          icon="document-outline"
-          disabled={!present(inv.pdf_path)}
-          onPress={() => openPdf(inv.pdf_path)}
-          style={styles.pdf}
-        />
+        <PdfButton path={inv.pdf_path} style={styles.pdf} />
       </Card>
 
       <Section title={t('lines')}>

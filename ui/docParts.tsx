@@ -1,12 +1,12 @@
 /** View pieces shared by the documents list, the document screen and the invoice screen. */
 import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { dayTime, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
+import { dayTime, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
 import { euro } from '@/lib/money';
 import { DOT, present } from '@/lib/present';
-import { Badge, Card, Icon, type IconName } from '@/ui/kit';
+import { Badge, Button, Card, Icon, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
 
 /** Centred muted `none`: a detail record the backend did not deliver. */
@@ -67,6 +67,13 @@ export function Line({ label, value, strong }: { label: string; value: string; s
         {value}
       </Text>
     </View>
+  );
+}
+
+/** The button that opens a document's PDF; disabled while the record names none. */
+export function PdfButton({ path, style }: { path: string | null | undefined; style?: StyleProp<ViewStyle> }) {
+  return (
+    <Button secondary title={t('openPdf')} icon="document-outline" disabled={!present(path)} onPress={() => openPdf(path)} style={style} />
   );
 }
 
