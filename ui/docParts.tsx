@@ -9,15 +9,6 @@ import { DOT, present } from '@/lib/present';
 import { Badge, Button, Card, Icon, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
 
-/** Centred muted `none`: a detail record the backend did not deliver. */
-export function Absent() {
-  return (
-    <View style={s.center}>
-      <Text style={[s.muted, styles.centred]}>{t('none')}</Text>
-    </View>
-  );
-}
-
 export function Separator() {
   return <View style={styles.separator} />;
 }
@@ -203,7 +194,6 @@ export const DocumentRow = memo(function DocumentRow({
 });
 
 const styles = StyleSheet.create({
-  centred: { textAlign: 'center' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e7e2dc', marginVertical: 8 },
   number: { fontSize: 18, fontWeight: '800', color: INK, flexShrink: 1 },
   description: { fontSize: 14, color: INK, marginBottom: 2 },

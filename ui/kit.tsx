@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { t } from '@/lib/lang';
 import { GREEN, INK, RED, s, toneColor, type Tone } from './theme';
 
 /** An Ionicons glyph name. */
@@ -113,6 +114,15 @@ export function Empty({ text, icon = 'file-tray-outline' }: { text: string; icon
   );
 }
 
+/** Centred muted "none": the record of a detail screen that the backend did not deliver. */
+export function Absent() {
+  return (
+    <View style={s.center}>
+      <Text style={[s.muted, styles.absentText]}>{t('none')}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   secondary: { backgroundColor: '#fff', borderWidth: 1.5, borderColor: RED },
   btnText: { fontSize: 15, fontWeight: '700' },
@@ -122,4 +132,5 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12.5, fontWeight: '600', color: INK },
   chipTextActive: { color: '#fff' },
   emptyText: { textAlign: 'center', fontSize: 15, marginTop: 14 },
+  absentText: { textAlign: 'center' },
 });

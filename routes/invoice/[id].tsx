@@ -2,10 +2,9 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 
 import { useDocument, type InvoiceDetail } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
-import { Absent } from '@/ui/docParts';
 import { detailHeader } from '@/ui/detailHeader';
 import { InvoiceView } from '@/ui/InvoiceView';
-import { Loading } from '@/ui/kit';
+import { Absent, Loading } from '@/ui/kit';
 
 /** One invoice with what the customer needs to pay it, loaded once per route. */
 export default function InvoiceScreen() {

@@ -11,7 +11,7 @@ import { currentProducts } from '@/lib/products';
 import { useDetailLoad } from '@/lib/useDetailLoad';
 import { detailHeader } from '@/ui/detailHeader';
 import { notify } from '@/ui/dialogs';
-import { Button, Loading } from '@/ui/kit';
+import { Absent, Button, Loading } from '@/ui/kit';
 import { NoteCard, OrderLines } from '@/ui/OrderLines';
 import { OrderSteps } from '@/ui/OrderSteps';
 import { s, shadow } from '@/ui/theme';
@@ -33,9 +33,7 @@ export default function OrderScreen() {
       {detail === undefined ? (
         <Loading />
       ) : detail === null ? (
-        <View style={s.center}>
-          <Text style={s.muted}>{t('none')}</Text>
-        </View>
+        <Absent />
       ) : (
         <>
           <ScrollView contentContainerStyle={styles.scroll}>

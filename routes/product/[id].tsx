@@ -1,11 +1,11 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { t, useLang } from '@/lib/lang';
+import { useLang } from '@/lib/lang';
 import { findProduct } from '@/lib/products';
 import { useDetailLoad } from '@/lib/useDetailLoad';
 import { detailHeader } from '@/ui/detailHeader';
-import { Loading } from '@/ui/kit';
+import { Absent, Loading } from '@/ui/kit';
 import { ProductView } from '@/ui/ProductView';
 import { s } from '@/ui/theme';
 
@@ -19,9 +19,7 @@ export default function ProductScreen() {
       {product === undefined ? (
         <Loading />
       ) : product === null ? (
-        <View style={s.center}>
-          <Text style={s.muted}>{t('none')}</Text>
-        </View>
+        <Absent />
       ) : (
         <ProductView product={product} />
       )}

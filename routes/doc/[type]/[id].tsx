@@ -2,10 +2,9 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 
 import { typeLabel, useDocument, type DocumentDetail } from '@/lib/docs';
 import { useLang } from '@/lib/lang';
-import { Absent } from '@/ui/docParts';
 import { DocumentView } from '@/ui/DocumentView';
 import { detailHeader } from '@/ui/detailHeader';
-import { Loading } from '@/ui/kit';
+import { Absent, Loading } from '@/ui/kit';
 
 /** One quote, sales order, delivery note or credit note, loaded once per route. */
 export default function DocumentScreen() {
