@@ -26,6 +26,7 @@ describe('avatar initial', () => {
     ['   ', ''],
     [' müller Handel', 'M'],
     ['Asmara Market', 'A'],
+    [' 𝐀bay Trading', '𝐀'],
   ])('%j gives %j', (name, expected) => {
     expect(avatarInitial(name)).toBe(expected);
   });

@@ -40,10 +40,14 @@ export function firmAddress(company: Company): string {
   return composeAddress({ address: company.address, postcode: company.postcode, city: company.city });
 }
 
-/** First character of the trimmed name in upper case; "?" without a name, nothing for a blank one. */
+/**
+ * First character of the trimmed name in upper case; "?" without a name, nothing for a blank one.
+ * A character beyond the 16-bit range is taken whole, not as half of its surrogate pair.
+ */
 export function avatarInitial(name: string | null | undefined): string {
   if (name == null) return '?';
-  return name.trim().charAt(0).toUpperCase();
+  const [first = ''] = name.trim();
+  return first.toUpperCase();
 }
 
 /** "tel:" link that dials digits and "+" only, whatever the display form of the number. */
