@@ -193,3 +193,64 @@ describe('deleting the login', () => {
     expect(lastAlert()).toBe('Ihr Zugang wurde gelöscht.');
   });
 });
+
+describe('the ways back to the start', () => {
+  /** Lets the backend's sign-out wait until the returned function is called. */
+  function holdSignOut() {
+    let release = () => {};
+    fake.auth.signOut = () => new Promise((resolve) => (release = () => resolve({ error: null })));
+    return () => act(() => release());
+  }
+
+  const pressLabel = (label: string) => async () => {
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+  };
+
+  it.each<[string, unknown, () => Promise<void>, string | undefined]>([
+    ['sign out', profile, pressLabel('Abmelden'), undefined],
+    [
+      'deletion',
+      profile,
+      async () => {
+        await pressLabel('Konto löschen')();
+        answerDialog('Konto löschen');
+      },
+      'Ihr Zugang wurde gelöscht.',
+    ],
+    ['a login no longer active', null, async () => undefined, 'Ihr Zugang ist nicht mehr aktiv. Bitte neu anmelden.'],
+  ])('%s replaces the route only once the sign-out has finished', async (_, answer, start, message) => {
+    const release = holdSignOut();
+    fake.reply('app_my_profile', answer);
+    fake.reply('app_delete_me', null);
+    renderAccount();
+    await start();
+
+    await waitFor(() => expect(fake.authCalls.map((c) => c.call)).toEqual(['signOut']));
+    await act(async () => undefined);
+    expect(screen.queryByText('start')).toBeNull();
+    expect(alerts).not.toHaveBeenCalledWith(message);
+
+    await release();
+    expect(await screen.findByText('start')).toBeTruthy();
+    if (message) expect(lastAlert()).toBe(message);
+  });
+});
+
+describe('password change in flight', () => {
+  it('keeps the save button disabled until the answer has come', async () => {
+    let answer = (_: { error: null }) => {};
+    fake.auth.updatePassword = () => new Promise((resolve) => (answer = resolve));
+    fake.reply('app_my_profile', profile);
+    renderAccount();
+    fireEvent.press(await screen.findByRole('button', { name: 'Passwort ändern' }));
+    fireEvent.changeText(screen.getByLabelText('Neues Passwort (mind. 6 Zeichen)'), 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Speichern' })).toBeDisabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+    expect(fake.authCalls.filter((c) => c.call === 'updateUser')).toHaveLength(1);
+
+    await act(async () => answer({ error: null }));
+    expect(lastAlert()).toBe('Passwort geändert.');
+  });
+});
