@@ -12,12 +12,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 
 import { TokenKeys } from '../server/auth/tokens';
 import { createUser } from '../server/auth/users';
 import { openDatabase, type Database, type Queryable } from '../server/db';
 import { migrate } from '../server/db/migrate';
+import { createScratchDatabase } from '../server/testing/scratchDatabase';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
@@ -163,21 +163,7 @@ async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
   let databaseUrl: string | undefined;
   let drop = async () => undefined as void;
   if (kind === 'postgres') {
-    const base = process.env.BENCH_DATABASE_URL!;
-    const name = `varnel_bench_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(base);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    drop = async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
+    ({ url: databaseUrl, drop } = await createScratchDatabase(process.env.BENCH_DATABASE_URL!, 'varnel_bench'));
   }
   const rows: Row[] = [];
   try {

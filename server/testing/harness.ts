@@ -3,13 +3,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 
 import { buildApp, type App } from '../app';
 import type { ThrottleSettings } from '../auth/throttle';
 import { openDatabase, type Database } from '../db';
 import { migrate } from '../db/migrate';
 import { FileStore } from '../storage/fileStore';
+import { createScratchDatabase } from './scratchDatabase';
 
 /**
  * The server offers no realtime channel, and Node 20 has no WebSocket for the client to find; a
@@ -71,26 +71,8 @@ export async function openTestDatabase(dir: string): Promise<{ db: Database; dro
   }
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
-  const name = `varnel_test_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: url.toString(), dataDir: dir });
-  return {
-    db,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      try {
-        await c.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await c.end();
-      }
-    },
-  };
+  const scratch = await createScratchDatabase(base, 'varnel_test');
+  return { db: await openDatabase({ databaseUrl: scratch.url, dataDir: dir }), drop: scratch.drop };
 }
 
 /** A real server with every migration applied, on a free port of the loopback interface. */
