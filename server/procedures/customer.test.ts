@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openWorld, type Role, type WorldServer } from './fixtures';
+import { num, openWorld, type Rec, type Role, type WorldServer } from './fixtures';
 
 let w: WorldServer;
 before(async () => {
@@ -11,9 +11,6 @@ before(async () => {
   }
 });
 after(() => w?.close());
-
-type Rec = Record<string, unknown>;
-const num = (v: unknown) => Number(v);
 
 describe('app_catalog', () => {
   it('lists the active products with list price and the most specific discount', async () => {

@@ -10,6 +10,11 @@ import { startTestServer, type TestClient, type TestServer } from '../testing/ha
 
 export const PASSWORD = 'fixture-pass-1';
 
+/** A record of a procedure's JSON answer, read field by field. */
+export type Rec = Record<string, unknown>;
+/** An amount of an answer as a number: numeric columns arrive as text. */
+export const num = (v: unknown) => Number(v);
+
 export type Role = 'customer' | 'customer2' | 'supplier' | 'office' | 'waiting' | 'blocked' | 'otherOffice';
 export const ROLES: Role[] = ['customer', 'customer2', 'supplier', 'office', 'waiting', 'blocked', 'otherOffice'];
 

@@ -2,16 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { createUser } from '../auth/users';
-import { call, openWorld, PASSWORD, type WorldServer } from './fixtures';
+import { call, num, openWorld, PASSWORD, type Rec, type WorldServer } from './fixtures';
 
 let w: WorldServer;
 before(async () => {
   w = await openWorld();
 });
 after(() => w?.close());
-
-type Rec = Record<string, unknown>;
-const num = (v: unknown) => Number(v);
 
 /** A registered, waiting login of the first firm, signed in. */
 async function registered(kind: 'customer' | 'supplier', ref = '') {

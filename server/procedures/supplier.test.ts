@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openWorld, type WorldServer } from './fixtures';
+import { num, openWorld, type Rec, type WorldServer } from './fixtures';
 
 let w: WorldServer;
 before(async () => {
   w = await openWorld();
 });
 after(() => w?.close());
-
-type Rec = Record<string, unknown>;
-const num = (v: unknown) => Number(v);
 
 const noticeCount = async () => (await w.server.db.query(`select count(*)::int as n from sme.supplier_notices`)).rows[0].n as number;
 const lineCount = async () => (await w.server.db.query(`select count(*)::int as n from sme.supplier_notice_lines`)).rows[0].n as number;
