@@ -74,7 +74,7 @@ export function CatalogView({ office = false, customerId = null, header }: Props
   return (
     <View style={s.screen} onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
       {header}
-      <View style={styles.search}>
+      <View style={[s.input, styles.search]}>
         <Icon name="search" size={18} color={MUTED} />
         <TextInput
           style={styles.searchInput}
@@ -113,18 +113,8 @@ export function CatalogView({ office = false, customerId = null, header }: Props
 }
 
 const styles = StyleSheet.create({
-  search: {
-    backgroundColor: '#fff',
-    borderWidth: 1,
-    borderColor: '#e4e0db',
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: GRID.edge,
-    marginTop: 10,
-  },
+  // The field's box is the kit's input; the text input inside it carries the vertical padding.
+  search: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0, marginHorizontal: GRID.edge, marginTop: 10 },
   searchInput: { flex: 1, fontSize: 14, color: INK, paddingVertical: 10 },
   chips: { paddingHorizontal: GRID.edge, paddingTop: 10 },
   grid: { paddingHorizontal: GRID.edge, paddingTop: GRID.top, paddingBottom: GRID.bottom - GRID.gap },
