@@ -2,6 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 
 import { backend, rpc } from '@/lib/backend';
 
+/**
+ * Ends the session on the device and at the backend. Sign-out reports no failures: whatever the
+ * backend answers, the caller moves on and the start screen finds out whether a session survived.
+ */
+export async function signOut(): Promise<void> {
+  try {
+    await backend.auth.signOut();
+  } catch {
+    // nothing to report
+  }
+}
+
 /** The roles that open a workspace. */
 export type Role = 'customer' | 'supplier' | 'office';
 /** What the start screen shows: still checking, no session, not (yet) approved, or a workspace. */

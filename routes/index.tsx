@@ -1,8 +1,7 @@
 import { Redirect } from 'expo-router';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { landing, useStartState } from '@/lib/access';
-import { backend } from '@/lib/backend';
+import { landing, signOut, useStartState } from '@/lib/access';
 import { t, useLang } from '@/lib/lang';
 import { BG, GREEN, INK, s } from '@/ui/theme';
 import { Button, Icon, Loading } from '@/ui/kit';
@@ -25,7 +24,7 @@ function Waiting() {
         <Icon name="hourglass-outline" size={32} color={GREEN} />
       </View>
       <Text style={styles.text}>{t('waiting')}</Text>
-      <Button title={t('signOut')} secondary onPress={() => void backend.auth.signOut().catch(() => undefined)} />
+      <Button title={t('signOut')} secondary onPress={() => void signOut()} />
     </View>
   );
 }

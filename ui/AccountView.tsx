@@ -12,6 +12,7 @@ import {
   type Profile,
 } from '@/lib/account';
 import { authError } from '@/lib/authError';
+import { signOut } from '@/lib/access';
 import { backend, rpc } from '@/lib/backend';
 import { setLang, t, useLang } from '@/lib/lang';
 import { DOT, present } from '@/lib/present';
@@ -25,9 +26,6 @@ type Glyph = React.ComponentProps<typeof Icon>['name'];
 const open = (url: string) => {
   Linking.openURL(url).catch(() => undefined);
 };
-
-/** Sign-out reports nothing; whatever the backend answers, the caller moves on. */
-const signOut = () => backend.auth.signOut().catch(() => undefined);
 
 /** The account tab of customers and suppliers: their record, contact to the firm, settings. */
 export function AccountView() {

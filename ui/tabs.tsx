@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 import { Image, StyleSheet, View, type ColorValue } from 'react-native';
 
-import { backend } from '@/lib/backend';
+import { signOut } from '@/lib/access';
 import { t, useLang } from '@/lib/lang';
-import { INK, MUTED, RED } from '@/ui/theme';
+import { headerLook, MUTED, RED } from '@/ui/theme';
 import { Icon, IconButton, type IconName } from '@/ui/kit';
 
 
@@ -19,17 +19,13 @@ export function HeaderLogo() {
  */
 export function SignOut() {
   useLang();
-  const signOut = async () => {
-    try {
-      await backend.auth.signOut();
-    } catch {
-      // The start screen finds out whether a session survived.
-    }
+  const signOutToStart = async () => {
+    await signOut();
     router.replace('/');
   };
   return (
     <View style={styles.signOut}>
-      <IconButton name="log-out-outline" color={MUTED} onPress={signOut} label={t('signOut')} />
+      <IconButton name="log-out-outline" color={MUTED} onPress={signOutToStart} label={t('signOut')} />
     </View>
   );
 }
@@ -48,10 +44,8 @@ export const tabScreenOptions: BottomTabNavigationOptions = {
   tabBarInactiveTintColor: MUTED,
   tabBarLabelStyle: { fontSize: 10, fontWeight: '600' },
   tabBarStyle: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ece8e3' },
-  headerStyle: { backgroundColor: '#fff' },
-  headerShadowVisible: false,
+  ...headerLook,
   headerTitleAlign: 'center',
-  headerTitleStyle: { fontSize: 16, fontWeight: '700', color: INK },
   headerLeft: () => <HeaderLogo />,
   headerRight: () => <SignOut />,
 };
