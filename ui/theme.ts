@@ -27,6 +27,13 @@ export const shadow = {
   elevation: 2,
 } as const;
 
+/** What every screen header shares: a white bar without a shadow line, the title bold in ink. */
+export const headerLook = {
+  headerStyle: { backgroundColor: '#fff' },
+  headerShadowVisible: false,
+  headerTitleStyle: { fontSize: 16, fontWeight: '700', color: INK },
+} as const;
+
 /** Named styles shared by every screen. */
 export const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BG },
