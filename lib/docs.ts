@@ -213,12 +213,16 @@ export async function openPdf(path: string | null | undefined): Promise<void> {
   }
 }
 
+/** The customer's five document lists; a failed load gives them all empty. */
+export async function loadDocuments(): Promise<DocumentLists> {
+  return (await rpc<DocumentLists>('app_my_documents')).data ?? {};
+}
+
 /** The id of the first document of `type` whose number is exactly `number`, or null. */
 export async function findDocId(type: string, number: string): Promise<string | null> {
   const info = typeInfo(type);
   if (!info) return null;
-  const { data } = await rpc<DocumentLists>('app_my_documents');
-  const hit = listOf(data, info.list).find((d) => d?.number === number);
+  const hit = listOf(await loadDocuments(), info.list).find((d) => d?.number === number);
   return hit && present(hit.id) ? String(hit.id) : null;
 }
 

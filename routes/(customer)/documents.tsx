@@ -2,21 +2,17 @@ import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
-import { rpc } from '@/lib/backend';
-import { docRoute, KINDS, listOf, openSum, type DocumentLists, type DocumentSummary } from '@/lib/docs';
+import { docRoute, KINDS, listOf, loadDocuments, openSum, type DocumentSummary } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
 import { useFocusLoad } from '@/lib/useFocusLoad';
 import { DocumentRow, OpenItems } from '@/ui/docParts';
 import { Chip, Empty, Loading } from '@/ui/kit';
 import { s } from '@/ui/theme';
 
-/** All five lists; a failed load shows them empty. */
-const loadLists = async (): Promise<DocumentLists> => (await rpc<DocumentLists>('app_my_documents')).data ?? {};
-
 /** The customer's business documents in five kinds, reloaded whenever the tab comes into focus. */
 export default function Documents() {
   useLang();
-  const { data: lists, refreshing, refresh } = useFocusLoad(loadLists);
+  const { data: lists, refreshing, refresh } = useFocusLoad(loadDocuments);
   const [kindIndex, setKindIndex] = useState(0);
 
   const kind = KINDS[kindIndex];
