@@ -45,6 +45,7 @@ const weakPassword = () =>
 const noSession = () =>
   new AuthFailure(401, 'session_not_found', 'Session from session_id claim in JWT does not exist');
 const badJwt = () => new AuthFailure(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+const refreshNotFound = () => new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
 /**
  * The user object of every auth answer. Sign-ups are confirmed at once (the office approves new
@@ -70,8 +71,9 @@ export function userJson(u: UserRow) {
 }
 
 type Body = Record<string, unknown>;
-const bodyOf = (request: FastifyRequest): Body =>
-  request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Body) : {};
+/** A JSON object as named values; undefined for anything else (a list, a text, nothing). */
+const objectOf = (v: unknown): Body | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : undefined);
+const bodyOf = (request: FastifyRequest): Body => objectOf(request.body) ?? {};
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -124,7 +126,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     const password = text(body.password);
     if (!looksLikeEmail(email)) throw new AuthFailure(400, 'validation_failed', 'Unable to validate email address: invalid format');
     if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
-    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Body) : {};
+    const data = objectOf(body.data) ?? {};
     let id: string;
     try {
       id = await createUser(db, email, password, data);
@@ -161,11 +163,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       const rotation = presented ? await rotateRefreshToken(db, presented) : ({ ok: false, reason: 'not_found' } as const);
       if (!rotation.ok) {
         throw rotation.reason === 'not_found'
-          ? new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
+          ? refreshNotFound()
           : new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
       const user = await findUserById(db, rotation.userId);
-      if (!user) throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!user) throw refreshNotFound();
       return tokenResponse(user, rotation.sessionId, rotation.refreshToken);
     }
     throw new AuthFailure(400, 'unsupported_grant_type', 'Unsupported grant type');
@@ -188,7 +190,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     const password = body.password != null ? text(body.password) : undefined;
     if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
-    const metadata = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Body) : undefined;
+    const metadata = objectOf(body.data);
     await updateUser(db, user.id, { password, metadata });
     return userJson((await findUserById(db, user.id)) ?? user);
   });
