@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { callerOf } from '../auth/caller';
+import type { Caller } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { isDbError } from '../db';
 import { runCall } from '../rpc/call';
@@ -53,7 +54,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
    * Whether the caller may read a stored document: asked of `sme.can_read_file`, run as the
    * caller like a procedure. Without that function nobody may.
    */
-  async function mayRead(caller: NonNullable<Awaited<ReturnType<typeof callerOf>>>, path: string): Promise<boolean> {
+  async function mayRead(caller: Caller, path: string): Promise<boolean> {
     if (caller.role === 'service_role') return true;
     if (caller.role !== 'authenticated') return false;
     try {
