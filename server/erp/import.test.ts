@@ -186,26 +186,23 @@ describe('ERP import', () => {
   });
 
   it('keeps what a record sent again leaves out, and clears what it sends as null', async () => {
-    const before = await one<Record<string, unknown>>(
-      server.db,
-      `select p.tax_rate, p.in_stock, p.pack_size, p.image_path,
-              (select count(*) from sme.document_lines l join sme.documents d on d.id = l.document_id where d.number = 'RE-1')::int as lines,
-              (select total from sme.documents where number = 'RE-1') as total
-         from sme.products p where p.number = 'P-1'`,
-    );
+    // P-1's stored fields and RE-1's lines and total, read before and after the import.
+    const stored = () =>
+      one<Record<string, unknown>>(
+        server.db,
+        `select p.tax_rate, p.in_stock, p.pack_size, p.image_path,
+                (select count(*) from sme.document_lines l join sme.documents d on d.id = l.document_id where d.number = 'RE-1')::int as lines,
+                (select total from sme.documents where number = 'RE-1') as total
+           from sme.products p where p.number = 'P-1'`,
+      );
+    const before = await stored();
     const counts = await importData(ctx(), {
       business: { id: BUSINESS, name: 'Testfirma' },
       products: [{ number: 'P-1', name: 'Teffmehl 1 kg', unit_price: 4.9, image: null }],
       documents: [{ type: 'invoice', number: 'RE-1', customer: 'K-1', status: 'paid', date: '2026-11-05', paid: 20.97 }],
     });
     assert.equal(counts.changed, 3, 'the product, the invoice and its balance');
-    const now = await one<Record<string, unknown>>(
-      server.db,
-      `select p.tax_rate, p.in_stock, p.pack_size, p.image_path,
-              (select count(*) from sme.document_lines l join sme.documents d on d.id = l.document_id where d.number = 'RE-1')::int as lines,
-              (select total from sme.documents where number = 'RE-1') as total
-         from sme.products p where p.number = 'P-1'`,
-    );
+    const now = await stored();
     assert.deepEqual(now, { ...before, image_path: null });
     const invoice = await one<Record<string, string>>(server.db, `select status, paid, balance_due from sme.documents where number = 'RE-1'`);
     assert.deepEqual(invoice, { status: 'paid', paid: '20.97', balance_due: '0.00' });
