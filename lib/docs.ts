@@ -299,6 +299,11 @@ export function invoiceDateLine(inv: InvoiceDetail): string {
   return joined([day(inv.issue_date), dated('due', inv.due_date), dated('delivered', inv.delivery_date)]);
 }
 
+/** The muted line under a shipment event: its time and its place, as far as the record gives them. */
+export function eventLine(event: ShipmentEvent): string {
+  return joined([present(event.at) ? dayTime(event.at) : null, present(event.location) ? event.location : null]);
+}
+
 /** "  −10 %" style discount piece, or the empty text for no discount, zero or an unreadable one. */
 function discountPiece(discount: number | string | null | undefined): string {
   const d = toNumber(discount);

@@ -2,10 +2,10 @@
 import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { dayTime, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
+import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
 import { euro } from '@/lib/money';
-import { DOT, present } from '@/lib/present';
+import { present } from '@/lib/present';
 import { Badge, Button, Card, Icon, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
 
@@ -95,9 +95,7 @@ function Timeline({ events }: { events: ShipmentEvent[] }) {
   return (
     <View style={styles.timeline}>
       {events.map((event, i) => {
-        const when = [present(event.at) ? dayTime(event.at) : null, present(event.location) ? event.location : null]
-          .filter((p): p is string => p !== null)
-          .join(DOT);
+        const when = eventLine(event);
         return (
           <View key={i} style={styles.event}>
             <View style={styles.rail}>
