@@ -316,7 +316,7 @@ export function docLineMeta(line: DocumentLine, type: string): string {
   let text = `${plain(line.quantity)} ${unitText(line.unit)}`;
   if (prices && line.unit_price != null) text += ` \u00d7 ${euro(line.unit_price)}`;
   text += discountPiece(line.discount_percent);
-  if (type === 'order' && line.delivered != null) text += `  \u00b7  ${plain(line.delivered)} ${t('delivered2')}`;
+  if (type === 'order' && line.delivered != null) text += `${DOT}${plain(line.delivered)} ${t('delivered2')}`;
   return text;
 }
 
@@ -326,7 +326,7 @@ export function invoiceLineMeta(line: DocumentLine): string {
   return (
     `${plain(line.quantity)} ${unit} \u00d7 ${euro(line.unit_price)}` +
     discountPiece(line.discount_percent) +
-    `  \u00b7  ${plain(line.tax_rate)} %`
+    `${DOT}${plain(line.tax_rate)} %`
   );
 }
 
