@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { inspect } from 'node:util';
 
 import { openTestDatabase } from '../testing/harness';
-import { migrate, migrationFiles } from './migrate';
+import { migrate, migrationFiles, repeatableFiles } from './migrate';
 import { openPglite } from './pglite';
 import type { Database, Queryable } from './types';
 
@@ -109,7 +109,7 @@ describe('migration runner', () => {
   it("the project's own migrations apply and apply again as a no-op", async () => {
     const { db: fresh, drop: dropFresh } = await openTestDatabase(path.join(dir, 'own'));
     try {
-      assert.deepEqual(await migrate(fresh), migrationFiles());
+      assert.deepEqual(await migrate(fresh), [...migrationFiles(), ...repeatableFiles()]);
       assert.deepEqual(await migrate(fresh), []);
     } finally {
       await fresh.close();

@@ -1,54 +1,138 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Database } from './types';
+import type { Database, Queryable } from './types';
 
 /** Key of the advisory lock that serialises migrations on one database. */
 const LOCK = 7436271;
 
 export const SQL_DIR = path.join(__dirname, '..', 'sql');
 
-/** Migration files: `NNN_name.sql`, applied in the order of their number. */
+/**
+ * Schema migrations (`sql/NNN_name.sql`: tables, indexes, data) are applied once each and never
+ * edited afterwards; their checksum is recorded so that an edit is caught instead of silently
+ * missing from every database made before it. Functions live in repeatable files
+ * (`sql/functions/NNN_name.sql`) that are re-applied as a whole whenever any of them changes,
+ * so a changed procedure reaches every existing database at its next start.
+ */
+const NUMBERED = /^\d{3}_[\w-]+\.sql$/;
+
+/** Schema migration files, in the order of their number. */
 export function migrationFiles(dir = SQL_DIR): string[] {
   return fs
     .readdirSync(dir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .filter((f) => NUMBERED.test(f))
     .sort();
 }
 
+/** Repeatable files, in the order of their number (helpers before the procedures that use them). */
+export function repeatableFiles(dir = SQL_DIR): string[] {
+  const fnDir = path.join(dir, 'functions');
+  return fs.existsSync(fnDir) ? migrationFiles(fnDir).map((f) => `functions/${f}`) : [];
+}
+
+/** An applied migration whose file has changed since; the database would silently lack the change. */
+export class MigrationChangedError extends Error {
+  constructor(readonly file: string) {
+    super(
+      `migration ${file} was changed after it was applied; put the change into a new numbered migration and restore ${file}`,
+    );
+  }
+}
+
+const checksum = (sql: string) => crypto.createHash('sha256').update(sql).digest('hex');
+const read = (dir: string, name: string) => fs.readFileSync(path.join(dir, name), 'utf8');
+
+async function withLock<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(`select pg_advisory_xact_lock(${LOCK})`);
+    return fn(tx);
+  });
+}
+
+async function run(tx: Queryable, name: string, sql: string) {
+  try {
+    await tx.exec(sql);
+  } catch (e) {
+    (e as Error).message = `migration ${name}: ${(e as Error).message}`;
+    throw e;
+  }
+}
+
 /**
- * Applies every migration not applied yet, each in its own transaction together with its record
- * in `public.schema_migrations`, so a failing file leaves nothing behind and is tried again next
- * time. An advisory lock keeps two servers starting at once on one PostgreSQL from racing.
+ * Drops every function of schema sme, so that the repeatable files define the whole set: a
+ * function renamed, removed or given other arguments leaves no stale overload behind.
+ */
+async function dropFunctions(tx: Queryable) {
+  const { rows } = await tx.query<{ sig: string }>(
+    `select p.oid::regprocedure::text as sig
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'sme' and p.prokind = 'f'`,
+  );
+  for (const { sig } of rows) await tx.exec(`drop function if exists ${sig}`);
+}
+
+/**
+ * Applies every schema migration not applied yet, each in its own transaction together with its
+ * record in `public.schema_migrations`, so a failing file leaves nothing behind and is tried
+ * again next time; then the repeatable files, all in one transaction, when their content differs
+ * from what was applied last. An advisory lock keeps two servers starting at once on one
+ * PostgreSQL from racing. Fails, naming the file, when an applied migration was edited.
  * Returns the names applied now.
  */
 export async function migrate(db: Database, dir = SQL_DIR): Promise<string[]> {
-  await db.transaction(async (tx) => {
-    await tx.query(`select pg_advisory_xact_lock(${LOCK})`);
+  await withLock(db, async (tx) => {
     await tx.exec(
       `create table if not exists public.schema_migrations (
          name text primary key,
          applied_at timestamptz not null default now()
-       )`,
+       );
+       alter table public.schema_migrations add column if not exists checksum text;
+       create table if not exists public.schema_repeatables (
+         name text primary key,
+         checksum text not null,
+         applied_at timestamptz not null default now()
+       );`,
     );
   });
   const applied: string[] = [];
   for (const name of migrationFiles(dir)) {
-    const sql = fs.readFileSync(path.join(dir, name), 'utf8');
-    const done = await db.transaction(async (tx) => {
-      await tx.query(`select pg_advisory_xact_lock(${LOCK})`);
-      const seen = await tx.query(`select 1 from public.schema_migrations where name = $1`, [name]);
-      if (seen.rows.length) return false;
-      try {
-        await tx.exec(sql);
-      } catch (e) {
-        (e as Error).message = `migration ${name}: ${(e as Error).message}`;
-        throw e;
+    const sql = read(dir, name);
+    const sum = checksum(sql);
+    const done = await withLock(db, async (tx) => {
+      const seen = await tx.query<{ checksum: string | null }>(`select checksum from public.schema_migrations where name = $1`, [name]);
+      if (seen.rows.length) {
+        const recorded = seen.rows[0].checksum;
+        // Rows from before checksums were kept are taken as they are: the file is what was applied.
+        if (recorded === null) await tx.query(`update public.schema_migrations set checksum = $2 where name = $1`, [name, sum]);
+        else if (recorded !== sum) throw new MigrationChangedError(name);
+        return false;
       }
-      await tx.query(`insert into public.schema_migrations (name) values ($1)`, [name]);
+      await run(tx, name, sql);
+      await tx.query(`insert into public.schema_migrations (name, checksum) values ($1, $2)`, [name, sum]);
       return true;
     });
     if (done) applied.push(name);
   }
+  applied.push(...(await applyRepeatables(db, dir)));
   return applied;
+}
+
+async function applyRepeatables(db: Database, dir: string): Promise<string[]> {
+  const files = repeatableFiles(dir).map((name) => {
+    const sql = read(dir, name);
+    return { name, sql, sum: checksum(sql) };
+  });
+  return withLock(db, async (tx) => {
+    const { rows } = await tx.query<{ name: string; checksum: string }>(`select name, checksum from public.schema_repeatables`);
+    const recorded = new Map(rows.map((r) => [r.name, r.checksum]));
+    const same = files.length === recorded.size && files.every((f) => recorded.get(f.name) === f.sum);
+    if (same) return [];
+    await dropFunctions(tx);
+    for (const f of files) await run(tx, f.name, f.sql);
+    await tx.exec(`delete from public.schema_repeatables`);
+    for (const f of files) await tx.query(`insert into public.schema_repeatables (name, checksum) values ($1, $2)`, [f.name, f.sum]);
+    return files.filter((f) => recorded.get(f.name) !== f.sum).map((f) => f.name);
+  });
 }
