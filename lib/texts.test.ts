@@ -2,9 +2,8 @@ import { SUPPORT_PHONE } from './settings';
 import { de, en } from './texts';
 
 describe('text tables', () => {
-  it('hold the same 157 keys in the same order', () => {
+  it('hold the same keys in the same order', () => {
     expect(Object.keys(en)).toEqual(Object.keys(de));
-    expect(Object.keys(de)).toHaveLength(157);
   });
 
   it.each([

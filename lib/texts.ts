@@ -195,6 +195,10 @@ export const de = {
   qty: 'Menge',
   date: 'Datum (TT.MM.JJJJ)',
   noticeSent: 'Danke! Varnel hat Ihre Meldung erhalten.',
+
+  // data that could not be loaded
+  offlineAt: 'Offline – Stand',
+  retry: 'Erneut versuchen',
 };
 
 export type TextKey = keyof typeof de;
@@ -388,4 +392,8 @@ export const en: Record<TextKey, string> = {
   qty: 'Quantity',
   date: 'Date (DD.MM.YYYY)',
   noticeSent: 'Thank you! Varnel has received your notice.',
+
+  // data that could not be loaded
+  offlineAt: 'Offline – as of',
+  retry: 'Try again',
 };

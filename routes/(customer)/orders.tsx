@@ -1,32 +1,35 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
+import { useProcQuery } from '@/lib/data/useProcQuery';
 import { t, useLang } from '@/lib/lang';
-import { loadRequests } from '@/lib/orders';
-import { useFocusLoad } from '@/lib/useFocusLoad';
-import { Empty, Loading } from '@/ui/kit';
+import type { OrderRequest } from '@/lib/orders';
+import { Empty } from '@/ui/kit';
 import { OrderCard } from '@/ui/OrderCard';
+import { QueryView } from '@/ui/QueryState';
 import { RED, s } from '@/ui/theme';
 
 export default function Orders() {
   useLang();
   // Every visit loads anew, so a request just sent and new quote numbers show without a pull.
-  const { data: requests, refreshing, refresh } = useFocusLoad(loadRequests);
+  const query = useProcQuery<OrderRequest[]>('app_my_requests');
 
   return (
     <View style={s.screen}>
-      {requests === null ? (
-        <Loading />
-      ) : requests.length === 0 ? (
-        <Empty text={t('noOrders')} icon="receipt-outline" />
-      ) : (
-        <FlatList
-          data={requests}
-          keyExtractor={(r) => r.id}
-          renderItem={({ item }) => <OrderCard request={item} />}
-          contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={RED} colors={[RED]} />}
-        />
-      )}
+      <QueryView query={query}>
+        {(requests) =>
+          !requests?.length ? (
+            <Empty text={t('noOrders')} icon="receipt-outline" />
+          ) : (
+            <FlatList
+              data={requests}
+              keyExtractor={(r) => r.id}
+              renderItem={({ item }) => <OrderCard request={item} />}
+              contentContainerStyle={styles.list}
+              refreshControl={<RefreshControl refreshing={query.refreshing} onRefresh={query.refresh} tintColor={RED} colors={[RED]} />}
+            />
+          )
+        }
+      </QueryView>
     </View>
   );
 }

@@ -83,12 +83,21 @@ describe('orders list', () => {
   it.each([
     ['an empty list', () => fake.reply('app_my_requests', [])],
     ['no data', () => fake.reply('app_my_requests', null)],
-    ['a failed load', () => fake.fail('app_my_requests')],
   ])('shows the empty state without pull-to-refresh for %s', async (_name, script) => {
     script();
     renderOrders();
     expect(await screen.findByText('No orders yet.')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+  });
+
+  it('shows the error state, not the empty state, when the first load fails; retry loads again', async () => {
+    fake.fail('app_my_requests');
+    renderOrders();
+    expect(await screen.findByTestId('error-state')).toBeTruthy();
+    expect(screen.queryByText('No orders yet.')).toBeNull();
+    fake.reply('app_my_requests', [request('r1')]);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('2 ×')).toBeTruthy();
   });
 
   it('opens a request when its card is pressed', async () => {
@@ -100,7 +109,7 @@ describe('orders list', () => {
 });
 
 describe('loading', () => {
-  it('loads again each time the tab comes into focus; a failure then shows the empty state', async () => {
+  it('loads again each time the tab comes into focus; a failure then keeps the list under the offline banner', async () => {
     fake.reply('app_my_requests', [request('r1')]);
     renderOrders();
     await screen.findByText('2 ×');
@@ -113,8 +122,15 @@ describe('loading', () => {
     act(() => router.navigate('/cart'));
     fake.fail('app_my_requests');
     act(() => router.navigate('/orders'));
-    expect(await screen.findByText('No orders yet.')).toBeTruthy();
+    expect(await screen.findByTestId('offline-banner')).toBeTruthy();
+    expect(screen.getByText('Quote AN-9')).toBeTruthy();
+    expect(screen.queryByText('No orders yet.')).toBeNull();
     expect(fake.callsOf('app_my_requests')).toHaveLength(3);
+
+    fake.reply('app_my_requests', [request('r1')]);
+    fireEvent.press(screen.getByTestId('offline-banner'));
+    await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+    expect(screen.queryByText('Quote AN-9')).toBeNull();
   });
 
   it('pull-to-refresh keeps the list until the answer, then shows it and hides the indicator', async () => {
