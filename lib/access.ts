@@ -46,7 +46,7 @@ export async function check(): Promise<StartState> {
     session = null;
   }
   if (!session) return 'out';
-  const { data, error } = await rpc<{ approved?: unknown; role?: unknown } | null>('app_me');
+  const { data, error } = await rpc('app_me');
   if (error || !data || data.approved !== true) return 'waiting';
   return typeof data.role === 'string' && FIRST_TAB.has(data.role) ? (data.role as Role) : 'waiting';
 }

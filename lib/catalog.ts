@@ -56,8 +56,8 @@ type Inputs = { search: string; office: boolean; customerId: string | null };
 function request({ search, office, customerId }: Inputs) {
   const p_search = searchArg(search);
   return office
-    ? { fn: 'app_office_catalog', args: { p_search, p_customer_id: customerId } }
-    : { fn: 'app_catalog', args: { p_search } };
+    ? { fn: 'app_office_catalog' as const, args: { p_search, p_customer_id: customerId } }
+    : { fn: 'app_catalog' as const, args: { p_search } };
 }
 
 /**
@@ -71,11 +71,12 @@ export function useCatalogLoad(search: string, office: boolean, customerId: stri
   const standing = useRef('');
 
   useEffect(() => {
-    const { fn, args } = request({ search, office, customerId });
+    const call = request({ search, office, customerId });
+    const { fn, args } = call;
     const key = JSON.stringify([fn, args]);
     standing.current = key;
     const timer = setTimeout(async () => {
-      const { data, error } = await rpc<Product[]>(fn, args);
+      const { data, error } = await (call.fn === 'app_catalog' ? rpc(call.fn, call.args) : rpc(call.fn, call.args));
       if (standing.current !== key) return;
       if (error) {
         // The text is fixed in the language of this moment; the next load sets it anew.

@@ -8,7 +8,9 @@ import { useEffect, useState } from 'react';
 import { Linking } from 'react-native';
 
 import { backend, rpc } from '@/lib/backend';
-import { t, tOr } from '@/lib/lang';
+import type { DocumentType, ProcResult } from '@/lib/contract';
+import { codeText, t, type CodePrefix } from '@/lib/lang';
+import type { TextKey } from '@/lib/texts';
 import { day, euro } from '@/lib/money';
 import { plain, toNumber } from '@/lib/numbers';
 import { DOT, present } from '@/lib/present';
@@ -16,7 +18,7 @@ import type { IconName } from '@/ui/kit';
 import type { Tone } from '@/ui/theme';
 import { notify } from '@/ui/dialogs';
 
-export type DocumentType = 'quote' | 'order' | 'delivery' | 'invoice' | 'credit_note';
+export type { DocumentType };
 export type ListKey = 'quotes' | 'orders' | 'deliveries' | 'invoices' | 'credit_notes';
 type Amount = number | string | null | undefined;
 
@@ -24,22 +26,27 @@ type TypeInfo = {
   /** the list of `DocumentLists` that holds documents of this type */
   list: ListKey;
   /** prefix of the text keys of its status labels; invoices have none */
-  prefix: string;
+  prefix: CodePrefix | null;
   /** text key of the type's name in screen titles */
-  title: string;
+  title: TextKey;
 };
 
 export const DOCUMENT_TYPES: Record<DocumentType, TypeInfo> = {
   quote: { list: 'quotes', prefix: 'q_', title: 'quote' },
   order: { list: 'orders', prefix: 'o_', title: 'salesOrder' },
   delivery: { list: 'deliveries', prefix: 'd_', title: 'deliveryNote' },
-  invoice: { list: 'invoices', prefix: '', title: 'invoice' },
+  invoice: { list: 'invoices', prefix: null, title: 'invoice' },
   credit_note: { list: 'credit_notes', prefix: 'c_', title: 'creditNote' },
 };
 
+/** Whether a text names one of the five document types. */
+export function isDocumentType(type: string | null | undefined): type is DocumentType {
+  return !!type && Object.prototype.hasOwnProperty.call(DOCUMENT_TYPES, type);
+}
+
 /** The table entry of a type, or undefined for any text that is none of the five. */
 export function typeInfo(type: string | null | undefined): TypeInfo | undefined {
-  return type && Object.prototype.hasOwnProperty.call(DOCUMENT_TYPES, type) ? DOCUMENT_TYPES[type as DocumentType] : undefined;
+  return isDocumentType(type) ? DOCUMENT_TYPES[type] : undefined;
 }
 
 /** The screen of one document: invoices have their own, every other type the document screen. */
@@ -137,7 +144,7 @@ export type InvoiceDetail = {
 };
 
 /** The kinds of the documents list, in chip order: list, type, label key and glyph. */
-export const KINDS: { list: ListKey; type: DocumentType; label: string; icon: IconName }[] = [
+export const KINDS: { list: ListKey; type: DocumentType; label: TextKey; icon: IconName }[] = [
   { list: 'invoices', type: 'invoice', label: 'invoices', icon: 'document-text-outline' },
   { list: 'quotes', type: 'quote', label: 'quotes', icon: 'pricetags-outline' },
   { list: 'orders', type: 'order', label: 'salesOrders', icon: 'clipboard-outline' },
@@ -156,7 +163,7 @@ export function listOf(lists: DocumentLists | null | undefined, key: ListKey): D
 /** The label of a status code, or the code unchanged when its type has no label for it. */
 export function statusText(type: string, status: string | null | undefined): string {
   const prefix = typeInfo(type)?.prefix;
-  const label = prefix && present(status) ? tOr(prefix + status) : null;
+  const label = prefix && present(status) ? codeText(prefix, status) : null;
   return label ?? status ?? '';
 }
 
@@ -176,7 +183,7 @@ export function statusTone(status: string | null | undefined): Tone {
 /** The label of a shipment's tracking status; the code itself when it has none. */
 export function shipText(status: string | null | undefined): string {
   if (!present(status)) return '';
-  return tOr(`s_${status}`) ?? status;
+  return codeText('s_', status) ?? status;
 }
 
 /** The unit of a document line as the document screen shows it: pieces are "Stk" in both languages. */
@@ -215,7 +222,7 @@ export async function openPdf(path: string | null | undefined): Promise<void> {
 
 /** The customer's five document lists; a failed load gives them all empty. */
 export async function loadDocuments(): Promise<DocumentLists> {
-  return (await rpc<DocumentLists>('app_my_documents')).data ?? {};
+  return (await rpc('app_my_documents')).data ?? {};
 }
 
 /** The id of the first document of `type` whose number is exactly `number`, or null. */
@@ -237,10 +244,10 @@ export async function openDoc(type: string, number: string): Promise<void> {
  * loaded, null when the backend gave no record (an error included). Answers are applied as they
  * arrive.
  */
-export function useDocument<T>(type: string, id: string): T | null | undefined {
-  const [doc, setDoc] = useState<T | null | undefined>(undefined);
+export function useDocument(type: string, id: string): ProcResult<'app_document'> | null | undefined {
+  const [doc, setDoc] = useState<ProcResult<'app_document'> | null | undefined>(undefined);
   useEffect(() => {
-    rpc<T>('app_document', { p_type: type, p_id: id }).then(({ data }) => setDoc(data ?? null));
+    rpc('app_document', { p_type: type, p_id: id }).then(({ data }) => setDoc(data ?? null));
   }, [type, id]);
   return doc;
 }
@@ -276,7 +283,7 @@ export function openSum(invoices: DocumentSummary[]): number {
   }, 0);
 }
 
-const dated = (key: string, date: string | null | undefined) => (present(date) ? `${t(key)} ${day(date)}` : null);
+const dated = (key: TextKey, date: string | null | undefined) => (present(date) ? `${t(key)} ${day(date)}` : null);
 const joined = (pieces: (string | null)[]) => pieces.filter((p): p is string => p !== null).join(DOT);
 
 /** The date line of a documents list row; the validity shows on the quotes kind only. */

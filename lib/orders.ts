@@ -5,7 +5,7 @@
 import { rpc } from '@/lib/backend';
 import type { CartLine } from '@/lib/cart';
 import { shipText } from '@/lib/docs';
-import { t } from '@/lib/lang';
+import { codeText, t } from '@/lib/lang';
 import { day, euro, netPrice } from '@/lib/money';
 import { plain, toNumber } from '@/lib/numbers';
 import { DOT, present } from '@/lib/present';
@@ -100,7 +100,7 @@ export function requestTone(status: string | null | undefined): Tone {
 
 /** Badge text of a request status; no text for a status the app does not know. */
 export function requestStatusText(status: string | null | undefined): string {
-  return status && TONES.has(status) ? t(`st_${status}`) : '';
+  return codeText('st_', status) ?? '';
 }
 
 /** Bottom left of a list card: the quote number once there is one, otherwise the number of lines. */
@@ -135,13 +135,13 @@ export function sentText(quoteNumber: string | null): string {
 
 /** The customer's requests in the delivered order; a failed load counts as none. */
 export async function loadRequests(): Promise<OrderRequest[]> {
-  const { data, error } = await rpc<OrderRequest[]>('app_my_requests');
+  const { data, error } = await rpc('app_my_requests');
   return !error && Array.isArray(data) ? data : [];
 }
 
 /** One request with its documents, or null when the backend fails or does not deliver it. */
 export async function loadDetail(id: string): Promise<RequestDetail | null> {
-  const { data, error } = await rpc<RequestDetail>('app_request_detail', { p_id: id });
+  const { data, error } = await rpc('app_request_detail', { p_id: id });
   return !error && data && typeof data === 'object' ? data : null;
 }
 
@@ -153,7 +153,7 @@ export type PlaceResult = { ok: false } | { ok: true; quoteNumber: string | null
  */
 export async function placeOrder(lines: readonly CartLine[], note: string): Promise<PlaceResult> {
   const trimmed = note.trim();
-  const placed = await rpc<string>('app_place_order', { p_lines: lines, p_note: trimmed || null });
+  const placed = await rpc('app_place_order', { p_lines: [...lines], p_note: trimmed || null });
   if (placed.error) return { ok: false };
   const request = (await loadRequests()).find((r) => r.id === placed.data);
   const quoteNumber = request?.quote_number;

@@ -28,7 +28,7 @@ export function remember(products: readonly Product[]): void {
 
 /** Loads the whole catalog into the cache; a failed or empty answer adds nothing. */
 async function loadAll(): Promise<void> {
-  const { data, error } = await rpc<Product[]>('app_catalog', { p_search: null });
+  const { data, error } = await rpc('app_catalog', { p_search: null });
   if (!error && Array.isArray(data)) remember(data);
 }
 

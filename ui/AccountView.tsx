@@ -44,7 +44,7 @@ export function AccountView() {
   useFocusEffect(
     useCallback(() => {
       void (async () => {
-        const { data, error } = await rpc<Profile>('app_my_profile');
+        const { data, error } = await rpc('app_my_profile');
         if (error) return setProfile(null);
         if (data) return setProfile(data);
         // Neither data nor error: the backend no longer knows this login.

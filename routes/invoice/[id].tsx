@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { useDocument, type InvoiceDetail } from '@/lib/docs';
+import { useDocument } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
 import { detailHeader } from '@/ui/detailHeader';
 import { InvoiceView } from '@/ui/InvoiceView';
@@ -10,7 +10,7 @@ import { Absent, Loading } from '@/ui/kit';
 export default function InvoiceScreen() {
   useLang();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const inv = useDocument<InvoiceDetail>('invoice', id);
+  const inv = useDocument('invoice', id);
 
   return (
     <>
