@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setLang, t, tOr } from './lang';
+import { codeText, setLang, t } from './lang';
 
 type LangModule = typeof import('./lang');
 
@@ -24,19 +24,27 @@ afterEach(() => {
   setLang('de');
 });
 
-describe('t and tOr', () => {
+describe('t and codeText', () => {
   it('look up the current language', () => {
     expect(t('none')).toBe('Nichts vorhanden.');
+    expect(codeText('st_', 'taken')).toBe('In Bearbeitung');
     setLang('en');
     expect(t('none')).toBe('Nothing here.');
-    expect(tOr('none')).toBe('Nothing here.');
+    expect(codeText('q_', 'sent')).toBe('Sent');
   });
 
-  it.each(['de', 'en'] as const)('a key no table has gives "" with t and null with tOr (%s)', (lang) => {
+  it.each(['de', 'en'] as const)('a code without a label gives null (%s)', (lang) => {
     setLang(lang);
-    expect(t('noSuchKey')).toBe('');
-    expect(tOr('noSuchKey')).toBeNull();
-    expect(tOr('toString')).toBeNull(); // keys of every object are no text keys
+    for (const code of ['noSuchCode', '', null, undefined, 'toString', '__proto__']) expect(codeText('s_', code)).toBeNull();
+    // A key of the tables that is no code's label does not pass for one.
+    expect(codeText('st_', 'none')).toBeNull();
+  });
+
+  it('take only the keys of the tables and the known prefixes (checked by the type check)', () => {
+    // @ts-expect-error a misspelt key
+    expect(t('sentt')).toBeUndefined();
+    // @ts-expect-error a prefix no key has
+    expect(codeText('x_', 'new')).toBeNull();
   });
 });
 

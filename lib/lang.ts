@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useSyncExternalStore } from 'react';
 
-import { de, en } from './texts';
+import { de, en, type TextKey } from './texts';
 
 export type Lang = 'de' | 'en';
 
@@ -50,15 +50,27 @@ export function useLang(): Lang {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-const table = (): Record<string, string> => (current === 'de' ? de : en);
+const table = (): Record<TextKey, string> => (current === 'de' ? de : en);
 
-/** The text of a key in the current language, or null when no table has the key. */
-export function tOr(key: string): string | null {
-  const texts = table();
-  return Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : null;
+/** The text of a key in the current language. */
+export function t(key: TextKey): string {
+  return table()[key];
 }
 
-/** The text of a key in the current language; "" for a key no table has. */
-export function t(key: string): string {
-  return tOr(key) ?? '';
+/**
+ * The prefixes of keys made from a code the backend sends: st_ order requests; q_ quotes,
+ * o_ sales orders, d_ delivery notes, c_ credit notes; s_ shipment tracking.
+ */
+export type CodePrefix = 'st_' | 'q_' | 'o_' | 'd_' | 'c_' | 's_';
+
+/**
+ * The label of a code under a prefix in the current language, or null when the tables have no
+ * label for it: the one lookup of keys that are made at run time, so each caller decides what
+ * shows for a code the app does not know.
+ */
+export function codeText(prefix: CodePrefix, code: string | null | undefined): string | null {
+  if (!code) return null;
+  const key = prefix + code;
+  const texts = table();
+  return Object.prototype.hasOwnProperty.call(texts, key) ? texts[key as TextKey] : null;
 }

@@ -199,6 +199,18 @@ export const de = {
   // data that could not be loaded
   offlineAt: 'Offline – Stand',
   retry: 'Erneut versuchen',
+
+  // labels of the screen kit and the sign-in screen, accessibility labels included
+  logo: 'Varnel',
+  welcomeBack: 'Willkommen zurück',
+  clearSearch: 'Suche leeren',
+  allCategories: 'Alle',
+  fewer: 'Weniger',
+  more: 'Mehr',
+  /** the current language by its own name */
+  languageName: 'Deutsch',
+  /** the language the switch turns to, by its own name */
+  otherLanguage: 'English',
 };
 
 export type TextKey = keyof typeof de;
@@ -396,4 +408,14 @@ export const en: Record<TextKey, string> = {
   // data that could not be loaded
   offlineAt: 'Offline – as of',
   retry: 'Try again',
+
+  // labels of the screen kit and the sign-in screen, accessibility labels included
+  logo: 'Varnel',
+  welcomeBack: 'Welcome back',
+  clearSearch: 'Clear search',
+  allCategories: 'All',
+  fewer: 'Fewer',
+  more: 'More',
+  languageName: 'English',
+  otherLanguage: 'Deutsch',
 };

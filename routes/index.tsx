@@ -19,7 +19,7 @@ export default function Start() {
 function Waiting() {
   return (
     <View style={styles.waiting}>
-      <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Varnel" />
+      <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
       <View style={s.emptyIcon}>
         <Icon name="hourglass-outline" size={32} color={GREEN} />
       </View>

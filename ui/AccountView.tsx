@@ -130,7 +130,7 @@ export function AccountView() {
       <Card>
         <Action
           icon="language-outline"
-          label={`${t('language')}${DOT}${lang === 'de' ? 'Deutsch' : 'English'}`}
+          label={`${t('language')}${DOT}${t('languageName')}`}
           onPress={() => setLang(lang === 'de' ? 'en' : 'de')}
         />
         <Action icon="key-outline" label={t('changePassword')} onPress={() => setPasswordOpen((o) => !o)} />

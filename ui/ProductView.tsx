@@ -21,7 +21,7 @@ function leave() {
 
 /** One product in full, with the quantity stepper and the add buttons for products in stock. */
 export function ProductView({ product }: { product: Product }) {
-  const lang = useLang();
+  useLang();
   const { lines, add } = useCart();
   const [qty, setQty] = useState(1);
   const insets = useSafeAreaInsets();
@@ -82,13 +82,13 @@ export function ProductView({ product }: { product: Product }) {
               <IconButton
                 name="remove"
                 color={GREEN}
-                label={lang === 'de' ? 'Weniger' : 'Fewer'}
+                label={t('fewer')}
                 onPress={() => setQty((q) => Math.max(1, q - 1))}
               />
-              <Text style={styles.qty} accessibilityLabel={lang === 'de' ? 'Menge' : 'Quantity'}>
+              <Text style={styles.qty} accessibilityLabel={t('qty')}>
                 {qty}
               </Text>
-              <IconButton name="add" color={GREEN} label={lang === 'de' ? 'Mehr' : 'More'} onPress={() => setQty((q) => q + 1)} />
+              <IconButton name="add" color={GREEN} label={t('more')} onPress={() => setQty((q) => q + 1)} />
             </View>
             <Text style={s.price}>{euro(net * qty)}</Text>
           </View>

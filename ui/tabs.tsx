@@ -10,7 +10,7 @@ import { Icon, IconButton, type IconName } from '@/ui/kit';
 
 /** The firm's logo at the left of every tab header. */
 export function HeaderLogo() {
-  return <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Varnel" />;
+  return <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />;
 }
 
 /**
