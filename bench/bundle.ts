@@ -20,6 +20,8 @@ import { chromium } from 'playwright-core';
 const ROOT = path.resolve(__dirname, '..');
 // Inside the project, so that the empty app resolves the same node_modules.
 const WORK = path.join(ROOT, '.tmp/bench-bundle');
+/** A key of the right form for the build; the first page makes no call that uses it. */
+const BENCH_ANON_KEY = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.bench-only-not-a-real-signature';
 const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 const EMPTY_APP: Record<string, string> = {
@@ -53,7 +55,8 @@ function exportWeb(projectDir: string, outDir: string): void {
   fs.rmSync(outDir, { recursive: true, force: true });
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // The app needs an anonymous key to start; with none it stops before drawing the first page.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_ANON_KEY: BENCH_ANON_KEY },
     encoding: 'utf8',
     timeout: 240_000,
   });
@@ -82,9 +85,14 @@ async function firstPage(dir: string): Promise<Weight> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const bodies: Promise<{ url: string; bytes: Buffer }>[] = [];
-    page.on('response', (r) => bodies.push(r.body().then((bytes) => ({ url: r.url(), bytes }), () => ({ url: r.url(), bytes: Buffer.alloc(0) }))));
+    let last = Date.now();
+    page.on('response', (r) => {
+      last = Date.now();
+      bodies.push(r.body().then((bytes) => ({ url: r.url(), bytes }), () => ({ url: r.url(), bytes: Buffer.alloc(0) })));
+    });
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, { waitUntil: 'networkidle' });
-    await page.waitForTimeout(500);
+    // Route chunks and fonts load after the entry has run: wait until nothing came for a second.
+    for (const until = Date.now() + 15_000; Date.now() - last < 1000 && Date.now() < until; ) await page.waitForTimeout(100);
     const all = await Promise.all(bodies);
     const js = all.filter((b) => new URL(b.url).pathname.endsWith('.js'));
     const fonts = all.filter((b) => /\.(ttf|otf|woff2?)$/.test(new URL(b.url).pathname));

@@ -1,20 +1,64 @@
-import { createClient } from '@supabase/supabase-js';
+import { AuthClient } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type { StorageClient } from '@supabase/storage-js';
 
 import type { ArgsParam, Database, ProcName, ProcResult } from './contract';
 import { ANON_KEY, BACKEND_URL } from './settings';
-import { sessionStorage } from './sessionStorage';
+import { sessionStore } from './sessionStore';
 
-/** The one backend client of the app: auth, procedures in schema "sme", file store. */
-export const backend = createClient<Database, 'sme'>(BACKEND_URL, ANON_KEY, {
-  db: { schema: 'sme' },
-  auth: {
-    storage: sessionStorage,
-    storageKey: 'varnel.session',
-    autoRefreshToken: true,
-    persistSession: true,
-    detectSessionInUrl: false,
-  },
+/**
+ * The one backend client of the app: auth, procedures in schema "sme", file store. It is made of
+ * the three clients that supabase-js bundles, without that library's realtime client, which the
+ * app never uses and which would be most of the client's weight in the web bundle. It sends what
+ * supabase-js sends: the anonymous key as `apikey`, and as bearer the session's access token when
+ * signed in, else the anonymous key.
+ */
+const base = BACKEND_URL.replace(/\/+$/, '');
+
+const auth = new AuthClient({
+  url: `${base}/auth/v1`,
+  headers: { apikey: ANON_KEY, Authorization: `Bearer ${ANON_KEY}` },
+  storage: sessionStore,
+  storageKey: 'varnel.session',
+  autoRefreshToken: true,
+  persistSession: true,
+  detectSessionInUrl: false,
 });
+
+/** fetch with the key and the caller's token, read at the moment of each call. */
+const fetchWithSession: typeof fetch = async (input, init) => {
+  const { data } = await auth.getSession();
+  const headers = new Headers(init?.headers);
+  if (!headers.has('apikey')) headers.set('apikey', ANON_KEY);
+  if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? ANON_KEY}`);
+  return fetch(input, { ...init, headers });
+};
+
+const rest = new PostgrestClient<Database, { PostgrestVersion: '12' }, 'sme'>(`${base}/rest/v1`, {
+  schema: 'sme',
+  fetch: fetchWithSession,
+});
+
+/** The file store's client, loaded on first use: only the document screens open files. */
+let files: Promise<StorageClient> | undefined;
+const fileStore = () =>
+  (files ??= import('@supabase/storage-js').then(
+    ({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, fetchWithSession),
+    (e) => {
+      files = undefined; // a load that failed offline is tried again on the next use
+      throw e;
+    },
+  ));
+
+export const backend = {
+  auth,
+  rpc: rest.rpc.bind(rest),
+  storage: {
+    from: (bucket: string) => ({
+      createSignedUrl: async (path: string, expiresIn: number) => (await fileStore()).from(bucket).createSignedUrl(path, expiresIn),
+    }),
+  },
+};
 
 export type BackendError = { message: string };
 /** Every procedure call yields data and an error; a present error is a failure. */

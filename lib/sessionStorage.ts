@@ -1,12 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha';
 import { bytesToHex, bytesToUtf8, concatBytes, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils';
-import { getRandomBytes } from 'expo-crypto';
-import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
 
 /** The storage interface the backend client expects. */
-export type SessionStorage = {
+export type SessionStore = {
   getItem(key: string): Promise<string | null> | string | null;
   setItem(key: string, value: string): Promise<void> | void;
   removeItem(key: string): Promise<void> | void;
@@ -32,7 +28,7 @@ const PREFIX = 'x1:';
  * A value that cannot be opened (no key any more, altered, or written before encryption) is
  * dropped and reads as no session, so the user simply signs in again.
  */
-export function encryptedStorage(deps: EncryptedStorageDeps): SessionStorage {
+export function encryptedStorage(deps: EncryptedStorageDeps): SessionStore {
   let pending: Promise<Uint8Array> | null = null;
   const loadKey = () =>
     (pending ??= (async () => {
@@ -72,28 +68,3 @@ export function encryptedStorage(deps: EncryptedStorageDeps): SessionStorage {
     },
   };
 }
-
-/** The browser keeps the session in localStorage, as the backend client does by itself. */
-const webStorage: SessionStorage = {
-  getItem: (k) => (typeof localStorage === 'undefined' ? null : localStorage.getItem(k)),
-  setItem: (k, v) => {
-    if (typeof localStorage !== 'undefined') localStorage.setItem(k, v);
-  },
-  removeItem: (k) => {
-    if (typeof localStorage !== 'undefined') localStorage.removeItem(k);
-  },
-};
-
-/** Where the backend client keeps the session on this platform. */
-export const sessionStorage: SessionStorage =
-  Platform.OS === 'web'
-    ? webStorage
-    : encryptedStorage({
-        secrets: {
-          get: (name) => SecureStore.getItemAsync(name),
-          set: (name, value) =>
-            SecureStore.setItemAsync(name, value, { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY }),
-        },
-        store: AsyncStorage,
-        randomBytes: getRandomBytes,
-      });
