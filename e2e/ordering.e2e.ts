@@ -122,7 +122,8 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
 
   await test.step("the quote's screen opens over the orders tab, which lists the new request first", async () => {
     await expect(page).toHaveURL(/\/doc\/quote\/[^/]+$/);
-    await expect(page.getByText(quoteNumber).first()).toBeVisible();
+    // The orders tab below, still in the page, may name the quote too: the quote's screen is the visible one.
+    await expect(page.getByText(quoteNumber).filter({ visible: true }).first()).toBeVisible();
     await headerBack(page).click();
     await expect(page).toHaveURL(/\/orders$/);
     const first = page.getByRole('button', { name: cardName(quoteNumber) }).first();

@@ -1,8 +1,6 @@
 import { AuthClient } from '@supabase/auth-js';
-import { PostgrestClient } from '@supabase/postgrest-js';
-import type { StorageClient } from '@supabase/storage-js';
 
-import type { ArgsParam, Database, ProcName, ProcResult } from './contract';
+import type { ArgsParam, Database, ProcArgs, ProcName, ProcResult } from './contract';
 import { ANON_KEY, BACKEND_URL } from './settings';
 import { sessionStore } from './sessionStore';
 
@@ -11,7 +9,8 @@ import { sessionStore } from './sessionStore';
  * the three clients that supabase-js bundles, without that library's realtime client, which the
  * app never uses and which would be most of the client's weight in the web bundle. It sends what
  * supabase-js sends: the anonymous key as `apikey`, and as bearer the session's access token when
- * signed in, else the anonymous key.
+ * signed in, else the anonymous key. The sign-in page needs only auth: the procedure and file
+ * clients are loaded with their first call (a chunk of their own in the web build).
  */
 const base = BACKEND_URL.replace(/\/+$/, '');
 
@@ -34,28 +33,32 @@ const fetchWithSession: typeof fetch = async (input, init) => {
   return fetch(input, { ...init, headers });
 };
 
-const rest = new PostgrestClient<Database, { PostgrestVersion: '12' }, 'sme'>(`${base}/rest/v1`, {
-  schema: 'sme',
-  fetch: fetchWithSession,
-});
-
-/** The file store's client, loaded on first use: only the document screens open files. */
-let files: Promise<StorageClient> | undefined;
-const fileStore = () =>
-  (files ??= import('@supabase/storage-js').then(
-    ({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, fetchWithSession),
-    (e) => {
-      files = undefined; // a load that failed offline is tried again on the next use
+/** A client loaded on first use and kept; a load that failed (offline) is tried again next time. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () =>
+    (loaded ??= load().catch((e: unknown) => {
+      loaded = undefined;
       throw e;
-    },
-  ));
+    }));
+}
+
+const procedures = onFirstUse(() =>
+  import('@supabase/postgrest-js').then(
+    ({ PostgrestClient }) =>
+      new PostgrestClient<Database, { PostgrestVersion: '12' }, 'sme'>(`${base}/rest/v1`, { schema: 'sme', fetch: fetchWithSession }),
+  ),
+);
+const files = onFirstUse(() =>
+  import('@supabase/storage-js').then(({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, fetchWithSession)),
+);
 
 export const backend = {
   auth,
-  rpc: rest.rpc.bind(rest),
+  rpc: async <F extends ProcName>(fn: F, args: ProcArgs<F> | Record<string, never>) => (await procedures()).rpc(fn, args),
   storage: {
     from: (bucket: string) => ({
-      createSignedUrl: async (path: string, expiresIn: number) => (await fileStore()).from(bucket).createSignedUrl(path, expiresIn),
+      createSignedUrl: async (path: string, expiresIn: number) => (await files()).from(bucket).createSignedUrl(path, expiresIn),
     }),
   },
 };
