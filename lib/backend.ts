@@ -1,5 +1,6 @@
 import { AuthClient } from '@supabase/auth-js';
 
+import { fileClientModule, procedureClientModule } from './clientModules';
 import type { ArgsParam, Database, ProcArgs, ProcName, ProcResult } from './contract';
 import { ANON_KEY, BACKEND_URL } from './settings';
 import { sessionStore } from './sessionStore';
@@ -44,13 +45,13 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 const procedures = onFirstUse(() =>
-  import('@supabase/postgrest-js').then(
+  procedureClientModule().then(
     ({ PostgrestClient }) =>
       new PostgrestClient<Database, { PostgrestVersion: '12' }, 'sme'>(`${base}/rest/v1`, { schema: 'sme', fetch: fetchWithSession }),
   ),
 );
 const files = onFirstUse(() =>
-  import('@supabase/storage-js').then(({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, fetchWithSession)),
+  fileClientModule().then(({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, fetchWithSession)),
 );
 
 export const backend = {
