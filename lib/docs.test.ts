@@ -2,7 +2,6 @@ import { Linking } from 'react-native';
 import { router } from 'expo-router';
 
 import {
-  dayTime,
   docLineMeta,
   docRoute,
   findDocId,
@@ -323,23 +322,5 @@ describe('ibanGroups', () => {
     [null, ''],
   ])('%j shows as %j', (iban, shown) => {
     expect(ibanGroups(iban)).toBe(shown);
-  });
-});
-
-describe('dayTime', () => {
-  it('writes day and month with two digits and the hour on the 24-hour clock', () => {
-    expect(dayTime('2024-03-05T14:07:00')).toBe('05.03.2024, 14:07');
-    expect(dayTime('2024-11-25T09:03:59')).toBe('25.11.2024, 09:03');
-  });
-
-  it('reads an offset as an instant and shows it on the phone clock', () => {
-    const local = new Date(Date.UTC(2024, 2, 5, 12, 7));
-    const clock = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
-    expect(dayTime('2024-03-05T14:07:00+02:00')).toBe(`05.03.2024, ${clock}`);
-    expect(dayTime('2024-03-05T14:07:00+02:00')).toBe(dayTime('2024-03-05T12:07:00Z'));
-  });
-
-  it('shows unreadable text as it came', () => {
-    expect(dayTime('soon')).toBe('soon');
   });
 });

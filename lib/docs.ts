@@ -11,7 +11,8 @@ import { backend, rpc } from '@/lib/backend';
 import type { DocumentType, ProcResult } from '@/lib/contract';
 import { codeText, t, type CodePrefix } from '@/lib/lang';
 import type { TextKey } from '@/lib/texts';
-import { day, euro } from '@/lib/money';
+import { day, dayTime } from '@/lib/format/dates';
+import { euro } from '@/lib/money';
 import { plain, toNumber } from '@/lib/numbers';
 import { DOT, present } from '@/lib/present';
 import type { IconName } from '@/ui/kit';
@@ -340,16 +341,4 @@ export function invoiceLineMeta(line: DocumentLine): string {
 /** An IBAN for reading and copying: white space removed, then groups of four from the start. */
 export function ibanGroups(iban: string | null | undefined): string {
   return (iban ?? '').replace(/\s+/g, '').replace(/(.{4})/g, '$1 ').trim();
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/**
- * A timestamp in the phone's time zone as 05.03.2024, 14:07 (two-digit day and month, 24-hour
- * clock). Unreadable text is shown as it came.
- */
-export function dayTime(at: string): string {
-  const d = new Date(at);
-  if (Number.isNaN(d.getTime())) return at;
-  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}, ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }

@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLang } from '@/lib/lang';
-import { day, euro } from '@/lib/money';
+import { day } from '@/lib/format/dates';
+import { euro } from '@/lib/money';
 import { linesSummary, requestRef, requestStatusText, requestSum, requestTone, type OrderRequest } from '@/lib/orders';
 import { Badge, Icon } from '@/ui/kit';
 import { MUTED, s } from '@/ui/theme';

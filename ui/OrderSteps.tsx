@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { docRoute, invoiceBadge, openDoc } from '@/lib/docs';
 import { t } from '@/lib/lang';
-import { day } from '@/lib/money';
+import { day } from '@/lib/format/dates';
 import { deliveryLink, orderLink, quoteLink, trackingText, type RequestDetail } from '@/lib/orders';
 import { present } from '@/lib/present';
 import { Badge, Card, Icon } from '@/ui/kit';
