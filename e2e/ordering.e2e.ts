@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { euro, netPrice } from '../lib/money';
-import type { OrderRequest } from '../lib/orders';
-import type { Product } from '../lib/products';
+import { euro, netPrice } from '../lib/format/money';
+import type { OrderRequest } from '../lib/domain/orders';
+import type { Product } from '../lib/domain/products';
 import { actAs, DEMO, signIn } from './support';
 
 /** German texts of the screens, the language a fresh browser starts in. */

@@ -1,8 +1,8 @@
 import { Redirect } from 'expo-router';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { landing, signOut, useStartState } from '@/lib/access';
-import { t, useLang } from '@/lib/lang';
+import { landing, signOut, useStartState } from '@/lib/backend/access';
+import { t, useLang } from '@/lib/i18n/lang';
 import { BG, GREEN, INK, s } from '@/ui/theme';
 import { Button, Icon, Loading } from '@/ui/kit';
 

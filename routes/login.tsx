@@ -15,10 +15,10 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { authError } from '@/lib/authError';
-import { setLang, t, useLang } from '@/lib/lang';
-import { IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
-import { signInOrRegister, type Kind, type LoginForm } from '@/lib/signIn';
+import { authError } from '@/lib/backend/authError';
+import { setLang, t, useLang } from '@/lib/i18n/lang';
+import { IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
+import { signInOrRegister, type Kind, type LoginForm } from '@/lib/backend/signIn';
 import { notify } from '@/ui/dialogs';
 import { Button, Icon, type IconName } from '@/ui/kit';
 import { BG, GREEN, INK, MUTED, RED, s, shadow } from '@/ui/theme';

@@ -10,13 +10,13 @@ import {
   telLink,
   websiteLink,
   type Profile,
-} from '@/lib/account';
-import { authError } from '@/lib/authError';
-import { signOut } from '@/lib/access';
+} from '@/lib/domain/account';
+import { authError } from '@/lib/backend/authError';
+import { signOut } from '@/lib/backend/access';
 import { backend, rpc } from '@/lib/backend';
-import { setLang, t, useLang } from '@/lib/lang';
-import { DOT, present } from '@/lib/present';
-import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
+import { setLang, t, useLang } from '@/lib/i18n/lang';
+import { DOT, present } from '@/lib/format/present';
+import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
 import { ask, notify } from '@/ui/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s } from '@/ui/theme';

@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { useCart } from '@/lib/cart';
-import { categoriesOf, gridMetrics, GRID, useCatalogLoad, visibleProducts } from '@/lib/catalog';
-import { t, useLang } from '@/lib/lang';
-import type { Product } from '@/lib/products';
+import { useCart } from '@/lib/domain/cart';
+import { categoriesOf, gridMetrics, GRID, useCatalogLoad, visibleProducts } from '@/lib/domain/catalog';
+import { t, useLang } from '@/lib/i18n/lang';
+import type { Product } from '@/lib/domain/products';
 import { Chip, Empty, Icon, Loading } from '@/ui/kit';
 import { ProductCard } from '@/ui/ProductCard';
 import { INK, MUTED, s } from '@/ui/theme';

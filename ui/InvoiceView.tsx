@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ibanGroups, invoiceBadge, invoiceDateLine, invoiceLineMeta, isOpen, type InvoiceDetail } from '@/lib/docs';
-import { t } from '@/lib/lang';
-import { euro } from '@/lib/money';
-import { toNumber } from '@/lib/numbers';
-import { present } from '@/lib/present';
+import { ibanGroups, invoiceBadge, invoiceDateLine, invoiceLineMeta, isOpen, type InvoiceDetail } from '@/lib/domain/docs';
+import { t } from '@/lib/i18n/lang';
+import { euro } from '@/lib/format/money';
+import { toNumber } from '@/lib/format/numbers';
+import { present } from '@/lib/format/present';
 import { HeadRow, Line, LineItem, PdfButton, Section, Separator } from '@/ui/docParts';
 import { Card, Icon } from '@/ui/kit';
 import { GREEN, RED, s } from '@/ui/theme';

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCart } from '@/lib/cart';
-import { discountOf, discountText } from '@/lib/catalog';
-import { t, useLang } from '@/lib/lang';
-import { euro, netPrice } from '@/lib/money';
-import { numOr0, plain } from '@/lib/numbers';
-import { DOT } from '@/lib/present';
-import type { Product } from '@/lib/products';
+import { useCart } from '@/lib/domain/cart';
+import { discountOf, discountText } from '@/lib/domain/catalog';
+import { t, useLang } from '@/lib/i18n/lang';
+import { euro, netPrice } from '@/lib/format/money';
+import { numOr0, plain } from '@/lib/format/numbers';
+import { DOT } from '@/lib/format/present';
+import type { Product } from '@/lib/domain/products';
 import { Badge, Button, Card, Icon, IconButton } from '@/ui/kit';
 import { BG, GREEN, INK, RED, s, shadow } from '@/ui/theme';
 

@@ -2,10 +2,10 @@
 import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
-import { t, useLang } from '@/lib/lang';
-import { euro } from '@/lib/money';
-import { present } from '@/lib/present';
+import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/domain/docs';
+import { t, useLang } from '@/lib/i18n/lang';
+import { euro } from '@/lib/format/money';
+import { present } from '@/lib/format/present';
 import { Badge, Button, Card, Icon, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
 

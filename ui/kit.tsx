@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import glyphs from '@/assets/icons/glyphs.json';
-import { t } from '@/lib/lang';
+import { t } from '@/lib/i18n/lang';
 import { GREEN, INK, RED, s, toneColor, type Tone } from './theme';
 
 /**

@@ -1,5 +1,5 @@
 import { rpc } from '@/lib/backend';
-import type { ArgsParam, ProcArgs, ProcName, ProcResult } from '@/lib/contract';
+import type { ArgsParam, ProcArgs, ProcName, ProcResult } from '@/lib/backend/contract';
 
 /** A procedure call that failed: the backend answered with an error, or was not reached. */
 export class BackendFailure extends Error {

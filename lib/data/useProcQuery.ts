@@ -2,7 +2,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import type { ArgsParam, ProcName, ProcResult } from '@/lib/contract';
+import type { ArgsParam, ProcName, ProcResult } from '@/lib/backend/contract';
 
 import { callProc, procKey } from './procedures';
 import { queryClient } from './queryClient';

@@ -1,7 +1,7 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useProcQuery } from '@/lib/data/useProcQuery';
-import { t, useLang } from '@/lib/lang';
+import { t, useLang } from '@/lib/i18n/lang';
 import { Empty } from '@/ui/kit';
 import { OrderCard } from '@/ui/OrderCard';
 import { QueryView } from '@/ui/QueryState';

@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { useDocument } from '@/lib/docs';
-import { t, useLang } from '@/lib/lang';
+import { useDocument } from '@/lib/domain/docs';
+import { t, useLang } from '@/lib/i18n/lang';
 import { detailHeader } from '@/ui/detailHeader';
 import { InvoiceView } from '@/ui/InvoiceView';
 import { Absent, Loading } from '@/ui/kit';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { DOCUMENT_TYPES, type DocumentType } from '../../lib/contract';
+import { DOCUMENT_TYPES, type DocumentType } from '../../lib/backend/contract';
 
 /**
  * The ERP import format: one JSON document that carries what the firm's ERP knows about one

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { DOCUMENT_TYPES } from '../../lib/contract';
-import { pgTypeOf, procedures } from '../../lib/contract.schemas';
+import { DOCUMENT_TYPES } from '../../lib/backend/contract';
+import { pgTypeOf, procedures } from '../../lib/backend/contract.schemas';
 import type { Database } from '../db';
 import { migrate } from '../db/migrate';
 import { DOCUMENT_TYPES as ERP_DOCUMENT_TYPES } from '../erp/format';

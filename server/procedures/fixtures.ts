@@ -1,4 +1,4 @@
-import { procedures } from '../../lib/contract.schemas';
+import { procedures } from '../../lib/backend/contract.schemas';
 import { createUser } from '../auth/users';
 import type { Queryable } from '../db';
 import { startTestServer, type TestClient, type TestServer } from '../testing/harness';

@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { typeLabel, useDocument } from '@/lib/docs';
-import { useLang } from '@/lib/lang';
+import { typeLabel, useDocument } from '@/lib/domain/docs';
+import { useLang } from '@/lib/i18n/lang';
 import { DocumentView } from '@/ui/DocumentView';
 import { detailHeader } from '@/ui/detailHeader';
 import { Absent, Loading } from '@/ui/kit';

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { netPrice } from '@/lib/money';
-import type { Product } from '@/lib/products';
+import { netPrice } from '@/lib/format/money';
+import type { Product } from '@/lib/domain/products';
 
 /** One line of the cart: a product with its pieces and the net price of one piece. */
 export type CartLine = {

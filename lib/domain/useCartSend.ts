@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { useCart } from '@/lib/cart';
-import { docRoute, findDocId } from '@/lib/docs';
-import { t } from '@/lib/lang';
+import { useCart } from '@/lib/domain/cart';
+import { docRoute, findDocId } from '@/lib/domain/docs';
+import { t } from '@/lib/i18n/lang';
 import { openTab } from '@/lib/openTab';
-import { placeOrder, sentText } from '@/lib/orders';
+import { placeOrder, sentText } from '@/lib/domain/orders';
 import { notify } from '@/ui/dialogs';
 
 /**

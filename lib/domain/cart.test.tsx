@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { CART_KEY, CartProvider, useCart, useCartBadge, type CartLine } from '@/lib/cart';
-import type { Product } from '@/lib/products';
+import { CART_KEY, CartProvider, useCart, useCartBadge, type CartLine } from '@/lib/domain/cart';
+import type { Product } from '@/lib/domain/products';
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'crypto';
 
-import { encryptedStorage, type EncryptedStorageDeps } from '@/lib/sessionStorage';
+import { encryptedStorage, type EncryptedStorageDeps } from '@/lib/backend/sealedSessionStore';
 
 const SESSION = JSON.stringify({ access_token: 'eyJhbGciOiJIUzI1NiJ9.secret', refresh_token: 'r-123' });
 

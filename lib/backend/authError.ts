@@ -1,5 +1,5 @@
-import { t } from '@/lib/lang';
-import type { TextKey } from '@/lib/texts';
+import { t } from '@/lib/i18n/lang';
+import type { TextKey } from '@/lib/i18n/texts';
 
 /** Message fragments (lower case) and the text shown for them; the first row that matches wins. */
 const RULES: readonly (readonly [fragments: readonly string[], key: TextKey])[] = [

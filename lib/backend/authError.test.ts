@@ -1,5 +1,5 @@
-import { authError, authErrorKey } from '@/lib/authError';
-import { setLang } from '@/lib/lang';
+import { authError, authErrorKey } from '@/lib/backend/authError';
+import { setLang } from '@/lib/i18n/lang';
 
 describe('authErrorKey', () => {
   it.each([

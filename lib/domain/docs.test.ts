@@ -18,8 +18,8 @@ import {
   typeLabel,
   unitText,
   type DocumentSummary,
-} from '@/lib/docs';
-import { setLang, type Lang } from '@/lib/lang';
+} from '@/lib/domain/docs';
+import { setLang, type Lang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import { notify } from '@/ui/dialogs';
 

@@ -1,4 +1,4 @@
-import { currentProducts, findProduct, remember, type Product } from '@/lib/products';
+import { currentProducts, findProduct, remember, type Product } from '@/lib/domain/products';
 import { fake } from '@/lib/testing/fakeBackend';
 
 // The cache lives for the whole run, as in the app; each test uses ids of its own.

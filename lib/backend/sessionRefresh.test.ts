@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { useSessionRefresh } from '@/lib/sessionRefresh';
+import { useSessionRefresh } from '@/lib/backend/sessionRefresh';
 import { fake } from '@/lib/testing/fakeBackend';
 
 describe('useSessionRefresh', () => {

@@ -6,7 +6,7 @@ const ANON = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.anon-signature';
 const BASE = 'http://backend.test';
 
 type Call = { url: string; method: string; headers: Headers; body: string | null };
-type BackendModule = typeof import('./backend');
+type BackendModule = typeof import('.');
 
 const session = {
   access_token: 'user-token',
@@ -45,7 +45,7 @@ beforeEach(() => {
   process.env.EXPO_PUBLIC_BACKEND_URL = BASE;
   process.env.EXPO_PUBLIC_ANON_KEY = ANON;
   jest.isolateModules(() => {
-    real = jest.requireActual('./backend');
+    real = jest.requireActual('.');
   });
 });
 afterEach(() => {

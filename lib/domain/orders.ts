@@ -3,14 +3,14 @@
  * texts and tones of the list and of the order screen, sending the cart, and ordering again.
  */
 import { rpc } from '@/lib/backend';
-import type { CartLine } from '@/lib/cart';
-import { shipText } from '@/lib/docs';
-import { codeText, t } from '@/lib/lang';
+import type { CartLine } from '@/lib/domain/cart';
+import { shipText } from '@/lib/domain/docs';
+import { codeText, t } from '@/lib/i18n/lang';
 import { day } from '@/lib/format/dates';
-import { euro, netPrice } from '@/lib/money';
-import { plain, toNumber } from '@/lib/numbers';
-import { DOT, present } from '@/lib/present';
-import type { Product } from '@/lib/products';
+import { euro, netPrice } from '@/lib/format/money';
+import { plain, toNumber } from '@/lib/format/numbers';
+import { DOT, present } from '@/lib/format/present';
+import type { Product } from '@/lib/domain/products';
 import type { Tone } from '@/ui/theme';
 
 /** One item of a request: the cart line as it was sent. */

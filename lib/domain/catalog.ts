@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { rpc } from '@/lib/backend';
-import { t } from '@/lib/lang';
-import { numOr0, plain, toNumber } from '@/lib/numbers';
-import { remember, type Product } from '@/lib/products';
+import { t } from '@/lib/i18n/lang';
+import { numOr0, plain, toNumber } from '@/lib/format/numbers';
+import { remember, type Product } from '@/lib/domain/products';
 
 /** The search argument: the text without surrounding white space, null when nothing is left. */
 export function searchArg(text: string): string | null {

@@ -1,4 +1,4 @@
-import type { SessionStore } from './sessionStorage';
+import type { SessionStore } from './sealedSessionStore';
 
 /**
  * The browser keeps the session in localStorage, as the backend client does by itself; the

@@ -1,5 +1,5 @@
-import { categoriesOf, discountOf, discountText, gridMetrics, searchArg, visibleProducts } from '@/lib/catalog';
-import type { Product } from '@/lib/products';
+import { categoriesOf, discountOf, discountText, gridMetrics, searchArg, visibleProducts } from '@/lib/domain/catalog';
+import type { Product } from '@/lib/domain/products';
 
 const p = (id: string, extra: Partial<Product> = {}): Product => ({ id, name: id, unit_price: 1, in_stock: true, ...extra });
 

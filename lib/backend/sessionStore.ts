@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { encryptedStorage, type SessionStore } from './sessionStorage';
+import { encryptedStorage, type SessionStore } from './sealedSessionStore';
 
 /**
  * Where the backend client keeps the session on phones: sealed in the device store under a key

@@ -1,5 +1,5 @@
-import { CHAT_LINK, WHATSAPP_NUMBER } from './settings';
-import { present } from './present';
+import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/backend/settings';
+import { present } from '@/lib/format/present';
 
 /** The partner record a login belongs to, and the firm's own contact details. */
 export type Party = {

@@ -1,4 +1,4 @@
-import { subtractLine, type CartLine } from '@/lib/cart';
+import { subtractLine, type CartLine } from '@/lib/domain/cart';
 
 const l = (product_id: string, quantity: number, unit_price = 1): CartLine => ({ product_id, name: product_id, quantity, unit_price });
 

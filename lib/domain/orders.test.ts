@@ -1,5 +1,5 @@
-import type { CartLine } from '@/lib/cart';
-import { setLang } from '@/lib/lang';
+import type { CartLine } from '@/lib/domain/cart';
+import { setLang } from '@/lib/i18n/lang';
 import {
   again,
   detailTotal,
@@ -16,8 +16,8 @@ import {
   trackingText,
   type RequestDetail,
   type RequestLine,
-} from '@/lib/orders';
-import type { Product } from '@/lib/products';
+} from '@/lib/domain/orders';
+import type { Product } from '@/lib/domain/products';
 import { fake } from '@/lib/testing/fakeBackend';
 
 const line = (product_id: string, quantity: number | string, unit_price: number | string, name = product_id): RequestLine => ({
