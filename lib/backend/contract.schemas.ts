@@ -60,7 +60,7 @@ const profile = z
         .object({
           id,
           kind: text,
-          number: opt(text),
+          number: text,
           name: text,
           ...place,
           country: opt(text),
@@ -83,11 +83,11 @@ const product = z
     name: text,
     tigrinya_name: opt(text),
     category: opt(text),
-    unit: opt(text),
+    unit: text,
     /** list price of one piece before discount */
     unit_price: numeric,
     discount_percent: numeric,
-    tax_rate: opt(numeric),
+    tax_rate: numeric,
     in_stock: z.boolean(),
     /** pieces per carton */
     pack_size: opt(numeric),
@@ -118,7 +118,7 @@ const documentSummary = z
     id,
     type: z.enum(DOCUMENT_TYPES),
     number: text,
-    status: opt(text),
+    status: text,
     date,
     due_date: opt(date),
     valid_until: opt(date),
@@ -160,7 +160,7 @@ const documentLine = z
     position: z.number(),
     product_id: opt(id),
     description: opt(text),
-    quantity: opt(numeric),
+    quantity: numeric,
     unit: opt(text),
     unit_price: opt(numeric),
     discount_percent: opt(numeric),
@@ -177,7 +177,7 @@ const shipmentEvent = z
     location: opt(text),
     note: opt(text),
     signed_by: opt(text),
-    issue: opt(z.boolean()),
+    issue: z.boolean(),
   })
   .strict();
 
@@ -212,7 +212,7 @@ const documentDetail = documentSummary
   })
   .strict();
 
-const partyMatch = z.object({ id, name: text, ref: opt(text), city: opt(text) }).strict();
+const partyMatch = z.object({ id, name: text, ref: text, city: opt(text) }).strict();
 
 const officeLogin = z
   .object({
@@ -230,13 +230,13 @@ const officeLogin = z
   .strict();
 
 const officeRequest = request
-  .extend({ customer_id: id, customer_name: text, customer_number: opt(text) })
+  .extend({ customer_id: id, customer_name: text, customer_number: text })
   .strict();
 
 const noticeLine = z
   .object({
     item_id: id,
-    description: opt(text),
+    description: text,
     quantity: numeric,
     date: opt(date),
     /** deliveries only */
@@ -264,7 +264,7 @@ const purchaseOrder = z
   .object({
     id,
     po_number: text,
-    order_date: opt(date),
+    order_date: date,
     expected_date: opt(date),
     status: text,
     note: opt(text),
@@ -274,9 +274,9 @@ const purchaseOrder = z
         .object({
           id,
           position: z.number(),
-          description: opt(text),
+          description: text,
           ordered_qty: numeric,
-          received_qty: opt(numeric),
+          received_qty: numeric,
           unit: opt(text),
         })
         .strict(),
