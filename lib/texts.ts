@@ -199,6 +199,15 @@ export const de = {
   // data that could not be loaded
   offlineAt: 'Offline – Stand',
   retry: 'Erneut versuchen',
+
+  // paying and ordering faster
+  giroHint: 'Mit der Banking-App scannen',
+  copy: 'Kopieren',
+  copied: 'Kopiert',
+  overdueSince: 'überfällig seit',
+  overduePart: 'davon überfällig',
+  qtyWhole: 'Bitte eine ganze Zahl ab 1 eingeben.',
+  qtyTooMany: 'Höchstens 1.000.000 Stück.',
 };
 
 export type TextKey = keyof typeof de;
@@ -396,4 +405,13 @@ export const en: Record<TextKey, string> = {
   // data that could not be loaded
   offlineAt: 'Offline – as of',
   retry: 'Try again',
+
+  // paying and ordering faster
+  giroHint: 'Scan with your banking app',
+  copy: 'Copy',
+  copied: 'Copied',
+  overdueSince: 'overdue since',
+  overduePart: 'of which overdue',
+  qtyWhole: 'Please enter a whole number from 1.',
+  qtyTooMany: 'At most 1,000,000 pieces.',
 };

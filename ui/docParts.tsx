@@ -1,12 +1,13 @@
 /** View pieces shared by the documents list, the document screen and the invoice screen. */
-import { memo, type ReactNode } from 'react';
+import * as Clipboard from 'expo-clipboard';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
 import { euro } from '@/lib/money';
 import { present } from '@/lib/present';
-import { Badge, Button, Card, Icon, type IconName } from '@/ui/kit';
+import { Badge, Button, Card, Icon, IconButton, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
 
 export function Separator() {
@@ -49,15 +50,46 @@ export function Total({ label, amount, strong }: { label: string; amount: unknow
   );
 }
 
-/** A label and a selectable value, so that a long press copies it (invoice totals, bank details). */
-export function Line({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
+/**
+ * A label and a selectable value, so that a long press copies it (invoice totals, bank details);
+ * with `copy`, a button beside it copies that text too.
+ */
+export function Line({ label, value, strong, copy }: { label: string; value: string; strong?: boolean; copy?: string }) {
   return (
     <View style={[s.row, styles.totalRow]}>
       <Text style={strong ? s.title : s.muted}>{label}</Text>
-      <Text selectable style={[strong ? s.price : styles.ink, styles.value]}>
-        {value}
-      </Text>
+      <View style={styles.valueRow}>
+        <Text selectable style={[strong ? s.price : styles.ink, styles.value]}>
+          {value}
+        </Text>
+        {copy !== undefined && <CopyButton text={copy} what={label} />}
+      </View>
     </View>
+  );
+}
+
+/** Copies `text` to the clipboard; the glyph turns into a tick for a moment to say it worked. */
+function CopyButton({ text, what }: { text: string; what: string }) {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    if (!done) return;
+    const timer = setTimeout(() => setDone(false), 1500);
+    return () => clearTimeout(timer);
+  }, [done]);
+  const copy = () => {
+    Clipboard.setStringAsync(text).then(
+      () => setDone(true),
+      () => {},
+    );
+  };
+  return (
+    <IconButton
+      name={done ? 'checkmark' : 'copy-outline'}
+      color={done ? GREEN : MUTED}
+      size={17}
+      onPress={copy}
+      label={done ? t('copied') : `${what}: ${t('copy')}`}
+    />
   );
 }
 
@@ -199,6 +231,7 @@ const styles = StyleSheet.create({
   ink: { color: INK },
   totalRow: { marginTop: 6 },
   value: { flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+  valueRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 2 },
   linkRow: { paddingVertical: 10 },
   link: { fontWeight: '700', color: RED },
   timeline: { marginTop: 10 },
