@@ -39,6 +39,7 @@ export type RequestOrder = { number: string; date: string };
 export type RequestDelivery = {
   number: string;
   date: string;
+  carrier?: string | null;
   tracking?: string | null;
   track_status?: string | null;
   track_location?: string | null;

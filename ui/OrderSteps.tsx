@@ -7,6 +7,7 @@ import { t } from '@/lib/lang';
 import { day } from '@/lib/money';
 import { deliveryLink, orderLink, quoteLink, trackingText, type RequestDetail } from '@/lib/orders';
 import { present } from '@/lib/present';
+import { TrackingText } from '@/ui/docParts';
 import { Badge, Card, Icon } from '@/ui/kit';
 import { GREEN, MUTED, RED, s } from '@/ui/theme';
 
@@ -76,7 +77,7 @@ export function OrderSteps({ detail }: { detail: RequestDetail }) {
           return (
             <View key={`${d.number}-${i}`}>
               <DocLink text={deliveryLink(d)} onPress={() => void openDoc('delivery', d.number)} />
-              {tracking ? <Text style={s.muted}>{tracking}</Text> : null}
+              {tracking ? <TrackingText carrier={d.carrier} tracking={d.tracking} text={tracking} style={s.muted} /> : null}
             </View>
           );
         })}

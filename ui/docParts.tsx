@@ -1,8 +1,9 @@
 /** View pieces shared by the documents list, the document screen and the invoice screen. */
 import * as Clipboard from 'expo-clipboard';
 import { memo, useEffect, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { trackingUrl } from '@/lib/carriers';
 import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
 import { euro } from '@/lib/money';
@@ -147,16 +148,35 @@ function Timeline({ events }: { events: ShipmentEvent[] }) {
   );
 }
 
+/**
+ * A tracking number, or a text naming one: a link to the carrier's tracking page when the app
+ * knows the carrier, plain selectable text otherwise.
+ */
+export function TrackingText({ carrier, tracking, text, style }: { carrier?: string | null; tracking?: string | null; text: string; style?: StyleProp<TextStyle> }) {
+  const url = trackingUrl(carrier, tracking);
+  if (!url) {
+    return (
+      <Text selectable style={style}>
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <Text accessibilityRole="link" accessibilityLabel={text} onPress={() => void Linking.openURL(url)} style={[style, styles.trackingLink]}>
+      {text}
+    </Text>
+  );
+}
+
 /** One shipment of a delivery note: carrier and tracking number, then its events or `none`. */
 export function ShipmentCard({ shipment }: { shipment: Shipment }) {
   const events = shipment.events ?? [];
+  const carrier = present(shipment.carrier) ? shipment.carrier : 'DACHSER';
   return (
     <Card>
       <View style={s.row}>
-        <Text style={s.title}>{present(shipment.carrier) ? shipment.carrier : 'DACHSER'}</Text>
-        <Text selectable style={styles.tracking}>
-          {shipment.tracking ?? ''}
-        </Text>
+        <Text style={s.title}>{carrier}</Text>
+        <TrackingText carrier={carrier} tracking={shipment.tracking} text={shipment.tracking ?? ''} style={styles.tracking} />
       </View>
       {events.length === 0 ? <Text style={[s.muted, styles.gap]}>{t('none')}</Text> : <Timeline events={events} />}
     </Card>
@@ -231,6 +251,7 @@ const styles = StyleSheet.create({
   ink: { color: INK },
   totalRow: { marginTop: 6 },
   value: { flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+  trackingLink: { color: RED, textDecorationLine: 'underline' },
   valueRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 2 },
   linkRow: { paddingVertical: 10 },
   link: { fontWeight: '700', color: RED },

@@ -12,6 +12,7 @@ language sql stable
 set search_path = sme, pg_temp
 as $$
   select jsonb_build_object(
+           'carrier', s.carrier,
            'tracking', s.tracking,
            'track_status', coalesce(s.status, e.status),
            'track_location', e.location)
@@ -22,7 +23,7 @@ as $$
       select * from shipment_events where shipment_id = s.id order by at desc nulls last limit 1) e on true
 $$;
 comment on function sme.delivery_tracking(uuid) is
-  'Tracking number, status and last location of a delivery note''s first shipment (nulls without one).';
+  'Carrier, tracking number, status and last location of a delivery note''s first shipment (nulls without one).';
 
 create or replace function sme.document_summary(d sme.documents) returns jsonb
 language sql stable
