@@ -16,6 +16,8 @@ import type { Tone } from '@/ui/theme';
 export type RequestLine = {
   product_id: string;
   name: string;
+  /** The product's article number, where the product is still known. */
+  number?: string | null;
   quantity: number | string;
   unit_price: number | string;
 };

@@ -48,6 +48,9 @@ export const ProductCard = memo(function ProductCard({ product, width, imageHeig
         <Text style={styles.name} numberOfLines={2}>
           {product.name}
         </Text>
+        <Text style={styles.articleNo} numberOfLines={1}>
+          {product.number || ' '}
+        </Text>
         <Text style={styles.second} numberOfLines={1}>
           {product.tigrinya_name || ' '}
         </Text>
@@ -126,6 +129,7 @@ const styles = StyleSheet.create({
   outOfStockText: { color: MUTED, fontSize: 11, fontWeight: '600' },
   body: { height: CARD_BODY, padding: 10, overflow: 'hidden' },
   name: { fontSize: 13.5, lineHeight: 18, height: 36, fontWeight: '700', color: INK },
+  articleNo: { fontSize: 11, lineHeight: 14, height: 14, color: MUTED },
   second: { fontSize: 12, lineHeight: 16, height: 16, marginTop: 2, color: MUTED },
   priceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: 6, height: 36 },
   prices: { flexShrink: 1, justifyContent: 'flex-end' },

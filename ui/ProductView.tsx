@@ -49,6 +49,7 @@ export function ProductView({ product }: { product: Product }) {
         <Card>
           {product.category ? <Text style={[s.muted, styles.category]}>{product.category}</Text> : null}
           <Text style={styles.name}>{product.name}</Text>
+          {product.number ? <Text style={[s.muted, styles.articleNo]}>{product.number}</Text> : null}
           {product.tigrinya_name ? <Text style={[s.muted, styles.second]}>{product.tigrinya_name}</Text> : null}
           <View style={[s.row, styles.priceRow]}>
             <View style={styles.prices}>
@@ -130,6 +131,7 @@ const styles = StyleSheet.create({
   discountText: { color: '#fff', fontWeight: '700', fontSize: 13 },
   category: { fontWeight: '600' },
   name: { fontSize: 20, fontWeight: '700', color: INK, marginTop: 4 },
+  articleNo: { fontSize: 12.5, marginTop: 2 },
   second: { fontSize: 15, marginTop: 2 },
   priceRow: { alignItems: 'flex-end', marginTop: 12 },
   prices: { flexShrink: 1 },

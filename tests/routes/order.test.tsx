@@ -124,6 +124,18 @@ describe('order screen', () => {
     expect(screen.queryByText('Note for the order')).toBeNull();
   });
 
+  it('shows the article number under a line whose product is known', async () => {
+    await renderOrder({
+      ...base,
+      lines: [
+        { product_id: 'rice', name: 'Rice', number: 'V-2001', quantity: 2, unit_price: 1.25 },
+        { product_id: 'gone', name: 'Old tea', number: null, quantity: 1, unit_price: 2 },
+      ],
+    });
+    expect(screen.getByText('V-2001')).toBeTruthy();
+    expect(screen.getByText('1× Old tea')).toBeTruthy();
+  });
+
   it('shows every step with its links, tracking lines and invoice badges, and the quote subtotal', async () => {
     await renderOrder(full);
     expect(stepsDone()).toEqual([true, true, true, true, true]);
