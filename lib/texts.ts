@@ -208,6 +208,7 @@ export const de = {
   overduePart: 'davon überfällig',
   qtyWhole: 'Bitte eine ganze Zahl ab 1 eingeben.',
   qtyTooMany: 'Höchstens 1.000.000 Stück.',
+  qtyType: 'Antippen, um die Menge einzutippen',
 };
 
 export type TextKey = keyof typeof de;
@@ -414,4 +415,5 @@ export const en: Record<TextKey, string> = {
   overduePart: 'of which overdue',
   qtyWhole: 'Please enter a whole number from 1.',
   qtyTooMany: 'At most 1,000,000 pieces.',
+  qtyType: 'Tap to type the quantity',
 };

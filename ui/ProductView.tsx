@@ -11,6 +11,7 @@ import { numOr0, plain } from '@/lib/numbers';
 import { DOT } from '@/lib/present';
 import type { Product } from '@/lib/products';
 import { Badge, Button, Card, Icon, IconButton } from '@/ui/kit';
+import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, INK, RED, s, shadow } from '@/ui/theme';
 
 /** Back to where the product was opened from; a product opened by its address goes to the catalog. */
@@ -86,9 +87,7 @@ export function ProductView({ product }: { product: Product }) {
                 label={lang === 'de' ? 'Weniger' : 'Fewer'}
                 onPress={() => setQty((q) => Math.max(1, q - 1))}
               />
-              <Text style={styles.qty} accessibilityLabel={lang === 'de' ? 'Menge' : 'Quantity'}>
-                {qty}
-              </Text>
+              <QuantityField value={qty} label={lang === 'de' ? 'Menge' : 'Quantity'} onChange={setQty} style={styles.qty} />
               <IconButton name="add" color={GREEN} label={lang === 'de' ? 'Mehr' : 'More'} onPress={() => setQty((q) => q + 1)} />
             </View>
             <Text style={s.price}>{euro(net * qty)}</Text>
