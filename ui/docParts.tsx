@@ -6,7 +6,8 @@ import { Linking, Platform, Pressable, StyleSheet, Text, View, type StyleProp, t
 import { trackingUrl } from '@/lib/carriers';
 import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
-import { euro } from '@/lib/money';
+import { day, euro } from '@/lib/money';
+import { isOverdue } from '@/lib/overdue';
 import { present } from '@/lib/present';
 import { Badge, Button, Card, Icon, IconButton, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
@@ -183,8 +184,11 @@ export function ShipmentCard({ shipment }: { shipment: Shipment }) {
   );
 }
 
-/** The open-items banner of the invoices kind: red while money is open, green otherwise. */
-export function OpenItems({ sum }: { sum: number }) {
+/**
+ * The open-items banner of the invoices kind: red while money is open, green otherwise; with the
+ * overdue part of the sum under it when some is overdue.
+ */
+export function OpenItems({ sum, overdue = 0 }: { sum: number; overdue?: number }) {
   const open = sum > 0;
   return (
     <View testID="open-items" style={[styles.banner, { backgroundColor: open ? RED : GREEN }]}>
@@ -193,6 +197,7 @@ export function OpenItems({ sum }: { sum: number }) {
         <Text style={styles.bannerLabel}>{t('openItems')}</Text>
       </View>
       <Text style={styles.bannerSum}>{euro(sum)}</Text>
+      {overdue > 0 && <Text style={styles.bannerOverdue}>{`${t('overduePart')} ${euro(overdue)}`}</Text>}
     </View>
   );
 }
@@ -239,6 +244,7 @@ export const DocumentRow = memo(function DocumentRow({
         </Text>
         <Badge text={badge.text} tone={badge.tone} />
       </View>
+      {type === 'invoice' && isOverdue(row) && <Text style={[styles.overdue, styles.gap]}>{`${t('overdueSince')} ${day(row.due_date)}`}</Text>}
     </Pressable>
   );
 });
@@ -268,6 +274,8 @@ const styles = StyleSheet.create({
   bannerHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bannerLabel: { color: '#fff', fontWeight: '600' },
   bannerSum: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
+  bannerOverdue: { color: '#fff', fontWeight: '700', marginTop: 2 },
+  overdue: { color: RED, fontWeight: '600' },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   pressed: { opacity: 0.7 },
 });

@@ -51,6 +51,25 @@ const chip = (name: string) => screen.getByRole('button', { name });
 /** The card of the row titled `number`. */
 const row = (number: string) => within(screen.getByRole('button', { name: number }));
 
+describe('overdue invoices', () => {
+  it('marks an open invoice past its due date in red and names the overdue part of the open sum', async () => {
+    fake.reply('app_my_documents', {
+      invoices: [
+        { id: 'i1', number: 'RE-1', date: '2026-11-04', due_date: '2020-12-04', total: 80, balance_due: '80', status: 'open' },
+        { id: 'i2', number: 'RE-2', date: '2026-11-04', due_date: '2999-01-01', total: 20, balance_due: '20', status: 'open' },
+        { id: 'i3', number: 'RE-3', date: '2020-11-04', due_date: '2020-12-04', total: 5, balance_due: '0', status: 'paid' },
+      ],
+    });
+    renderDocuments();
+    await screen.findByRole('button', { name: 'RE-1' });
+    expect(row('RE-1').getByText('overdue since 4.12.2020')).toHaveStyle({ color: RED });
+    expect(row('RE-2').queryByText(/overdue/)).toBeNull();
+    expect(row('RE-3').queryByText(/overdue/)).toBeNull();
+    expect(within(screen.getByTestId('open-items')).getByText('100,00\u00a0€')).toBeTruthy();
+    expect(within(screen.getByTestId('open-items')).getByText('of which overdue 80,00\u00a0€')).toBeTruthy();
+  });
+});
+
 describe('documents list', () => {
   it.each([
     ['an error', () => fake.fail('app_my_documents')],
