@@ -42,7 +42,7 @@ async function decodeQr(page: Page, testId: string): Promise<string | null> {
 test.describe('paying and ordering faster', () => {
   test("an open invoice's GiroCode carries exactly its transfer; a paid invoice has none", async ({ page }) => {
     const lists = await asCustomer<DocumentLists>('app_my_documents');
-    const open = lists.invoices!.find((i) => Number(i.balance_due) > 0 && Number(i.paid ?? 0) > 0) ?? lists.invoices!.find((i) => Number(i.balance_due) > 0);
+    const open = lists.invoices!.find((i) => Number(i.balance_due) > 0 && Number(i.balance_due) < Number(i.total)) ?? lists.invoices!.find((i) => Number(i.balance_due) > 0);
     const paid = lists.invoices!.find((i) => Number(i.balance_due) <= 0);
     expect(open && paid).toBeTruthy();
     const inv = await asCustomer<InvoiceDetail>('app_document', { p_type: 'invoice', p_id: open!.id });
