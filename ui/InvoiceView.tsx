@@ -36,7 +36,7 @@ export function InvoiceView({ inv }: { inv: InvoiceDetail }) {
           {lines.map((line, i) => (
             <LineItem key={i} first={i === 0} description={line.description ?? ''} meta={invoiceLineMeta(line)} amount={euro(line.line_total)} />
           ))}
-          {lines.length > 0 && <Separator />}
+          <Separator />
           <Line label={t('net')} value={euro(inv.subtotal)} />
           <Line label={t('vat')} value={euro(inv.tax)} />
           <Line label={t('gross')} value={euro(inv.total)} strong />

@@ -5,7 +5,7 @@ import { euro } from '@/lib/money';
 import { detailTotal, lineAmount, lineText, type RequestDetail } from '@/lib/orders';
 import { present } from '@/lib/present';
 import { Card } from '@/ui/kit';
-import { MUTED, s } from '@/ui/theme';
+import { MUTED_TEXT, s } from '@/ui/theme';
 
 /** The items of a request with their amounts, and its total. */
 export function OrderLines({ detail }: { detail: RequestDetail }) {
@@ -48,6 +48,6 @@ const styles = StyleSheet.create({
   nameText: { fontSize: 14 },
   articleNo: { fontSize: 12, marginTop: 1 },
   total: { borderTopWidth: 1, borderTopColor: '#e4e0db', paddingTop: 10, marginTop: 4 },
-  totalLabel: { color: MUTED },
+  totalLabel: { color: MUTED_TEXT },
   note: { marginTop: 4, fontSize: 14, lineHeight: 20 },
 });

@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { t } from '@/lib/lang';
-import { GREEN, INK, RED, s, toneColor, type Tone } from './theme';
+import { GREEN, INK, RED, s, toneColor, toneText, type Tone } from './theme';
 
 /** An Ionicons glyph name. */
 export type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -73,10 +73,9 @@ export function Card({ style, children }: { style?: StyleProp<ViewStyle>; childr
 }
 
 export function Badge({ text, tone = 'grey' }: { text: string; tone?: Tone }) {
-  const color = toneColor(tone);
   return (
-    <View style={[s.badge, { backgroundColor: color + '1a' }]}>
-      <Text style={[styles.badgeText, { color }]}>{text}</Text>
+    <View style={[s.badge, { backgroundColor: toneColor(tone) + '1a' }]}>
+      <Text style={[styles.badgeText, { color: toneText(tone) }]}>{text}</Text>
     </View>
   );
 }

@@ -7,6 +7,7 @@ import type { DocumentDetail } from '@/lib/docs';
 import { setLang } from '@/lib/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import DocumentScreen from '@/routes/doc/[type]/[id]';
+import { Separator } from '@/ui/docParts';
 import { GREEN, RED } from '@/ui/theme';
 
 let alerts: jest.SpyInstance;
@@ -190,6 +191,12 @@ describe('lines and totals', () => {
   it('shows the totals of a zero total', async () => {
     await show({ subtotal: 0, tax: 0, total: 0 });
     expect(screen.getAllByText('0,00\u00a0€')).toHaveLength(3);
+  });
+
+  it('ends the card of a document without lines with the separator before the totals', async () => {
+    await show({ lines: [], subtotal: 10, tax: 1.9, total: 11.9 });
+    expect(screen.UNSAFE_queryAllByType(Separator)).toHaveLength(1);
+    expect(screen.getByText('Net')).toBeTruthy();
   });
 
   it('shows the note when present', async () => {

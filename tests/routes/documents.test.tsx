@@ -8,7 +8,7 @@ import { setLang } from '@/lib/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import Documents from '@/routes/(customer)/documents';
 import { Icon } from '@/ui/kit';
-import { GOLD, GREEN, INK, RED } from '@/ui/theme';
+import { GOLD_TEXT, GREEN, INK, RED } from '@/ui/theme';
 
 const lists: DocumentLists = {
   invoices: [
@@ -123,12 +123,12 @@ describe('documents list', () => {
     ['Invoices 3', 'RE-1', 'Open 119,00\u00a0€', RED],
     ['Invoices 3', 'RE-2', 'Paid', GREEN],
     ['Invoices 3', 'RE-3', 'Paid', GREEN],
-    ['Quotes 2', 'AN-1', 'Being checked', GOLD],
+    ['Quotes 2', 'AN-1', 'Being checked', GOLD_TEXT],
     ['Quotes 2', 'AN-2', 'Expired', RED],
-    ['Orders 1', 'AU-1', 'Partly delivered', GOLD],
+    ['Orders 1', 'AU-1', 'Partly delivered', GOLD_TEXT],
     ['Delivery notes 3', 'LS-1', 'Delayed', RED],
     ['Delivery notes 3', 'LS-2', 'cancelled', GREEN],
-    ['Delivery notes 3', 'LS-3', 'Out for delivery', GOLD],
+    ['Delivery notes 3', 'LS-3', 'Out for delivery', GOLD_TEXT],
     ['Credit notes 1', 'GS-1', 'Issued', GREEN],
   ])('on %s the row %s carries the badge %j', async (kind, number, badge, colour) => {
     fake.reply('app_my_documents', lists);

@@ -8,6 +8,7 @@ import type { InvoiceDetail } from '@/lib/docs';
 import { setLang } from '@/lib/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import InvoiceScreen from '@/routes/invoice/[id]';
+import { Separator } from '@/ui/docParts';
 import { GiroCode } from '@/ui/GiroCode';
 import { GREEN, RED } from '@/ui/theme';
 
@@ -139,6 +140,7 @@ describe('lines and totals', () => {
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.getAllByText(value).some((node) => node.props.selectable === true)).toBe(true);
     }
+    expect(screen.UNSAFE_queryAllByType(Separator)).toHaveLength(1); // the card still ends with the separator
   });
 
   it.each([
