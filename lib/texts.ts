@@ -199,6 +199,12 @@ export const de = {
   // data that could not be loaded
   offlineAt: 'Offline – Stand',
   retry: 'Erneut versuchen',
+
+  // supplier portal
+  noticeKind: 'Art der Meldung',
+  qtyUnread: 'Keine Zahl: wird als 0 gesendet.',
+  dateUnread: 'Datum nicht erkannt: die Meldung wird ohne Datum gesendet.',
+  bestBeforeUnread: 'Nicht erkannt: wird leer gesendet.',
 };
 
 export type TextKey = keyof typeof de;
@@ -396,4 +402,10 @@ export const en: Record<TextKey, string> = {
   // data that could not be loaded
   offlineAt: 'Offline – as of',
   retry: 'Try again',
+
+  // supplier portal
+  noticeKind: 'Kind of notice',
+  qtyUnread: 'Not a number: sent as 0.',
+  dateUnread: 'Date not understood: the notice will be sent without a date.',
+  bestBeforeUnread: 'Not understood: sent empty.',
 };
