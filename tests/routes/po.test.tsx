@@ -76,7 +76,7 @@ describe('the notice screen', () => {
     expect(screen.getByText('10 ordered · 12 received')).toBeTruthy();
     expect(['Flour', 'Sugar', 'Salt'].map((n) => valueOf(`Quantity: ${n}`))).toEqual(['6', '5', '-2']);
     expect(field('Quantity: Flour').props.keyboardType).toBe('decimal-pad');
-    expect(kind('Confirm').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Confirm', checked: true })).toBeTruthy();
     expect(screen.queryByLabelText('Batch: Flour')).toBeNull();
     expect(sendButton().props.accessibilityLabel).toBe('Confirm');
   });
@@ -208,7 +208,7 @@ describe('the notice screen', () => {
     await waitFor(() => expect(dialogs.titles()).toEqual(['Something went wrong. Please try again.']));
     await waitFor(() => expect(sendButton().props.accessibilityState).toMatchObject({ disabled: false }));
     expect(r.getPathname()).toBe('/po/po-1');
-    expect(kind('Delivery notice').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Delivery notice', checked: true })).toBeTruthy();
     expect([valueOf('Quantity: Flour'), valueOf('Batch: Sugar'), valueOf('Date (DD.MM.YYYY)'), valueOf('Note for the order')]).toEqual([
       '3',
       'S-1',

@@ -65,7 +65,7 @@ describe('purchase order list', () => {
   it('opens an order when its card is pressed', async () => {
     fake.reply('app_supplier_orders', [order('po-42')]);
     const r = renderList();
-    fireEvent.press(await screen.findByRole('button', { name: 'BE-po-42 1.3.2026' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^BE-po-42/ }));
     expect(r.getPathname()).toBe('/po/po-42');
   });
 

@@ -23,7 +23,7 @@ function KindToggle({ kind, onChange }: { kind: NoticeKind; onChange: (kind: Not
             key={k}
             accessibilityRole="radio"
             accessibilityLabel={t(k)}
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => onChange(k)}
             style={[styles.segment, selected && styles.segmentOn]}
           >

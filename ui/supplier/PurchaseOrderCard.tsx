@@ -11,10 +11,11 @@ import { s } from '@/ui/theme';
 export const PurchaseOrderCard = memo(function PurchaseOrderCard({ order }: { order: PurchaseOrder }) {
   useLang();
   const ordered = day(order.order_date);
+  const summary = orderSummary(order);
+  // Named by what it shows, so that the spoken name and the visible text cannot part.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${order.po_number} ${ordered}`}
       onPress={() => router.push({ pathname: '/po/[id]', params: { id: String(order.id) } })}
       style={s.card}
     >
@@ -22,7 +23,7 @@ export const PurchaseOrderCard = memo(function PurchaseOrderCard({ order }: { or
         <Text style={s.title}>{order.po_number}</Text>
         <Text style={s.muted}>{ordered}</Text>
       </View>
-      <Text style={[s.muted, styles.summary]}>{orderSummary(order)}</Text>
+      <Text style={[s.muted, styles.summary]}>{summary}</Text>
     </Pressable>
   );
 });
