@@ -81,12 +81,13 @@ describe('the notice screen', () => {
     expect(sendButton().props.accessibilityLabel).toBe('Confirm');
   });
 
-  it('sends a line for every item, emptied quantities as 0, and goes back to the list with the thank-you', async () => {
+  it('sends a line for every item, emptied quantities as 0, and goes back with the thank-you to the list, which loads again', async () => {
     const sent = acceptNotices();
     const r = await openOrder();
     await screen.findByText('BE-6001');
     type('Quantity: Flour', '');
     type('Quantity: Salt', '   ');
+    fake.reply('app_supplier_orders', [other, { ...po, notices: 1 }]);
     await send();
 
     expect(sent()).toEqual([
@@ -103,6 +104,8 @@ describe('the notice screen', () => {
     ]);
     expect(dialogs.titles()).toEqual(['Thank you! Varnel has received your notice.']);
     await waitFor(() => expect(r.getPathname()).toBe('/purchase-orders'));
+    // The list loads again and shows the order's new count.
+    expect(await screen.findByText('3 × · 10.3.2026  ·  Notices: 1')).toBeTruthy();
   });
 
   it.each<[string, number, boolean]>([

@@ -105,7 +105,7 @@ export function NoticeForm({ order }: { order: PurchaseOrder }) {
   useLang();
   const form = useNoticeForm(order, { notify, back: backToOrders });
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
       <Text style={[s.title, styles.heading]} accessibilityRole="header">
         {order.po_number}
       </Text>
