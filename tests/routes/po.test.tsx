@@ -66,6 +66,18 @@ async function send() {
   await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
 }
 
+/** Types `text` into one field and sends: the lines sent, and the colour of `hint` when it stood under the field. */
+async function typeAndSend(label: string, text: string, hint: string) {
+  const sent = acceptNotices();
+  await openOrder();
+  await screen.findByText('BE-6001');
+  type(label, text);
+  const shown = screen.queryByText(hint);
+  const hintColor = shown ? (StyleSheet.flatten(shown.props.style).color as string) : null;
+  await send();
+  return { lines: sent()[0].p_lines, hintColor };
+}
+
 describe('the notice screen', () => {
   it('shows the order with its items, ordered and received as plain numbers, and the open quantities', async () => {
     await openOrder();
@@ -114,15 +126,9 @@ describe('the notice screen', () => {
     ['1.000,5', 0, true],
     ['viel', 0, true],
   ])('sends the quantity %p as %p (hint in red: %p)', async (text, quantity, hint) => {
-    const sent = acceptNotices();
-    await openOrder();
-    await screen.findByText('BE-6001');
-    type('Quantity: Sugar', text);
-    const shown = screen.queryByText('Not a number: sent as 0.');
-    expect(shown !== null).toBe(hint);
-    if (shown) expect(StyleSheet.flatten(shown.props.style).color).toBe(RED);
-    await send();
-    expect(sent()[0].p_lines[1]).toEqual({ item_id: 'sugar', quantity, date: null });
+    const { lines, hintColor } = await typeAndSend('Quantity: Sugar', text, 'Not a number: sent as 0.');
+    expect(hintColor).toBe(hint ? RED : null);
+    expect(lines[1]).toEqual({ item_id: 'sugar', quantity, date: null });
   });
 
   it.each<[string, string | null, boolean]>([
@@ -131,15 +137,9 @@ describe('the notice screen', () => {
     ['2025-03-05', null, true],
     ['31.2.2026', null, true],
   ])('sends the date %p as %p on every line (hint in red: %p), and still sends', async (text, date, hint) => {
-    const sent = acceptNotices();
-    await openOrder();
-    await screen.findByText('BE-6001');
-    type('Date (DD.MM.YYYY)', text);
-    const shown = screen.queryByText('Date not understood: the notice will be sent without a date.');
-    expect(shown !== null).toBe(hint);
-    if (shown) expect(StyleSheet.flatten(shown.props.style).color).toBe(RED);
-    await send();
-    expect(sent()[0].p_lines.map((l) => l.date)).toEqual([date, date, date]);
+    const { lines, hintColor } = await typeAndSend('Date (DD.MM.YYYY)', text, 'Date not understood: the notice will be sent without a date.');
+    expect(hintColor).toBe(hint ? RED : null);
+    expect(lines.map((l) => l.date)).toEqual([date, date, date]);
   });
 
   it('sends a delivery with batch and best-before per item, an empty batch as null, and the note trimmed', async () => {
@@ -263,6 +263,18 @@ describe('loading the order', () => {
     await act(async () => undefined);
     expect(held).toHaveLength(1);
     expect(valueOf('Quantity: Flour')).toBe('8');
+  });
+
+  it('loads again when the id changes and starts that order afresh', async () => {
+    const second: PurchaseOrder = { ...other, items: [{ id: 'tea', description: 'Tea', ordered_qty: 4 }] };
+    fake.reply('app_supplier_orders', [po, second]);
+    renderRouter(routes, { initialUrl: '/po/po-1' });
+    await screen.findByText('BE-6001');
+    type('Quantity: Flour', '8');
+    act(() => router.setParams({ id: 'po-2' }));
+    expect(await screen.findByText('BE-6002')).toBeTruthy();
+    expect(valueOf('Quantity: Tea')).toBe('4');
+    await waitFor(() => expect(fake.callsOf('app_supplier_orders')).toHaveLength(2));
   });
 
   it('leads back to the list from a screen opened by a link', async () => {
