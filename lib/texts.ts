@@ -209,6 +209,12 @@ export const de = {
   qtyWhole: 'Bitte eine ganze Zahl ab 1 eingeben.',
   qtyTooMany: 'Höchstens 1.000.000 Stück.',
   qtyType: 'Antippen, um die Menge einzutippen',
+
+  // supplier portal
+  noticeKind: 'Art der Meldung',
+  qtyUnread: 'Keine Zahl: wird als 0 gesendet.',
+  dateUnread: 'Datum nicht erkannt: die Meldung wird ohne Datum gesendet.',
+  bestBeforeUnread: 'Nicht erkannt: wird leer gesendet.',
 };
 
 export type TextKey = keyof typeof de;
@@ -416,4 +422,10 @@ export const en: Record<TextKey, string> = {
   qtyWhole: 'Please enter a whole number from 1.',
   qtyTooMany: 'At most 1,000,000 pieces.',
   qtyType: 'Tap to type the quantity',
+
+  // supplier portal
+  noticeKind: 'Kind of notice',
+  qtyUnread: 'Not a number: sent as 0.',
+  dateUnread: 'Date not understood: the notice will be sent without a date.',
+  bestBeforeUnread: 'Not understood: sent empty.',
 };
