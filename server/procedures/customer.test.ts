@@ -397,6 +397,24 @@ describe('app_document', () => {
     }
   });
 
+  it('links a credit note only to the invoice it names, of its own customer', async () => {
+    const db = w.server.db;
+    const added = await db.query<{ id: string }>(
+      `insert into sme.documents (business_id, party_id, type, number, status, order_number, invoice_number)
+       values ($1, $2, 'invoice', 'R-2', 'open', 'O-1', null), ($1, $2, 'credit_note', 'G-9', 'issued', null, 'R-9')
+       returning id`,
+      [w.world.business, w.world.parties.customer],
+    );
+    try {
+      const invoicesOf = async (id: string) =>
+        ((await w.rpc('customer', 'app_document', { p_type: 'credit_note', p_id: id })).data as { invoices: Rec[] }).invoices.map((i) => i.number);
+      assert.deepEqual(await invoicesOf(w.world.docs.credit), ['R-1'], 'not R-2 of the same order');
+      assert.deepEqual(await invoicesOf(added.rows[1].id), [], "R-9 is another customer's");
+    } finally {
+      await db.query(`delete from sme.documents where id = any($1::uuid[])`, [added.rows.map((r) => r.id)]);
+    }
+  });
+
   it('answers a credit note with its reason, invoice and PDF path', async () => {
     const d = (await w.rpc('customer', 'app_document', { p_type: 'credit_note', p_id: w.world.docs.credit })).data as Rec & { invoices: Rec[] };
     assert.deepEqual([d.reason, d.invoice, d.pdf_path, d.invoices.map((i) => i.number)], ['Broken bag', 'R-1', w.world.pdfs.credit, ['R-1']]);

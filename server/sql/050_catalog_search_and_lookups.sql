@@ -12,7 +12,9 @@ create extension if not exists pg_trgm;
 alter table sme.products add column search_text text generated always as (
   lower(name || coalesce(' ' || tigrinya_name, '') || ' ' || number || coalesce(' ' || category, ''))
 ) stored;
-create index products_search_idx on sme.products using gin (search_text gin_trgm_ops);
+-- Without fastupdate: new rows go into the index at once instead of a pending list that only a
+-- vacuum merges (PGlite runs none), and which makes the planner pass the index by.
+create index products_search_idx on sme.products using gin (search_text gin_trgm_ops) with (fastupdate = off);
 comment on column sme.products.search_text is
   'What the catalog search matches: name, Tigrinya name, number and category joined by blanks, in lower case.';
 

@@ -50,35 +50,38 @@ $$;
 comment on function sme.image_url(text) is 'The public web address of a picture in the bucket product-images, or null without a path.';
 
 create or replace function sme.catalog_for(p_business uuid, p_party uuid, p_search text) returns jsonb
-language sql stable
+language plpgsql stable
 set search_path = sme, pg_temp
 as $$
+declare
+  v_pattern text := sme.contains_pattern(p_search);
+begin
   -- Without a search text every active product, with one those whose search_text contains it.
   -- Two branches rather than one test "no text or a match", so that each gets a plan of its own
-  -- (the text's test decides once per call which one runs): the search is served by the trigram
-  -- index, the full list reads the products once.
-  with matches as (
-    select * from sme.priced_products(p_business, p_party) p
-     where p.active and sme.contains_pattern(p_search) is null
-    union all
-    select * from sme.priced_products(p_business, p_party) p
-     where p.active and p.search_text like sme.contains_pattern(p_search)
-  )
-  select coalesce(jsonb_agg(jsonb_build_object(
-           'id', p.id,
-           'number', p.number,
-           'name', p.name,
-           'tigrinya_name', p.tigrinya_name,
-           'category', p.category,
-           'unit', p.unit,
-           'unit_price', p.unit_price,
-           'discount_percent', p.discount_percent,
-           'tax_rate', p.tax_rate,
-           'in_stock', p.in_stock,
-           'pack_size', p.pack_size,
-           'image_url', sme.image_url(p.image_path))
-         order by p.sort, p.name, p.number), '[]'::jsonb)
-    from matches p
+  -- (the pattern's test decides once per call which one runs): the search is served by the
+  -- trigram index, the full list reads the products once.
+  return (
+    with matches as (
+      select * from sme.priced_products(p_business, p_party) p where p.active and v_pattern is null
+      union all
+      select * from sme.priced_products(p_business, p_party) p where p.active and p.search_text like v_pattern
+    )
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'id', p.id,
+             'number', p.number,
+             'name', p.name,
+             'tigrinya_name', p.tigrinya_name,
+             'category', p.category,
+             'unit', p.unit,
+             'unit_price', p.unit_price,
+             'discount_percent', p.discount_percent,
+             'tax_rate', p.tax_rate,
+             'in_stock', p.in_stock,
+             'pack_size', p.pack_size,
+             'image_url', sme.image_url(p.image_path))
+           order by p.sort, p.name, p.number), '[]'::jsonb)
+      from matches p);
+end
 $$;
 comment on function sme.catalog_for(uuid, uuid, text) is
   'The active products of a business matching the search text (name, Tigrinya name, number, category), with the party''s discounts.';
