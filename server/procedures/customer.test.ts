@@ -194,7 +194,7 @@ describe('app_place_order', () => {
 
 describe('app_place_order: products that left the catalog, repeated sends, the size of an order', () => {
   const line = (product_id: string) => ({ product_id, name: 'x', quantity: 1, unit_price: 1 });
-  const requestCount = async () => (await w.server.db.query(`select count(*)::int as n from sme.order_requests`)).rows[0].n;
+  const requestCount = async () => (await w.server.db.query<{ n: number }>(`select count(*)::int as n from sme.order_requests`)).rows[0].n;
 
   it('names every product that is not in the catalog, once each and as sent, and files nothing', async () => {
     const { retired, otherFirm, rice } = w.world.products;
@@ -231,6 +231,28 @@ describe('app_place_order: products that left the catalog, repeated sends, the s
     const next = await w.rpc('customer', 'app_place_order', { p_lines: lines, p_note: null, p_request_id: crypto.randomUUID() });
     assert.equal(new Set([first.data, other.data, next.data]).size, 3);
     assert.equal(await requestCount(), requests + 2);
+  });
+
+  // PGlite runs one transaction at a time, so only PostgreSQL can hold the first send open.
+  it('answers a send that comes while its first is still being filed with the first request', { skip: process.env.TEST_DB !== 'postgres' }, async () => {
+    const sendId = crypto.randomUUID();
+    let release!: () => void;
+    let inserted!: (id: string) => void;
+    const firstId = new Promise<string>((resolve) => (inserted = resolve));
+    const first = w.server.db.transaction(async (tx) => {
+      const r = await tx.query<{ id: string }>(
+        `insert into sme.order_requests (business_id, party_id, lines, send_id) values ($1, $2, '[]', $3) returning id`,
+        [w.world.business, w.world.parties.customer, sendId],
+      );
+      inserted(r.rows[0].id);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    const id = await firstId;
+    const again = w.rpc('customer', 'app_place_order', { p_lines: [line(w.world.products.rice)], p_note: null, p_request_id: sendId });
+    await new Promise((r) => setTimeout(r, 300)); // the repeat now waits for the first's row
+    release();
+    await first;
+    assert.deepEqual(await again.then((r) => [r.error, r.data]), [null, id]);
   });
 
   it('takes an order of 500 lines', async () => {
