@@ -220,14 +220,20 @@ describe('auth endpoints through supabase-js', () => {
       assert.ok((await server.client().auth.refreshSession({ refresh_token: session.refresh_token })).error);
     });
 
-    it('ends the other sessions of the user too (scope global), local only this one', async () => {
+    /** `n` clients signed in as one new user, each with a session of its own. */
+    const sessionsOfOneUser = async (n: number) => {
       const { email } = await newUser();
-      const sign = async () => {
+      const clients = [];
+      for (let i = 0; i < n; i++) {
         const c = server.client();
         await c.auth.signInWithPassword({ email, password: PASSWORD });
-        return c;
-      };
-      const [a, b, c] = [await sign(), await sign(), await sign()];
+        clients.push(c);
+      }
+      return clients;
+    };
+
+    it('ends the other sessions of the user too (scope global), local only this one', async () => {
+      const [a, b, c] = await sessionsOfOneUser(3);
       await a.auth.signOut({ scope: 'local' });
       assert.equal((await b.rpc('app_t_uid')).error, null, 'local sign-out leaves other sessions');
       await b.auth.signOut();
@@ -235,13 +241,7 @@ describe('auth endpoints through supabase-js', () => {
     });
 
     it('with scope others ends the other sessions and keeps this one working', async () => {
-      const { email } = await newUser();
-      const sign = async () => {
-        const c = server.client();
-        await c.auth.signInWithPassword({ email, password: PASSWORD });
-        return c;
-      };
-      const [a, b] = [await sign(), await sign()];
+      const [a, b] = await sessionsOfOneUser(2);
       assert.equal((await a.auth.signOut({ scope: 'others' })).error, null);
       assert.deepEqual([(await a.rpc('app_t_uid')).error, (await b.rpc('app_t_uid')).status], [null, 401]);
       assert.equal((await a.auth.refreshSession()).error, null, 'its refresh token still works');
