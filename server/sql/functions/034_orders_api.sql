@@ -5,8 +5,11 @@
  * after checking that each names a product of the firm's catalog and a positive quantity. When the
  * business has auto_quote on, a draft quote is made at once from today's list prices and the
  * customer's discounts, numbered from the business's quote series, so the customer can see its
- * number straight away; the office checks it before sending. The request detail follows the
- * chain by number: quote, its sales orders, their delivery notes and invoices.
+ * number straight away; the office checks it before sending. A send carries an id of the app's
+ * own, so that a send repeated after a lost answer files nothing twice. Lines naming products that
+ * are no longer offered fail together with product_not_found, naming those products. The
+ * customer's screens read the lines with the article number of each known product. The request
+ * detail follows the chain by number: quote, its sales orders, their delivery notes and invoices.
  */
 create or replace function sme.next_quote_number(p_business uuid) returns text
 language plpgsql volatile
