@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { SignJWT } from 'jose';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from '../testing/harness';
@@ -219,18 +220,31 @@ describe('auth endpoints through supabase-js', () => {
       assert.ok((await server.client().auth.refreshSession({ refresh_token: session.refresh_token })).error);
     });
 
-    it('ends the other sessions of the user too (scope global), local only this one', async () => {
+    /** `n` clients signed in as one new user, each with a session of its own. */
+    const sessionsOfOneUser = async (n: number) => {
       const { email } = await newUser();
-      const sign = async () => {
+      const clients = [];
+      for (let i = 0; i < n; i++) {
         const c = server.client();
         await c.auth.signInWithPassword({ email, password: PASSWORD });
-        return c;
-      };
-      const [a, b, c] = [await sign(), await sign(), await sign()];
+        clients.push(c);
+      }
+      return clients;
+    };
+
+    it('ends the other sessions of the user too (scope global), local only this one', async () => {
+      const [a, b, c] = await sessionsOfOneUser(3);
       await a.auth.signOut({ scope: 'local' });
       assert.equal((await b.rpc('app_t_uid')).error, null, 'local sign-out leaves other sessions');
       await b.auth.signOut();
       assert.equal((await c.rpc('app_t_uid')).status, 401);
+    });
+
+    it('with scope others ends the other sessions and keeps this one working', async () => {
+      const [a, b] = await sessionsOfOneUser(2);
+      assert.equal((await a.auth.signOut({ scope: 'others' })).error, null);
+      assert.deepEqual([(await a.rpc('app_t_uid')).error, (await b.rpc('app_t_uid')).status], [null, 401]);
+      assert.equal((await a.auth.refreshSession()).error, null, 'its refresh token still works');
     });
   });
 
@@ -246,6 +260,16 @@ describe('auth endpoints through supabase-js', () => {
         const [h, , s] = session.access_token.split('.');
         const claims = { ...claimsOf(session.access_token), sub: crypto.randomUUID() };
         return [h, Buffer.from(JSON.stringify(claims)).toString('base64url'), s].join('.');
+      },
+      'with another issuer': async () => {
+        const { session } = await signedIn();
+        const { iss, ...claims } = claimsOf(session.access_token);
+        return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuer(`${iss}/elsewhere`).sign(server.app.ctx.keys.api);
+      },
+      'for another audience': async () => {
+        const { session } = await signedIn();
+        const claims = { ...claimsOf(session.access_token), aud: 'service' };
+        return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(server.app.ctx.keys.api);
       },
       expired: async () => {
         const { id, email, session } = await signedIn();
