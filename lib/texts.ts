@@ -199,6 +199,11 @@ export const de = {
   // data that could not be loaded
   offlineAt: 'Offline – Stand',
   retry: 'Erneut versuchen',
+
+  // office desk
+  viewAsCustomer: 'Als Kunde ansehen',
+  stopViewing: 'Kundenansicht beenden',
+  viewingAs: 'Ansicht als',
 };
 
 export type TextKey = keyof typeof de;
@@ -396,4 +401,9 @@ export const en: Record<TextKey, string> = {
   // data that could not be loaded
   offlineAt: 'Offline – as of',
   retry: 'Try again',
+
+  // office desk
+  viewAsCustomer: 'View as customer',
+  stopViewing: 'Stop viewing as customer',
+  viewingAs: 'Viewing as',
 };
