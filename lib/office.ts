@@ -24,6 +24,9 @@ export type UserLogin = {
   linked_name?: string | null;
 };
 
+/** One line of a request as sent, with the product's article number where the product is known. */
+export type OfficeRequestLine = RequestLine & { number?: string | null };
+
 /** One order request in the office's form (`app_office_requests`). */
 export type OfficeRequest = {
   id: string;
@@ -31,7 +34,7 @@ export type OfficeRequest = {
   customer_number?: string | null;
   status: string;
   created_at: string;
-  lines?: (RequestLine & { number?: string | null })[] | null;
+  lines?: OfficeRequestLine[] | null;
   note?: string | null;
   quote_number?: string | null;
 };
