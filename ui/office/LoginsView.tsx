@@ -126,68 +126,70 @@ function LoginCard({ login, password, link, actions }: CardProps) {
   const refLine = requestedRefLine(login);
   const linked = linkedLine(login);
   return (
-    <Card>
-      <View style={s.row}>
-        <Text style={[s.title, styles.title]}>{loginTitle(login)}</Text>
-        {login.approved ? <Badge text={t('active')} tone="green" /> : <Badge text={t('pending')} tone="gold" />}
-      </View>
-      <Text style={[s.muted, styles.gap]}>{loginLine(login)}</Text>
-      {refLine ? <Text style={[s.muted, styles.gap]}>{refLine}</Text> : null}
-      {linked ? <Text style={[styles.plain, styles.gap]}>{linked}</Text> : null}
-
-      {password !== null ? (
-        <View style={styles.area}>
-          <TextInput
-            style={s.input}
-            value={password}
-            onChangeText={actions.typePassword}
-            placeholder={t('tempPassword')}
-            placeholderTextColor={MUTED}
-            accessibilityLabel={t('tempPassword')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoFocus
-          />
-          <Button title={t('save')} disabled={!tempPasswordOk(password)} onPress={() => actions.save(login, password)} style={styles.gapButton} />
+    <View testID="login-card">
+      <Card>
+        <View style={s.row}>
+          <Text style={[s.title, styles.title]}>{loginTitle(login)}</Text>
+          {login.approved ? <Badge text={t('active')} tone="green" /> : <Badge text={t('pending')} tone="gold" />}
         </View>
-      ) : (
-        <Pressable accessibilityRole="button" accessibilityLabel={t('setPassword')} onPress={() => actions.openPassword(login)} hitSlop={6} style={styles.area}>
-          <Text style={styles.link}>{t('setPassword')}</Text>
-        </Pressable>
-      )}
+        <Text style={[s.muted, styles.gap]}>{loginLine(login)}</Text>
+        {refLine ? <Text style={[s.muted, styles.gap]}>{refLine}</Text> : null}
+        {linked ? <Text style={[styles.plain, styles.gap]}>{linked}</Text> : null}
 
-      {login.approved ? (
-        <Button title={t('block')} secondary onPress={() => actions.block(login)} style={styles.area} />
-      ) : link ? (
-        <View style={styles.area}>
-          <TextInput
-            style={s.input}
-            value={link.text}
-            onChangeText={actions.typeLink}
-            placeholder={t('linkTo')}
-            placeholderTextColor={MUTED}
-            accessibilityLabel={t('linkTo')}
-            autoCorrect={false}
-            autoFocus
-          />
-          {link.results.map((party) => (
-            <Pressable
-              key={party.id}
-              accessibilityRole="button"
-              accessibilityLabel={linkRowText(party)}
-              onPress={() => actions.approve(login, party)}
-              style={({ pressed }) => [styles.result, pressed && styles.pressed]}
-            >
-              <Text style={styles.plain}>{linkRowText(party)}</Text>
-            </Pressable>
-          ))}
-          {link.failed ? <SearchFailed /> : null}
-        </View>
-      ) : (
-        <Button title={t('approve')} onPress={() => actions.openLink(login)} style={styles.area} />
-      )}
-    </Card>
+        {password !== null ? (
+          <View style={styles.area}>
+            <TextInput
+              style={s.input}
+              value={password}
+              onChangeText={actions.typePassword}
+              placeholder={t('tempPassword')}
+              placeholderTextColor={MUTED}
+              accessibilityLabel={t('tempPassword')}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoFocus
+            />
+            <Button title={t('save')} disabled={!tempPasswordOk(password)} onPress={() => actions.save(login, password)} style={styles.gapButton} />
+          </View>
+        ) : (
+          <Pressable accessibilityRole="button" accessibilityLabel={t('setPassword')} onPress={() => actions.openPassword(login)} hitSlop={6} style={styles.area}>
+            <Text style={styles.link}>{t('setPassword')}</Text>
+          </Pressable>
+        )}
+
+        {login.approved ? (
+          <Button title={t('block')} secondary onPress={() => actions.block(login)} style={styles.area} />
+        ) : link ? (
+          <View style={styles.area}>
+            <TextInput
+              style={s.input}
+              value={link.text}
+              onChangeText={actions.typeLink}
+              placeholder={t('linkTo')}
+              placeholderTextColor={MUTED}
+              accessibilityLabel={t('linkTo')}
+              autoCorrect={false}
+              autoFocus
+            />
+            {link.results.map((party) => (
+              <Pressable
+                key={party.id}
+                accessibilityRole="button"
+                accessibilityLabel={linkRowText(party)}
+                onPress={() => actions.approve(login, party)}
+                style={({ pressed }) => [styles.result, pressed && styles.pressed]}
+              >
+                <Text style={styles.plain}>{linkRowText(party)}</Text>
+              </Pressable>
+            ))}
+            {link.failed ? <SearchFailed /> : null}
+          </View>
+        ) : (
+          <Button title={t('approve')} onPress={() => actions.openLink(login)} style={styles.area} />
+        )}
+      </Card>
+    </View>
   );
 }
 
