@@ -61,8 +61,6 @@ async function pageOf(browser: Browser, email: string, password = DEMO_PASSWORD)
 /** The colour a badge's text is drawn in. */
 const badgeColor = (card: Locator, text: string) => card.getByText(text, { exact: true }).evaluate((e) => getComputedStyle(e).color);
 
-test.describe.configure({ mode: 'serial' });
-
 let office: Backend;
 let waitingUser = '';
 
@@ -211,7 +209,9 @@ test.describe('order requests', () => {
     await signIn(page, DEMO.office);
     await tab(page, 'Anfragen').click();
     await expect(page).toHaveURL(/\/requests$/);
-    await expect(page.getByTestId('request-card').first()).toContainText(declined.note);
+    const first = page.getByTestId('request-card').first();
+    await expect(first).toContainText(declined.note);
+    expect(await badgeColor(first, 'Eingegangen')).toBe(GOLD);
     const card = requestCard(page, taken.note);
     expect(await badgeColor(card, 'Eingegangen')).toBe(GOLD);
 
@@ -230,7 +230,7 @@ test.describe('order requests', () => {
     await shop.context().close();
   });
 
-  test('a declined request turns red, and the customer sees its draft quote declined', async ({ page, browser }) => {
+  test('a declined request turns red', async ({ page }) => {
     const declined = sent[1];
     await signIn(page, DEMO.office);
     await tab(page, 'Anfragen').click();
@@ -238,12 +238,17 @@ test.describe('order requests', () => {
     await button(card, 'Ablehnen').click();
     await expect(card.getByRole('button')).toHaveCount(0);
     expect(await badgeColor(card, 'Abgelehnt')).toBe(RED);
+  });
 
-    const shop = await pageOf(browser, DEMO.customer);
-    await tab(shop, 'Dokumente').click();
-    await shop.getByRole('button', { name: /^Angebote \d+$/ }).click();
-    await expect(button(shop, declined.quote)).toContainText('Abgelehnt');
-    await shop.context().close();
+  // Needs the backend to decline the app-made draft quote together with its request.
+  test("the customer's documents then show the declined request's draft quote as declined", async ({ page }) => {
+    const declined = sent[1];
+    const [request] = (await customer.call<OrderRequest[]>('app_my_requests')).filter((r) => r.id === declined.id);
+    expect(request.status).toBe('rejected');
+    await signIn(page, DEMO.customer);
+    await tab(page, 'Dokumente').click();
+    await page.getByRole('button', { name: /^Angebote \d+$/ }).click();
+    await expect(button(page, declined.quote)).toContainText('Abgelehnt');
   });
 });
 

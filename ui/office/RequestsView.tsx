@@ -129,5 +129,6 @@ const styles = StyleSheet.create({
   number: { fontSize: 11.5, color: MUTED },
   answer: { marginTop: 10 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  button: { flex: 1 },
+  // Narrower sides than the kit's, so that both titles stay on one line on a phone.
+  button: { flex: 1, paddingHorizontal: 8 },
 });
