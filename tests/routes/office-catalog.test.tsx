@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 
 import { setLang } from '@/lib/lang';
 import { euro } from '@/lib/money';
 import { fake } from '@/lib/testing/fakeBackend';
 import OfficeCatalog from '@/routes/(office)/sortiment';
-import { TestRoot, TestTabs } from '../support/ordering';
+import { renderOfficeTab, settle } from '../support/office';
 
 const ASMARA = { id: 'c-1', name: 'Asmara Markt', ref: 'K-10023' };
 const BUNNA = { id: 'c-2', name: 'Café Bunna', ref: '' };
@@ -15,17 +14,12 @@ beforeEach(() => setLang('en'));
 
 function renderSortiment() {
   fake.reply('app_office_catalog', (a: Record<string, unknown>) => [rice(a.p_customer_id === ASMARA.id ? 15 : 0)]);
-  return renderRouter({ _layout: TestRoot, '(office)/_layout': TestTabs, '(office)/sortiment': OfficeCatalog }, { initialUrl: '/sortiment' });
+  return renderOfficeTab('sortiment', OfficeCatalog);
 }
 
 const field = () => screen.getByLabelText('View as customer');
 const type = (text: string) => fireEvent.changeText(field(), text);
 const rows = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => /Asmara|Bunna|Habesha/.test(l));
-/** Lets released answers reach the screen: the query cache tells its screens in a later task. */
-async function settle() {
-  await act(async () => void jest.advanceTimersByTime(20));
-  await act(async () => {});
-}
 const catalogCustomers = () => fake.callsOf('app_office_catalog').map((a) => a.p_customer_id);
 
 describe('customer picker', () => {

@@ -1,12 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setLang } from '@/lib/lang';
 import type { UserLogin } from '@/lib/office';
 import { fake } from '@/lib/testing/fakeBackend';
 import Logins from '@/routes/(office)/logins';
-import { Badge } from '@/ui/kit';
-import { TestRoot, TestTabs, watchDialogs } from '../support/ordering';
+import { badges, renderOfficeTab, itShowsEmptyAndFailure, settle } from '../support/office';
+import { watchDialogs } from '../support/ordering';
 
 const login = (user_id: string, over: Partial<UserLogin> = {}): UserLogin => ({
   user_id,
@@ -30,19 +29,12 @@ afterEach(() => jest.restoreAllMocks());
 
 function renderLogins(logins?: UserLogin[]) {
   if (logins) fake.reply('app_office_logins', logins);
-  return renderRouter({ _layout: TestRoot, '(office)/_layout': TestTabs, '(office)/logins': Logins }, { initialUrl: '/logins' });
-}
-
-/** Lets released answers reach the screen: the query cache tells its screens in a later task. */
-async function settle() {
-  await act(async () => void jest.advanceTimersByTime(20));
-  await act(async () => {});
+  return renderOfficeTab('logins', Logins);
 }
 const button = (name: string) => screen.getByRole('button', { name });
 const buttons = (name: string) => screen.queryAllByRole('button', { name });
 const linkField = () => screen.queryByLabelText('Link to');
 const resultRows = () => screen.queryAllByRole('button', { name: /›/ }).map((b) => b.props.accessibilityLabel);
-const badges = () => screen.UNSAFE_queryAllByType(Badge).map((b) => b.props as { text: string; tone?: string });
 
 describe('login cards', () => {
   it('show title, badge, the muted lines and the linked record', async () => {
@@ -70,20 +62,12 @@ describe('login cards', () => {
     expect(buttons('Set new password')).toHaveLength(3);
   });
 
-  it.each([
-    ['an empty list', () => fake.reply('app_office_logins', [])],
-    ['no data', () => fake.reply('app_office_logins', null)],
-  ])('%s shows the empty state', async (_name, script) => {
-    script();
-    renderLogins();
-    expect(await screen.findByText('Nothing here.')).toBeTruthy();
-  });
+  itShowsEmptyAndFailure('app_office_logins', renderLogins);
 
-  it('a failed load shows the error state with retry, not an empty list', async () => {
+  it('the error state retries the load', async () => {
     fake.fail('app_office_logins');
     renderLogins();
     expect(await screen.findByTestId('error-state')).toBeTruthy();
-    expect(screen.queryByText('Nothing here.')).toBeNull();
     fake.reply('app_office_logins', [login('u1')]);
     fireEvent.press(button('Try again'));
     expect(await screen.findByText('Person u1')).toBeTruthy();

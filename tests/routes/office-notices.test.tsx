@@ -1,12 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 
 import { setLang } from '@/lib/lang';
 import type { SupplierNotice } from '@/lib/office';
 import { fake } from '@/lib/testing/fakeBackend';
 import Notices from '@/routes/(office)/notices';
-import { Badge } from '@/ui/kit';
-import { TestRoot, TestTabs, watchDialogs } from '../support/ordering';
+import { badges, itShowsEmptyAndFailure, renderOfficeTab } from '../support/office';
+import { watchDialogs } from '../support/ordering';
 
 const notice = (id: string, over: Partial<SupplierNotice> = {}): SupplierNotice => ({
   id,
@@ -29,10 +28,8 @@ afterEach(() => jest.restoreAllMocks());
 
 function renderNotices(notices?: SupplierNotice[]) {
   if (notices) fake.reply('app_office_notices', notices);
-  return renderRouter({ _layout: TestRoot, '(office)/_layout': TestTabs, '(office)/notices': Notices }, { initialUrl: '/notices' });
+  return renderOfficeTab('notices', Notices);
 }
-
-const badges = () => screen.UNSAFE_queryAllByType(Badge).map((b) => b.props as { text: string; tone?: string });
 const card = (po: string) => within(screen.getAllByTestId('notice-card').find((c) => within(c).queryByText(new RegExp(po)))!);
 
 describe('notice cards', () => {
@@ -69,21 +66,7 @@ describe('notice cards', () => {
     expect(screen.getAllByRole('button', { name: 'Mark as seen' })).toHaveLength(1);
   });
 
-  it.each([
-    ['an empty list', () => fake.reply('app_office_notices', [])],
-    ['no data', () => fake.reply('app_office_notices', null)],
-  ])('%s shows the empty state', async (_name, script) => {
-    script();
-    renderNotices();
-    expect(await screen.findByText('Nothing here.')).toBeTruthy();
-  });
-
-  it('a failed load shows the error state, not the empty state', async () => {
-    fake.fail('app_office_notices');
-    renderNotices();
-    expect(await screen.findByTestId('error-state')).toBeTruthy();
-    expect(screen.queryByText('Nothing here.')).toBeNull();
-  });
+  itShowsEmptyAndFailure('app_office_notices', renderNotices);
 });
 
 describe('marking as seen', () => {

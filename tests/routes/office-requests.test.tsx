@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 
 import { setLang } from '@/lib/lang';
 import { euro } from '@/lib/money';
 import type { OfficeRequest } from '@/lib/office';
 import { fake } from '@/lib/testing/fakeBackend';
 import Requests from '@/routes/(office)/requests';
-import { Badge } from '@/ui/kit';
-import { Here, TestRoot, TestTabs, watchDialogs } from '../support/ordering';
+import { badges, itShowsEmptyAndFailure, renderOfficeTab } from '../support/office';
+import { watchDialogs } from '../support/ordering';
 
 const request = (id: string, over: Partial<OfficeRequest> = {}): OfficeRequest => ({
   id,
@@ -31,10 +30,8 @@ afterEach(() => jest.restoreAllMocks());
 
 function renderRequests(requests?: OfficeRequest[]) {
   if (requests) fake.reply('app_office_requests', requests);
-  return renderRouter({ _layout: TestRoot, '(office)/_layout': TestTabs, '(office)/requests': Requests, '(office)/notices': Here }, { initialUrl: '/requests' });
+  return renderOfficeTab('requests', Requests);
 }
-
-const badges = () => screen.UNSAFE_queryAllByType(Badge).map((b) => b.props as { text: string; tone?: string });
 const card = (id: string) => screen.getAllByTestId('request-card').find((c) => within(c).queryByText(new RegExp(`^Shop ${id}`)))!;
 const inCard = (id: string) => within(card(id));
 const answers = () => fake.callsOf('app_office_set_request');
@@ -83,21 +80,7 @@ describe('request cards', () => {
     }
   });
 
-  it.each([
-    ['an empty list', () => fake.reply('app_office_requests', [])],
-    ['no data', () => fake.reply('app_office_requests', null)],
-  ])('%s shows the empty state', async (_name, script) => {
-    script();
-    renderRequests();
-    expect(await screen.findByText('Nothing here.')).toBeTruthy();
-  });
-
-  it('a failed load shows the error state, not the empty state', async () => {
-    fake.fail('app_office_requests');
-    renderRequests();
-    expect(await screen.findByTestId('error-state')).toBeTruthy();
-    expect(screen.queryByText('Nothing here.')).toBeNull();
-  });
+  itShowsEmptyAndFailure('app_office_requests', renderRequests);
 
   it('loads again on every focus; a failure then keeps the list under the offline banner, entries kept', async () => {
     renderRequests([request('r1')]);

@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
@@ -18,10 +18,10 @@ import {
   type UserLogin,
 } from '@/lib/office';
 import { notify } from '@/ui/dialogs';
-import { Badge, Button, Card, Empty } from '@/ui/kit';
-import { QueryView } from '@/ui/QueryState';
+import { Badge, Button, Card } from '@/ui/kit';
 import { INK, MUTED, RED, s } from '@/ui/theme';
 
+import { OfficeList } from './OfficeList';
 import { SearchFailed } from './SearchFailed';
 
 type LinkSearch = { user: string; kind: string; text: string };
@@ -75,31 +75,20 @@ export function LoginsView() {
   };
 
   return (
-    <View style={s.screen}>
-      <QueryView query={query}>
-        {(logins) =>
-          !logins?.length ? (
-            <Empty text={t('none')} icon="people-outline" />
-          ) : (
-            <FlatList
-              data={logins}
-              extraData={[link, password, search]}
-              keyExtractor={(l) => l.user_id}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.list}
-              renderItem={({ item }) => (
-                <LoginCard
-                  login={item}
-                  password={password?.user === item.user_id ? password.text : null}
-                  link={link?.user === item.user_id ? { text: link.text, ...search } : null}
-                  actions={actions}
-                />
-              )}
-            />
-          )
-        }
-      </QueryView>
-    </View>
+    <OfficeList
+      query={query}
+      emptyIcon="people-outline"
+      keyOf={(l) => l.user_id}
+      extraData={[link, password, search]}
+      renderItem={(l) => (
+        <LoginCard
+          login={l}
+          password={password?.user === l.user_id ? password.text : null}
+          link={link?.user === l.user_id ? { text: link.text, ...search } : null}
+          actions={actions}
+        />
+      )}
+    />
   );
 }
 
@@ -194,7 +183,6 @@ function LoginCard({ login, password, link, actions }: CardProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: 16 },
   title: { flexShrink: 1, marginRight: 8 },
   gap: { marginTop: 4 },
   plain: { fontSize: 14, color: INK },

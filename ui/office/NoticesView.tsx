@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
@@ -7,9 +7,10 @@ import { useProcQuery } from '@/lib/data/useProcQuery';
 import { t, useLang } from '@/lib/lang';
 import { noticeDates, noticeKindText, noticeLineText, noticeTitle, type SupplierNotice } from '@/lib/office';
 import { present } from '@/lib/present';
-import { Badge, Button, Card, Empty } from '@/ui/kit';
-import { QueryView } from '@/ui/QueryState';
+import { Badge, Button, Card } from '@/ui/kit';
 import { INK, s } from '@/ui/theme';
+
+import { OfficeList } from './OfficeList';
 
 /** The suppliers' order confirmations and delivery notices; unseen ones stand out until marked. */
 export function NoticesView() {
@@ -26,22 +27,12 @@ export function NoticesView() {
   );
 
   return (
-    <View style={s.screen}>
-      <QueryView query={query}>
-        {(notices) =>
-          !notices?.length ? (
-            <Empty text={t('none')} icon="notifications-outline" />
-          ) : (
-            <FlatList
-              data={notices}
-              keyExtractor={(n) => n.id}
-              contentContainerStyle={styles.list}
-              renderItem={({ item }) => <NoticeCard notice={item} onSeen={() => markSeen.mutate(item.id)} />}
-            />
-          )
-        }
-      </QueryView>
-    </View>
+    <OfficeList
+      query={query}
+      emptyIcon="notifications-outline"
+      keyOf={(n) => n.id}
+      renderItem={(n) => <NoticeCard notice={n} onSeen={() => markSeen.mutate(n.id)} />}
+    />
   );
 }
 
@@ -67,7 +58,6 @@ function NoticeCard({ notice: n, onSeen }: { notice: SupplierNotice; onSeen: () 
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: 16 },
   title: { flexShrink: 1, marginRight: 8 },
   gap: { marginTop: 6 },
   plain: { fontSize: 14, color: INK },

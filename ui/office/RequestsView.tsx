@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
@@ -19,9 +19,10 @@ import {
 import { requestSum } from '@/lib/orders';
 import { present } from '@/lib/present';
 import { notify } from '@/ui/dialogs';
-import { Badge, Button, Card, Empty } from '@/ui/kit';
-import { QueryView } from '@/ui/QueryState';
+import { Badge, Button, Card } from '@/ui/kit';
 import { INK, MUTED, s } from '@/ui/theme';
+
+import { OfficeList } from './OfficeList';
 
 type Answer = { p_id: string; p_status: 'taken' | 'rejected'; p_quote_number: string | null };
 
@@ -45,26 +46,13 @@ export function RequestsView() {
     answer.mutate({ p_id: r.id, p_status: status, p_quote_number: quoteArg(entries, r.id) });
 
   return (
-    <View style={s.screen}>
-      <QueryView query={query}>
-        {(requests) =>
-          !requests?.length ? (
-            <Empty text={t('none')} icon="basket-outline" />
-          ) : (
-            <FlatList
-              data={requests}
-              extraData={entries}
-              keyExtractor={(r) => r.id}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.list}
-              renderItem={({ item }) => (
-                <RequestCard request={item} entry={entries.get(item.id) ?? ''} onType={type} onAnswer={setStatus} />
-              )}
-            />
-          )
-        }
-      </QueryView>
-    </View>
+    <OfficeList
+      query={query}
+      emptyIcon="basket-outline"
+      keyOf={(r) => r.id}
+      extraData={entries}
+      renderItem={(r) => <RequestCard request={r} entry={entries.get(r.id) ?? ''} onType={type} onAnswer={setStatus} />}
+    />
   );
 }
 
@@ -121,7 +109,6 @@ function RequestCard({ request: r, entry, onType, onAnswer }: CardProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: 16 },
   title: { flexShrink: 1, marginRight: 8 },
   gap: { marginTop: 6 },
   lines: { marginTop: 6, gap: 2 },
