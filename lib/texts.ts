@@ -215,6 +215,11 @@ export const de = {
   qtyUnread: 'Keine Zahl: wird als 0 gesendet.',
   dateUnread: 'Datum nicht erkannt: die Meldung wird ohne Datum gesendet.',
   bestBeforeUnread: 'Nicht erkannt: wird leer gesendet.',
+
+  // office desk
+  viewAsCustomer: 'Als Kunde ansehen',
+  stopViewing: 'Kundenansicht beenden',
+  viewingAs: 'Ansicht als',
 };
 
 export type TextKey = keyof typeof de;
@@ -428,4 +433,9 @@ export const en: Record<TextKey, string> = {
   qtyUnread: 'Not a number: sent as 0.',
   dateUnread: 'Date not understood: the notice will be sent without a date.',
   bestBeforeUnread: 'Not understood: sent empty.',
+
+  // office desk
+  viewAsCustomer: 'View as customer',
+  stopViewing: 'Stop viewing as customer',
+  viewingAs: 'Viewing as',
 };
