@@ -166,7 +166,6 @@ test('a supplier sees only its open orders and sends a delivery notice for one',
 });
 
 test('the office notices tab shows that delivery notice first, gold, with exactly those values', async ({ page }) => {
-  test.fixme(true, 'waits for the office notices screen');
   const [, second, third] = orderOf(DELIVERED).items;
   await signIn(page, DEMO.office);
   await page.getByRole('tab', { name: DE.notices }).click();
@@ -209,7 +208,6 @@ test('a confirmation sent after filling in the delivery fields carries none of t
 });
 
 test('the office notices tab shows the confirmation with its quantity alone', async ({ page }) => {
-  test.fixme(true, 'waits for the office notices screen');
   const [item] = orderOf(CONFIRMED).items;
   await signIn(page, DEMO.office);
   await page.getByRole('tab', { name: DE.notices }).click();
