@@ -16,7 +16,8 @@ const DE = {
   badLogin: 'E-Mail oder Passwort ist falsch.',
   quoteNo: 'Angebotsnummer',
 };
-const GOLD = 'rgb(199, 154, 59)';
+// The gold tone's text shade (GOLD_TEXT), as badges write their text.
+const GOLD = 'rgb(128, 96, 15)';
 const GREY = 'rgb(122, 117, 112)';
 const GREEN = 'rgb(29, 77, 47)';
 const RED = 'rgb(179, 38, 30)';

@@ -21,7 +21,8 @@ const DE = {
   markSeen: 'Als gesehen markieren',
 };
 const RED = 'rgb(179, 38, 30)';
-const GOLD = 'rgb(199, 154, 59)';
+// The gold tone's text shade (GOLD_TEXT), as badges write their text.
+const GOLD = 'rgb(128, 96, 15)';
 
 /** Demo orders (see server/demo/dataset.ts): one of another supplier and one closed, never listed. */
 const OTHER_SUPPLIERS = 'BE-6006';
