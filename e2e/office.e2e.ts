@@ -18,7 +18,8 @@ const DE = {
 };
 // The gold tone's text shade (GOLD_TEXT), as badges write their text.
 const GOLD = 'rgb(128, 96, 15)';
-const GREY = 'rgb(122, 117, 112)';
+// The grey tone's text shade (MUTED_TEXT).
+const GREY = 'rgb(104, 99, 93)';
 const GREEN = 'rgb(29, 77, 47)';
 const RED = 'rgb(179, 38, 30)';
 
