@@ -141,8 +141,9 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     if (!config.logger) console.error(error); // tests: show server faults
   });
 
-  // The auth client sends an empty body with a JSON content type (sign-out); that is no error.
-  app.removeContentTypeParser('application/json');
+  // Bodies are JSON only; any other type answers 415. The auth client sends an empty body with a
+  // JSON content type (sign-out); that is no error.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     if (typeof text !== 'string' || text.trim() === '') return done(null, undefined);
     let body: unknown;
