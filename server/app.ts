@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authFace, authPlugin } from './auth/plugin';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './auth/throttle';
 import { TokenKeys } from './auth/tokens';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db';
 import { erpPlugin } from './erp/route';
@@ -26,20 +27,6 @@ declare module 'fastify' {
     reportFault(error: unknown, request: FastifyRequest): void;
   }
 }
-
-/** How long a socket may take, in milliseconds. */
-export type Timeouts = {
-  /** To send the request's headers. */
-  headers: number;
-  /** To send the whole request, body included; a slower one is cut off with 408. */
-  request: number;
-  /** How long an idle kept-alive connection stays open. */
-  keepAlive: number;
-  /** Longest silence on a connection while a request is under way (0: none). */
-  socket: number;
-};
-
-export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 60_000, keepAlive: 5_000, socket: 300_000 };
 
 export type AppConfig = {
   jwtSecret: string;
@@ -106,6 +93,15 @@ function nestedWithin(value: unknown, max: number): boolean {
   return true;
 }
 
+/**
+ * How often Node looks for requests past their header or request time (30 s unless told): a
+ * quarter of the shorter one, within 50 ms and 1 s.
+ */
+function checkingInterval({ headers, request }: Timeouts): number {
+  const limits = [headers, request].filter((t) => t > 0).map((t) => t / 4);
+  return Math.round(Math.max(50, Math.min(1000, ...limits)));
+}
+
 const badJson = (message: string) => Object.assign(new Error(message), { statusCode: 400, code: 'bad_json' });
 
 /** The whole HTTP server: auth, procedures, file store, ERP import, health and the web build. */
@@ -117,8 +113,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
     connectionTimeout: timeouts.socket,
-    // Node checks the header and request timeouts only this often (30 s unless told).
-    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headers / 4, timeouts.request / 4)) },
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: checkingInterval(timeouts) },
     frameworkErrors: (error, request, reply) => {
       const face = faceOfUrl(request.url);
       const failure = failureOf(error, request);

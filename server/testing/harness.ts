@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp, type App, type Timeouts } from '../app';
+import { buildApp, type App } from '../app';
 import type { ThrottleSettings } from '../auth/throttle';
+import type { Timeouts } from '../config';
 import { openDatabase, type Database } from '../db';
 import { migrate } from '../db/migrate';
 import { FileStore } from '../storage/fileStore';
