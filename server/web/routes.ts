@@ -81,7 +81,12 @@ export async function webPlugin(app: FastifyInstance, { webDir, publicUrl }: Web
       index: ['index.html'],
       // Our own headers in place of the plug-in's `max-age=0`.
       cacheControl: false,
-      setHeaders(res, file) {
+      // The build's .br and .gz copies (precompress.ts) where the browser takes them.
+      preCompressed: true,
+      // The build stamp and other dotfiles are not the app's.
+      dotfiles: 'ignore',
+      setHeaders(res, sent) {
+        const file = sent.replace(/\.(br|gz)$/, '');
         const headers = file.endsWith('.html') ? pageHeaders(csp) : fileHeaders(file);
         for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
       },

@@ -7,9 +7,11 @@ import { after, before, describe, it } from 'node:test';
 import { CORS_ALLOWED_HEADERS } from '../app';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { staleReason } from './build';
+import { precompress } from './precompress';
 import { contentSecurityPolicy, isHashedAsset } from './routes';
 
 const HASHED = '_expo/static/js/web/entry-0f3a9c27b1d84e6a5c0b9f1e2d3c4b5a.js';
+const LATE = '_expo/static/js/web/late-9a8b7c6d5e4f30211203f4e5d6c7b8a9.js';
 
 describe('web build and CORS', () => {
   let server: TestServer;
@@ -22,6 +24,9 @@ describe('web build and CORS', () => {
     fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'console.log(1)');
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     fs.writeFileSync(path.join(webDir, HASHED), `console.log(${JSON.stringify('a bundle '.repeat(500))})`);
+    precompress(webDir);
+    // Made after the build's copies: compressed as it is sent.
+    fs.writeFileSync(path.join(webDir, LATE), `console.log(${JSON.stringify('a late bundle '.repeat(500))})`);
     server = await startTestServer({ webDir });
   });
   after(async () => {
@@ -70,10 +75,30 @@ describe('web build and CORS', () => {
       assert.equal(plain.headers.get('cache-control'), 'public, max-age=3600');
     });
 
-    it('build files go out compressed when the browser takes it', async () => {
-      const res = await fetch(`${server.url}/${HASHED}`, { headers: { 'accept-encoding': 'br, gzip' } });
-      assert.equal(res.headers.get('content-encoding'), 'br');
-      assert.equal(await res.text(), fs.readFileSync(path.join(webDir, HASHED), 'utf8'));
+    it('build files go out compressed when the browser takes it: the build copies, else compressed as sent', async () => {
+      for (const [file, encoding] of [
+        [HASHED, 'br'],
+        [HASHED, 'gzip'],
+        [LATE, 'br'],
+      ]) {
+        const res = await fetch(`${server.url}/${file}`, { headers: { 'accept-encoding': encoding } });
+        assert.equal(res.headers.get('content-encoding'), encoding);
+        assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+        assert.match(res.headers.get('content-type') ?? '', /javascript/);
+        const copy = path.join(webDir, `${file}.${encoding === 'br' ? 'br' : 'gz'}`);
+        // A build copy is sent as it is, with its length; one compressed on the way has none.
+        assert.equal(res.headers.get('content-length'), fs.existsSync(copy) ? String(fs.statSync(copy).size) : null);
+        assert.equal(await res.text(), fs.readFileSync(path.join(webDir, file), 'utf8'));
+      }
+      const plain = await fetch(`${server.url}/${HASHED}`, { headers: { 'accept-encoding': 'identity' } });
+      assert.equal(plain.headers.get('content-encoding'), null);
+      assert.equal(await plain.text(), fs.readFileSync(path.join(webDir, HASHED), 'utf8'));
+    });
+
+    it('does not serve the build stamp', async () => {
+      fs.writeFileSync(path.join(webDir, '.varnel-build.json'), '{"builtAt":1}');
+      const res = await fetch(`${server.url}/.varnel-build.json`);
+      assert.doesNotMatch(await res.text(), /builtAt/);
     });
   });
 
