@@ -4,6 +4,9 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
+import type { FastifyRequest } from 'fastify';
+
+import { failureOf } from './failures';
 import { startTestServer, type TestServer } from './testing/harness';
 
 /** A raw HTTP exchange: writes `chunks` (a number waits that many ms), reads until the server closes. */
@@ -106,6 +109,25 @@ describe('every failure in the shape of its face', () => {
     assert.match(text, /^HTTP\/1\.1 413/);
     assert.match(text.split('\r\n\r\n')[1], /50 MiB/);
   });
+});
+
+describe('failures below the faces', () => {
+  const request = { headers: {}, routeOptions: {}, server: { initialConfig: { bodyLimit: 1024 } } } as unknown as FastifyRequest;
+  const cases: [string, unknown, { status: number; kind: string; message?: RegExp }][] = [
+    ['a fault of the server tells nothing', new Error('relation "x" does not exist at /srv/app.ts:12'), { status: 500, kind: 'internal', message: /^Internal server error$/ }],
+    ['a database value refused is the caller\'s', Object.assign(new Error('invalid byte sequence'), { code: '22021' }), { status: 400, kind: 'validation' }],
+    ['a lost database connection is no validation', Object.assign(new Error('terminating connection'), { code: '57P01' }), { status: 500, kind: 'internal' }],
+    ['unavailable for a while says so', Object.assign(new Error('The database is not reachable'), { statusCode: 503 }), { status: 503, kind: 'unavailable', message: /not reachable/ }],
+    ['a body over the limit names it', Object.assign(new Error('too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' }), { status: 413, kind: 'too_large', message: /1 KiB/ }],
+    ['a slow client', Object.assign(new Error('timeout'), { statusCode: 408 }), { status: 408, kind: 'timeout' }],
+  ];
+  for (const [name, error, want] of cases) {
+    it(name, () => {
+      const got = failureOf(error, request);
+      assert.deepEqual({ status: got.status, kind: got.kind }, { status: want.status, kind: want.kind });
+      if (want.message) assert.match(got.message, want.message);
+    });
+  }
 });
 
 describe('socket timeouts', () => {

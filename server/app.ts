@@ -164,7 +164,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
 
   app.setErrorHandler(async (error, request, reply) => {
     const failure = failureOf(error, request);
-    if (failure.status >= 500) app.reportFault(error, request);
+    if (failure.kind === 'internal') app.reportFault(error, request);
     return sendFailure(reply, plainFace, failure.status, plainFace.body(failure));
   });
 

@@ -3,7 +3,16 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { rpcFailureOf } from './rpc/errors';
 
 /** What went wrong with a request that no code of a face answered itself. */
-export type FailureKind = 'validation' | 'bad_json' | 'media_type' | 'too_large' | 'not_found' | 'timeout' | 'bad_request' | 'internal';
+export type FailureKind =
+  | 'validation'
+  | 'bad_json'
+  | 'media_type'
+  | 'too_large'
+  | 'not_found'
+  | 'timeout'
+  | 'bad_request'
+  | 'unavailable'
+  | 'internal';
 
 export type Failure = { status: number; kind: FailureKind; message: string };
 
@@ -47,6 +56,8 @@ export function failureOf(e: unknown, request: FastifyRequest): Failure {
   if (db) return { status: db.status, kind: 'validation', message: db.message };
   const fe = e as Partial<FastifyError>;
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+  // Unavailable for a while (the database away, the server stopping): said so, to be tried again.
+  if (status === 503) return { status, kind: 'unavailable', message: fe.message || 'Service unavailable, try again shortly' };
   if (status < 400 || status >= 500) return { status: 500, kind: 'internal', message: 'Internal server error' };
   const kind = fe.validation ? 'validation' : (FRAMEWORK[fe.code ?? ''] ?? (status === 408 ? 'timeout' : 'bad_request'));
   if (kind === 'too_large') {
@@ -92,7 +103,7 @@ export function serveAs(scope: FastifyInstance, face: Face) {
     const own = face.own(error);
     if (own) return sendFailure(reply, face, own.status, own.body);
     const failure = failureOf(error, request);
-    if (failure.status >= 500) scope.reportFault(error, request);
+    if (failure.kind === 'internal') scope.reportFault(error, request);
     return sendFailure(reply, face, failure.status, face.body(failure));
   });
   scope.setNotFoundHandler(async (request, reply) => {

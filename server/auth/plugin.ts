@@ -11,6 +11,7 @@ const AUTH_CODES: Record<FailureKind, string> = {
   not_found: 'not_found',
   timeout: 'request_timeout',
   bad_request: 'validation_failed',
+  unavailable: 'unexpected_failure',
   internal: 'unexpected_failure',
 };
 

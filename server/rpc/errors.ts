@@ -49,6 +49,7 @@ const REST_CODES: Record<FailureKind, string> = {
   not_found: 'PGRST125',
   timeout: '57014',
   bad_request: 'PGRST100',
+  unavailable: 'PGRST503',
   internal: 'unexpected_failure',
 };
 

@@ -11,6 +11,7 @@ const STORAGE_ERRORS: Record<FailureKind, string> = {
   not_found: 'not_found',
   timeout: 'RequestTimeout',
   bad_request: 'InvalidRequest',
+  unavailable: 'ServiceUnavailable',
   internal: 'InternalError',
 };
 
