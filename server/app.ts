@@ -159,8 +159,10 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     maxAge: 86400,
   });
   // Answers and build files go out with brotli or gzip when the client takes it (catalog answers
-  // shrink about tenfold); request bodies are read as sent.
-  await app.register(compress, { encodings: ['br', 'gzip'], globalCompression: true, globalDecompression: false });
+  // shrink about tenfold); request bodies are read as sent. Answers up to 32 KiB are compressed
+  // in place (a tenth of a millisecond), which is far cheaper than a compression stream for each;
+  // larger ones (the whole catalog) stream through the thread pool.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalCompression: true, globalDecompression: false, syncThreshold: 32 * 1024 });
 
   app.setErrorHandler(async (error, request, reply) => {
     const failure = failureOf(error, request);
