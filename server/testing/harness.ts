@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { buildApp, type App } from '../app';
 import type { ThrottleSettings } from '../auth/throttle';
+import type { Timeouts } from '../config';
 import { openDatabase, type Database } from '../db';
 import { migrate } from '../db/migrate';
 import { FileStore } from '../storage/fileStore';
@@ -53,6 +54,7 @@ export type TestServerOptions = {
   sql?: string;
   throttle?: ThrottleSettings;
   webDir?: string;
+  timeouts?: Timeouts;
 };
 
 /** Generous limits so that tests signing in often are not throttled unless they mean to be. */
@@ -89,7 +91,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     app = await buildApp({
       db,
       files,
-      config: { jwtSecret, publicUrl: 'http://127.0.0.1', webDir: opts.webDir ?? null, throttle: opts.throttle ?? TEST_THROTTLE },
+      config: { jwtSecret, publicUrl: 'http://127.0.0.1', webDir: opts.webDir ?? null, throttle: opts.throttle ?? TEST_THROTTLE, timeouts: opts.timeouts },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
