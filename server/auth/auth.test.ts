@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { SignJWT } from 'jose';
+import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from '../testing/harness';
@@ -10,6 +10,12 @@ const PASSWORD = 'secret-1';
 
 /** The payload of a JWT, unverified. */
 const claimsOf = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+/** An HS256 token with these claims, signed with the server's own secret. */
+const forged = (secret: string, claims: object) => {
+  const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+  const signed = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}`;
+  return `${signed}.${crypto.createHmac('sha256', secret).update(signed).digest('base64url')}`;
+};
 
 describe('auth endpoints through supabase-js', () => {
   let server: TestServer;
@@ -264,12 +270,12 @@ describe('auth endpoints through supabase-js', () => {
       'with another issuer': async () => {
         const { session } = await signedIn();
         const { iss, ...claims } = claimsOf(session.access_token);
-        return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuer(`${iss}/elsewhere`).sign(server.app.ctx.keys.api);
+        return forged(server.jwtSecret, { ...claims, iss: `${iss}/elsewhere` });
       },
       'for another audience': async () => {
         const { session } = await signedIn();
         const claims = { ...claimsOf(session.access_token), aud: 'service' };
-        return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(server.app.ctx.keys.api);
+        return forged(server.jwtSecret, claims);
       },
       expired: async () => {
         const { id, email, session } = await signedIn();
@@ -286,6 +292,12 @@ describe('auth endpoints through supabase-js', () => {
         assert.deepEqual([rpc.status, user.status], [401, 401]);
       });
     }
+
+    it('while a token forged the same way with the claims unchanged passes', async () => {
+      const { session } = await signedIn();
+      const headers = { apikey: server.anonKey, authorization: `Bearer ${forged(server.jwtSecret, claimsOf(session.access_token))}` };
+      assert.equal((await fetch(`${server.url}/auth/v1/user`, { headers })).status, 200);
+    });
   });
 });
 

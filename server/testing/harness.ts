@@ -38,6 +38,8 @@ export type TestServer = {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The secret that signs this server's tokens, for tests that forge tokens of their own. */
+  jwtSecret: string;
   /** The database as the server's own login (no role switched): for fixtures and checks. */
   db: Database;
   files: FileStore;
@@ -104,6 +106,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       url,
       anonKey,
       serviceKey,
+      jwtSecret,
       db,
       files,
       app: started,
