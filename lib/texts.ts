@@ -199,6 +199,11 @@ export const de = {
   // data that could not be loaded
   offlineAt: 'Offline – Stand',
   retry: 'Erneut versuchen',
+
+  // sign-in: too many attempts (the wait in minutes goes between the two parts)
+  tooManyAttempts: 'Zu viele Versuche. Bitte in',
+  tooManyMinutes: 'Minuten erneut versuchen.',
+  tooManyMinute: 'Minute erneut versuchen.',
 };
 
 export type TextKey = keyof typeof de;
@@ -396,4 +401,9 @@ export const en: Record<TextKey, string> = {
   // data that could not be loaded
   offlineAt: 'Offline – as of',
   retry: 'Try again',
+
+  // sign-in: too many attempts (the wait in minutes goes between the two parts)
+  tooManyAttempts: 'Too many attempts. Please try again in',
+  tooManyMinutes: 'minutes.',
+  tooManyMinute: 'minute.',
 };

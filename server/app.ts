@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { API_VERSION, AuthFailure, authErrorBody, authRoutes } from './auth/routes';
+import { DEFAULT_SESSION_TTL_DAYS } from './auth/sessions';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './auth/throttle';
 import { TokenKeys } from './auth/tokens';
 import type { AppContext } from './context';
@@ -22,6 +23,9 @@ export type AppConfig = {
   /** Directory of the web build, or null to serve the API only. */
   webDir?: string | null;
   throttle?: ThrottleSettings;
+  /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
+  trustProxy?: string[];
+  sessionTtlDays?: number;
   /** Fastify's logger settings (the command-line server logs warnings; tests nothing). */
   logger?: boolean | { level: string };
 };
@@ -98,7 +102,11 @@ function faceReply(url: string, status: number, code: string, message: string): 
 
 /** The whole HTTP server: auth, procedures, file store and the web build. */
 export async function buildApp({ db, files, config }: BuildOptions): Promise<App> {
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: BODY_LIMIT }) as unknown as App;
+  const app = Fastify({
+    logger: config.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy?.length ? config.trustProxy : false,
+  }) as unknown as App;
   const catalog = new FunctionCatalog(db);
   await catalog.refresh();
   const ctx: AppContext = {
@@ -108,6 +116,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     keys: new TokenKeys(config.jwtSecret, config.publicUrl),
     publicUrl: config.publicUrl.replace(/\/+$/, ''),
     throttle: config.throttle ?? DEFAULT_THROTTLE,
+    sessionTtlDays: config.sessionTtlDays ?? DEFAULT_SESSION_TTL_DAYS,
     completions,
   };
   app.decorate('ctx', ctx);

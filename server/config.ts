@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { DEFAULT_SESSION_TTL_DAYS } from './auth/sessions';
+
 /** The server's settings, read from the environment. */
 export type Settings = {
   port: number;
@@ -14,6 +16,10 @@ export type Settings = {
   businessId: string;
   /** Directory of the web build; by default `dist` in the project. */
   webDir: string;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
+  /** Days a session lives without being used before it ends. */
+  sessionTtlDays: number;
 };
 
 export const DEFAULT_BUSINESS_ID = 'face0000-0000-0000-0000-000000000001';
@@ -31,6 +37,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = setting(env, 'HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(setting(env, 'DATA_DIR') ?? './data');
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  const sessionTtlDays = Number(setting(env, 'SESSION_TTL_DAYS') ?? DEFAULT_SESSION_TTL_DAYS);
+  if (!(sessionTtlDays > 0)) throw new Error(`SESSION_TTL_DAYS must be a number of days above 0, not ${env.SESSION_TTL_DAYS}`);
   return {
     port,
     host,
@@ -40,6 +48,8 @@ export function loadSettings(env: Env = process.env): Settings {
     jwtSecret: setting(env, 'JWT_SECRET'),
     businessId: setting(env, 'BUSINESS_ID') ?? DEFAULT_BUSINESS_ID,
     webDir: path.resolve(setting(env, 'WEB_DIR') ?? path.join(__dirname, '..', 'dist')),
+    trustProxy: (setting(env, 'TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    sessionTtlDays,
   };
 }
 

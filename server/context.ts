@@ -13,6 +13,8 @@ export type AppContext = {
   catalog: FunctionCatalog;
   publicUrl: string;
   throttle: ThrottleSettings;
+  /** Days a session lives without a refresh. */
+  sessionTtlDays: number;
   /** Server-side completions of procedures, by procedure name (server/procedures/completions.ts). */
   completions: Record<string, Completion>;
 };
