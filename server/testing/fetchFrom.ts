@@ -10,10 +10,9 @@ export function fetchFrom(localAddress: string): typeof fetch {
   return (async (input: string | URL | Request, init: RequestInit = {}) => {
     const request = new Request(input, init);
     const body = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
-    const url = new URL(request.url);
     return new Promise<Response>((resolve, reject) => {
       const req = http.request(
-        url,
+        request.url,
         { method: request.method, headers: Object.fromEntries(request.headers), agent },
         (res) => {
           const chunks: Buffer[] = [];
