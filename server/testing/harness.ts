@@ -22,7 +22,7 @@ class NoRealtime {
 }
 
 /** A fresh client as the app makes it: no stored session, no background refresh, schema sme. */
-function makeClient(url: string, anonKey: string, fetch?: typeof globalThis.fetch) {
+export function makeClient(url: string, anonKey: string, fetch?: typeof globalThis.fetch) {
   return createClient(url, anonKey, {
     db: { schema: 'sme' },
     global: fetch ? { fetch } : {},
