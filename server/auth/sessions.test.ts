@@ -12,7 +12,7 @@ describe('sessions', () => {
   let server: TestServer;
   let n = 0;
   before(async () => {
-    server = await startTestServer({ sessionTtlDays: 30 });
+    server = await startTestServer({ sessionTtlDays: 30.5 });
   });
   after(() => server.close());
 
@@ -57,8 +57,8 @@ describe('sessions', () => {
     const stale = await refresh(a.session.refresh_token);
     assert.deepEqual([stale.error?.status, stale.error?.code], [400, 'session_expired']);
     assert.equal(await status(a.session.access_token), 401, 'and its access token with it');
-    // Refreshed 29 days ago: within its lifetime.
-    await server.db.query(`update auth.sessions set refreshed_at = now() - interval '29 days' where id = $1::uuid`, [
+    // Refreshed 30 days ago: within its lifetime of 30½ days.
+    await server.db.query(`update auth.sessions set refreshed_at = now() - interval '30 days' where id = $1::uuid`, [
       claimsOf(b.session.access_token).session_id,
     ]);
     assert.equal((await refresh(b.session.refresh_token)).error, null);

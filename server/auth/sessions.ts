@@ -66,7 +66,7 @@ export async function rotateRefreshToken(db: Database, presented: string, settin
   return db.transaction<Rotation>(async (tx) => {
     const found = await tx.query<{ id: string; session_id: string; revoked: boolean; user_id: string; ended: boolean; stale: boolean }>(
       `select t.id::text, t.session_id, t.revoked, s.user_id, s.ended_at is not null as ended,
-              coalesce(s.refreshed_at, s.created_at) < now() - make_interval(days => $2) as stale
+              coalesce(s.refreshed_at, s.created_at) < now() - $2::float8 * interval '1 day' as stale
          from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
         where t.token_hash = $1
           for update of t, s`,
