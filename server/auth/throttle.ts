@@ -45,7 +45,8 @@ const PURGE_EVERY_MS = 60_000;
 /**
  * The counters in auth.sign_in_counts, shared by every server process on the database. Each
  * decision is taken in one transaction holding the rows of its keys (locked in one order:
- * address, pair, e-mail), so attempts sent at the same time see each other's counts.
+ * address, pair, e-mail, so two attempts never wait for each other crosswise), so attempts sent
+ * at the same time see each other's counts.
  */
 export class SignInThrottle {
   private lastPurge = 0;
@@ -64,34 +65,36 @@ export class SignInThrottle {
 
   /**
    * Rows of the keys with their window renewed when it has run out, locked until the end of the
-   * transaction: hits, milliseconds left in the window, since the latest counted failure.
+   * transaction, in the order given: hits, milliseconds left in the window, since the latest
+   * counted failure. One statement; every time is the database's, shared by all processes.
    */
   private async hold(tx: Queryable, keys: [key: string, windowMs: number][]): Promise<Map<string, Row>> {
-    const rows = new Map<string, Row>();
-    for (const [key, windowMs] of keys) {
-      const r = await tx.query<Row>(
-        `insert into auth.sign_in_counts as c (key, hits, window_start, expires_at)
-         values ($1, 0, now(), now() + make_interval(secs => $2::float8 / 1000))
-         on conflict (key) do update
-           set hits = 0, window_start = now(), last_at = null, expires_at = now() + make_interval(secs => $2::float8 / 1000)
-           where c.window_start <= now() - make_interval(secs => $2::float8 / 1000)
-         returning key, hits, 0::float8 as left_ms, null::float8 as since_last_ms`,
-        [key, windowMs],
-      );
-      const held = r.rows[0]
-        ? r.rows[0]
-        : (
-            await tx.query<Row>(
-              `select key, hits,
-                      extract(epoch from window_start + make_interval(secs => $2::float8 / 1000) - now()) * 1000 as left_ms,
-                      extract(epoch from now() - last_at) * 1000 as since_last_ms
-                 from auth.sign_in_counts where key = $1 for update`,
-              [key, windowMs],
-            )
-          ).rows[0];
-      rows.set(key, { ...held, hits: Number(held.hits), left_ms: Number(held.left_ms) || windowMs });
-    }
-    return rows;
+    const r = await tx.query<{ key: string; hits: number; window_start: Date | string; last_at: Date | string | null; now: Date | string }>(
+      `insert into auth.sign_in_counts as c (key, hits, window_start, expires_at)
+       select k, 0, now(), now() + w * interval '1 millisecond'
+         from unnest($1::text[], $2::float8[]) with ordinality as t (k, w, n)
+        order by n
+       on conflict (key) do update
+         set hits = case when c.window_start <= now() - (excluded.expires_at - excluded.window_start) then 0 else c.hits end,
+             last_at = case when c.window_start <= now() - (excluded.expires_at - excluded.window_start) then null else c.last_at end,
+             expires_at = case when c.window_start <= now() - (excluded.expires_at - excluded.window_start) then excluded.expires_at else c.expires_at end,
+             window_start = case when c.window_start <= now() - (excluded.expires_at - excluded.window_start) then now() else c.window_start end
+       returning key, hits, window_start, last_at, now() as now`,
+      [keys.map(([k]) => k), keys.map(([, w]) => w)],
+    );
+    const windows = new Map(keys);
+    const ms = (v: Date | string) => new Date(v).getTime();
+    return new Map(
+      r.rows.map((row) => [
+        row.key,
+        {
+          key: row.key,
+          hits: Number(row.hits),
+          left_ms: ms(row.window_start) + windows.get(row.key)! - ms(row.now),
+          since_last_ms: row.last_at === null ? null : ms(row.now) - ms(row.last_at),
+        },
+      ]),
+    );
   }
 
   private async purge() {

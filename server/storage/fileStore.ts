@@ -58,7 +58,7 @@ function checked(bucket: string, p: string): string {
 export class FileStore {
   constructor(private readonly db: Database) {}
 
-  /** Stores a file, replacing one at the same path; in the transaction `q` when given. */
+  /** Stores a file, replacing one at the same path; in the transaction `q` when given. Sent as base64, like `get`. */
   async put(bucket: string, p: string, bytes: Uint8Array, q: Queryable = this.db): Promise<void> {
     const path = checked(bucket, p);
     const contentType = typeByContent(bytes);
@@ -66,11 +66,11 @@ export class FileStore {
       throw new BadContentError('not a picture: product pictures must be PNG, JPEG, WebP or GIF files');
     }
     await q.query(
-      `insert into storage.objects (bucket, path, content_type, bytes) values ($1, $2, $3, $4::bytea)
+      `insert into storage.objects (bucket, path, content_type, bytes) values ($1, $2, $3, decode($4, 'base64'))
        on conflict (bucket, path) do update
          set content_type = excluded.content_type, bytes = excluded.bytes, updated_at = now()
          where (storage.objects.content_type, storage.objects.bytes) is distinct from (excluded.content_type, excluded.bytes)`,
-      [bucket, path, contentType, bytes],
+      [bucket, path, contentType, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')],
     );
   }
 
@@ -88,13 +88,13 @@ export class FileStore {
       if (e instanceof BadPathError) return null;
       throw e;
     }
-    const r = await this.db.query<{ bytes: Uint8Array; content_type: string }>(
-      `select bytes, content_type from storage.objects where bucket = $1 and path = $2`,
+    const r = await this.db.query<{ base64: string; content_type: string }>(
+      `select encode(bytes, 'base64') as base64, content_type from storage.objects where bucket = $1 and path = $2`,
       [bucket, path],
     );
     const row = r.rows[0];
-    if (!row) return null;
-    const bytes = Buffer.isBuffer(row.bytes) ? row.bytes : Buffer.from(row.bytes.buffer, row.bytes.byteOffset, row.bytes.byteLength);
-    return { bytes, contentType: row.content_type };
+    // Base64 (its line breaks are skipped by the decoder): a bytea value as such crosses PGlite's
+    // boundary ten times slower.
+    return row ? { bytes: Buffer.from(row.base64, 'base64'), contentType: row.content_type } : null;
   }
 }
