@@ -9,7 +9,7 @@
  */
 import { DEFAULT_THROTTLE } from '../server/auth/throttle';
 import { createUser } from '../server/auth/users';
-import { linkToken } from '../server/storage/links';
+import { signedLink } from '../server/storage/links';
 import { fetchFrom } from '../server/testing/fetchFrom';
 import { startTestServer, type TestServer } from '../server/testing/harness';
 
@@ -56,7 +56,7 @@ async function run(db: 'pglite' | 'postgres') {
     const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(1024 * 1024, 2)]);
     await server.files.put('product-images', 'bench/p.png', picture);
     await server.files.put('document-archive', 'bench/d.pdf', pdf);
-    const link = `${server.url}/storage/v1/object/sign/document-archive/bench/d.pdf?token=${await linkToken(server.app.ctx.keys, 'document-archive/bench/d.pdf', 300, null)}`;
+    const link = `${server.url}/storage/v1${await signedLink(server.app.ctx.keys, 'document-archive', 'bench/d.pdf', 300, null)}`;
     for (const [name, url] of [
       ['100 KB picture', `${server.url}/storage/v1/object/public/product-images/bench/p.png`],
       ['1 MB PDF by signed link', link],

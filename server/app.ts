@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { API_VERSION, AuthFailure, authErrorBody, authRoutes } from './auth/routes';
-import { DEFAULT_SESSION_TTL_DAYS } from './auth/sessions';
+import { sessionSettings } from './auth/sessions';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './auth/throttle';
 import { TokenKeys } from './auth/tokens';
 import type { AppContext } from './context';
@@ -116,7 +116,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     keys: new TokenKeys(config.jwtSecret, config.publicUrl),
     publicUrl: config.publicUrl.replace(/\/+$/, ''),
     throttle: config.throttle ?? DEFAULT_THROTTLE,
-    sessionTtlDays: config.sessionTtlDays ?? DEFAULT_SESSION_TTL_DAYS,
+    sessions: sessionSettings(config.jwtSecret, config.sessionTtlDays),
     completions,
   };
   app.decorate('ctx', ctx);

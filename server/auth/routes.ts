@@ -1,5 +1,3 @@
-import crypto from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
@@ -90,10 +88,6 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, keys } = ctx;
   const throttle = new SignInThrottle(db, ctx.throttle);
-  const rotation = {
-    childKey: crypto.createHmac('sha256', keys.api).update('refresh-token-children').digest(),
-    ttlDays: ctx.sessionTtlDays,
-  };
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Supabase-Api-Version', API_VERSION);
@@ -166,7 +160,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     if (grant === 'refresh_token') {
       const presented = text(body.refresh_token);
-      const rotated = presented ? await rotateRefreshToken(db, presented, rotation) : ({ ok: false, reason: 'not_found' } as const);
+      const rotated = presented ? await rotateRefreshToken(db, presented, ctx.sessions) : ({ ok: false, reason: 'not_found' } as const);
       if (!rotated.ok) {
         if (rotated.reason === 'not_found') throw refreshNotFound();
         if (rotated.reason === 'expired') throw new AuthFailure(400, 'session_expired', 'Invalid Refresh Token: Session Expired');

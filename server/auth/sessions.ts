@@ -25,11 +25,16 @@ export type Rotation =
   | { ok: true; userId: string; sessionId: string; refreshToken: string }
   | { ok: false; reason: 'not_found' | 'revoked' | 'expired' };
 
-export type RotationSettings = {
-  /** The key children are derived with (a key of its own, made from the server secret). */
+export type SessionSettings = {
+  /** The key refresh tokens' children are derived with: a key of its own, made from the server secret. */
   childKey: Uint8Array;
+  /** Days a session lives without a refresh. */
   ttlDays: number;
 };
+
+export function sessionSettings(secret: string, ttlDays = DEFAULT_SESSION_TTL_DAYS): SessionSettings {
+  return { childKey: crypto.createHmac('sha256', secret).update('refresh-token-children').digest(), ttlDays };
+}
 
 /**
  * The child of a refresh token: derived from it with the server's key, so that the parent always
@@ -62,7 +67,7 @@ const MAX_CHAIN = 8;
  * other reuse means the token leaked, so the whole family and its session end. A session unused
  * for longer than its lifetime ends at its next refresh.
  */
-export async function rotateRefreshToken(db: Database, presented: string, settings: RotationSettings): Promise<Rotation> {
+export async function rotateRefreshToken(db: Database, presented: string, settings: SessionSettings): Promise<Rotation> {
   return db.transaction<Rotation>(async (tx) => {
     const found = await tx.query<{ id: string; session_id: string; revoked: boolean; user_id: string; ended: boolean; stale: boolean }>(
       `select t.id::text, t.session_id, t.revoked, s.user_id, s.ended_at is not null as ended,

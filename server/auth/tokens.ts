@@ -76,6 +76,25 @@ export class TokenKeys {
     if (typeof sub !== 'string' || typeof sessionId !== 'string' || typeof email !== 'string') return null;
     return { role: 'authenticated', userId: sub, sessionId, email };
   }
+
+  /** A link token for one stored file, valid for `seconds`. */
+  async fileToken(bucketPath: string, seconds: number): Promise<string> {
+    return new SignJWT({ url: bucketPath })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
+      .sign(this.files);
+  }
+
+  /** Whether `token` is a live link token for exactly this file. */
+  async fileTokenGrants(token: string, bucketPath: string): Promise<boolean> {
+    try {
+      const { payload } = await jwtVerify(token, this.files, { algorithms: ['HS256'] });
+      return payload.url === bucketPath;
+    } catch {
+      return false;
+    }
+  }
 }
 
 /** Refresh tokens: random, handed out once, kept only as their SHA-256. */

@@ -1,35 +1,32 @@
-import { jwtVerify, SignJWT } from 'jose';
-
 import type { TokenKeys } from '../auth/tokens';
 
 /** The longest a link serves, whatever is asked: a link that leaks is of use for an hour at most. */
 export const MAX_LINK_SECONDS = 3600;
 
 /**
- * A link token for one stored file (`bucket/path`), signed with the key for file links so that
- * it can never pass for an access token. It names the session that asked for it (none for the
- * service key): the link stops serving when that session ends.
+ * What a link token is signed for: one file (`bucket/path`) and the session that asked for it,
+ * or the service key. The session travels beside the token in the link, so the link can be
+ * refused once that session has ended; changing it breaks the token.
  */
-export async function linkToken(keys: TokenKeys, bucketPath: string, seconds: number, sessionId: string | null): Promise<string> {
-  return new SignJWT({ url: bucketPath, ...(sessionId ? { sid: sessionId } : {}) })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt()
-    .setExpirationTime(Math.floor(Date.now() / 1000) + Math.min(seconds, MAX_LINK_SECONDS))
-    .sign(keys.files);
+const scopeOf = (bucketPath: string, sessionId: string | null) => `${bucketPath}\n${sessionId ?? 'service'}`;
+
+/** The signed address of one stored file (relative to /storage/v1), as the storage client reads it. */
+export async function signedLink(keys: TokenKeys, bucket: string, path: string, seconds: number, sessionId: string | null): Promise<string> {
+  const token = await keys.fileToken(scopeOf(`${bucket}/${path}`, sessionId), Math.min(seconds, MAX_LINK_SECONDS));
+  return `/object/sign/${bucket}/${path}?token=${token}${sessionId ? `&session=${sessionId}` : ''}`;
 }
 
 /**
- * What a live link token for exactly this file grants: the session it is bound to (null for an
- * unbound one), or undefined for a token that is forged, expired or made for another file.
+ * What a link grants: the session it is bound to (null for the service key's), or undefined for
+ * a token that is forged, expired, or made for another file or session. Links signed before they
+ * were bound to a session are refused.
  */
-export async function linkGrant(keys: TokenKeys, token: string, bucketPath: string): Promise<{ sessionId: string | null } | undefined> {
-  try {
-    const { payload } = await jwtVerify(token, keys.files, { algorithms: ['HS256'], requiredClaims: ['exp', 'iat'] });
-    // Also a token signed before links were capped cannot serve longer than the cap.
-    if (payload.url !== bucketPath || payload.exp! - payload.iat! > MAX_LINK_SECONDS) return undefined;
-    if (payload.sid !== undefined && typeof payload.sid !== 'string') return undefined;
-    return { sessionId: payload.sid ?? null };
-  } catch {
-    return undefined;
-  }
+export async function linkGrant(
+  keys: TokenKeys,
+  token: string,
+  bucketPath: string,
+  session: string | undefined,
+): Promise<{ sessionId: string | null } | undefined> {
+  const sessionId = session || null;
+  return (await keys.fileTokenGrants(token, scopeOf(bucketPath, sessionId))) ? { sessionId } : undefined;
 }

@@ -9,7 +9,7 @@ import { RpcFailure } from '../rpc/errors';
 import { sessionAlive } from '../auth/sessions';
 import { isPicture, PDF_TYPE, UNKNOWN_TYPE } from './contentType';
 import { ARCHIVE_BUCKET, BadPathError, normalisePath, PUBLIC_BUCKET, type StoredFile } from './fileStore';
-import { linkGrant, linkToken, MAX_LINK_SECONDS } from './links';
+import { linkGrant, MAX_LINK_SECONDS, signedLink } from './links';
 
 export { ARCHIVE_BUCKET, PUBLIC_BUCKET } from './fileStore';
 
@@ -85,17 +85,19 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     // A document the caller may not see answers like one that does not exist.
     if (!(await mayRead(caller, path))) throw notFound();
     const session = caller.role === 'authenticated' ? caller.sessionId : null;
-    const token = await linkToken(ctx.keys, `${ARCHIVE_BUCKET}/${path}`, expiresIn, session);
-    return { signedURL: `/object/sign/${ARCHIVE_BUCKET}/${path}?token=${token}` };
+    return { signedURL: await signedLink(ctx.keys, ARCHIVE_BUCKET, path, expiresIn, session) };
   });
 
-  app.get<{ Params: { bucket: string; '*': string }; Querystring: { token?: string } }>(
+  app.get<{ Params: { bucket: string; '*': string }; Querystring: { token?: string; session?: string } }>(
     '/storage/v1/object/sign/:bucket/*',
     async (request, reply) => {
       const { bucket } = request.params;
       const path = pathOf(request.params['*']);
-      const token = request.query.token;
-      const grant = typeof token === 'string' ? await linkGrant(ctx.keys, token, `${bucket}/${path}`) : undefined;
+      const { token, session } = request.query;
+      const grant =
+        typeof token === 'string' && (session === undefined || typeof session === 'string')
+          ? await linkGrant(ctx.keys, token, `${bucket}/${path}`, session)
+          : undefined;
       // A link dies with the session that asked for it (sign-out, password change, reuse of a refresh token).
       if (!grant || (grant.sessionId && !(await sessionAlive(ctx.db, grant.sessionId)))) {
         throw new StorageFailure(400, 'InvalidJWT', 'The link is invalid or has expired');

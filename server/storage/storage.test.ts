@@ -158,11 +158,17 @@ describe('storage endpoints', () => {
 
   it('binds the token to its one path', async () => {
     const { data } = await archive().createSignedUrl(mine, 300);
-    const token = new URL(data!.signedUrl).searchParams.get('token');
-    const elsewhere = `${server.url}/storage/v1/object/sign/document-archive/${encodeURI(theirs)}?token=${token}`;
+    const query = new URL(data!.signedUrl).search;
+    assert.equal((await fetch(data!.signedUrl)).status, 200);
+    const elsewhere = `${server.url}/storage/v1/object/sign/document-archive/${encodeURI(theirs)}${query}`;
     assert.equal((await fetch(elsewhere)).status, 400);
-    const otherBucket = `${server.url}/storage/v1/object/sign/product-images/${encodeURI(mine)}?token=${token}`;
+    const otherBucket = `${server.url}/storage/v1/object/sign/product-images/${encodeURI(mine)}${query}`;
     assert.equal((await fetch(otherBucket)).status, 400);
+    // The session named beside the token is part of what it was signed for.
+    const otherSession = data!.signedUrl.replace(/session=[^&]+/, `session=${crypto.randomUUID()}`);
+    assert.notEqual(otherSession, data!.signedUrl);
+    assert.equal((await fetch(otherSession)).status, 400);
+    assert.equal((await fetch(data!.signedUrl.replace(/&session=[^&]+/, ''))).status, 400);
     const tampered = data!.signedUrl.replace(/token=(.)/, (_m, c: string) => `token=${c === 'a' ? 'b' : 'a'}`);
     assert.equal((await fetch(tampered)).status, 400);
     assert.equal((await fetch(data!.signedUrl.replace(/\?token=.*/, ''))).status, 400);
