@@ -1,7 +1,8 @@
 import { t } from '@/lib/lang';
+import type { TextKey } from '@/lib/texts';
 
 /** Message fragments (lower case) and the text shown for them; the first row that matches wins. */
-const RULES: readonly (readonly [fragments: readonly string[], key: string])[] = [
+const RULES: readonly (readonly [fragments: readonly string[], key: TextKey])[] = [
   [['fetch', 'network', 'unknownhost', 'timeout', 'connect'], 'offline'],
   [['invalid login'], 'badLogin'],
   [['not confirmed'], 'notConfirmed'],
@@ -32,7 +33,7 @@ export function retryAfterMinutes(failure: unknown): number | null {
 }
 
 /** The text key for a failed authentication call. */
-export function authErrorKey(failure: unknown): string {
+export function authErrorKey(failure: unknown): TextKey {
   if (retryAfterMinutes(failure) !== null) return 'tooManyAttempts';
   const message = failureMessage(failure).toLowerCase();
   const rule = RULES.find(([fragments]) => fragments.some((f) => message.includes(f)));
