@@ -100,6 +100,10 @@ describe('sign-in throttling', () => {
     assert.ok(longer > 180 && longer <= 240, `${longer} s`);
     // The owner, on an address that has not failed, is not held back at all.
     assert.equal((await signIn(server, 'target@test.example', PASSWORD, from('192.168.7.7'))).status, 200);
+    // Once the owner is in, the e-mail starts afresh; each address keeps its own count on it.
+    assert.equal((await signIn(server, 'target@test.example', 'guess', from('10.1.0.1'))).status, 400);
+    assert.equal((await signIn(server, 'target@test.example', 'guess', from('10.1.0.1'))).status, 400);
+    assert.equal((await signIn(server, 'target@test.example', 'guess', from('10.1.0.1'))).status, 429, 'its third failure in the window');
   });
 
   it('stops an address spraying guesses over many e-mails, and no other address', async () => {

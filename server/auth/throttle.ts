@@ -137,12 +137,17 @@ export class SignInThrottle {
     });
   }
 
-  /** Takes back the failure an admitted attempt was counted as; its address and e-mail start afresh. */
+  /**
+   * Takes back the failure an admitted attempt was counted as. The owner has proven the password:
+   * the address starts afresh on the e-mail, and so does the e-mail (its waits would otherwise
+   * hold back the owner's next slip); the address keeps its other failures.
+   */
   async succeeded({ keys }: Ticket): Promise<void> {
     await this.db.query(
-      `update auth.sign_in_counts set hits = case when key = $1 then 0 else greatest(hits - 1, 0) end
+      `update auth.sign_in_counts set hits = case when key = $1 then greatest(hits - 1, 0) else 0 end,
+            last_at = case when key = $1 then last_at end
         where key = any($2::text[])`,
-      [keys.pair, [keys.address, keys.pair, keys.email]],
+      [keys.address, [keys.address, keys.pair, keys.email]],
     );
   }
 
