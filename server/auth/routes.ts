@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { callerOf } from './caller';
 import { DUMMY_HASH, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords';
-import { endSessions, rotateRefreshToken, sessionAlive, startSession } from './sessions';
+import { endSessions, rotateRefreshToken, sessionAlive, sessionPurger, startSession } from './sessions';
 import { SignInThrottle } from './throttle';
 import { ACCESS_TOKEN_SECONDS } from './tokens';
 import {
@@ -88,6 +88,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, keys } = ctx;
   const throttle = new SignInThrottle(db, ctx.throttle);
+  const purgeSessions = sessionPurger(db, ctx.sessions);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Supabase-Api-Version', API_VERSION);
@@ -106,6 +107,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   }
 
   async function signedIn(user: UserRow) {
+    await purgeSessions();
     const { sessionId, refreshToken } = await startSession(db, user.id);
     const fresh = (await findUserById(db, user.id)) ?? user;
     return tokenResponse(fresh, sessionId, refreshToken);

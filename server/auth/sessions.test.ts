@@ -77,6 +77,33 @@ describe('sessions', () => {
   });
 });
 
+describe('dead sessions', () => {
+  it('are deleted with their refresh tokens by the first sign-in of a process, live ones kept', async () => {
+    const server = await startTestServer({ sessionTtlDays: 30 });
+    try {
+      await createUser(server.db, 'old@test.example', PASSWORD);
+      const user = (await server.db.query<{ id: string }>(`select id from auth.users where email = 'old@test.example'`)).rows[0].id;
+      const sessions = await server.db.query<{ id: string }>(
+        `insert into auth.sessions (user_id, created_at, refreshed_at, ended_at) values
+           ($1, now() - interval '90 days', null, now() - interval '31 days'),
+           ($1, now() - interval '90 days', now() - interval '31 days', null),
+           ($1, now() - interval '90 days', null, now() - interval '29 days'),
+           ($1, now() - interval '90 days', now() - interval '29 days', null)
+         returning id`,
+        [user],
+      );
+      for (const s of sessions.rows) await server.db.query(`insert into auth.refresh_tokens (token_hash, session_id) values (gen_random_uuid()::text, $1)`, [s.id]);
+      assert.equal((await server.client().auth.signInWithPassword({ email: 'old@test.example', password: PASSWORD })).error, null);
+      const left = await server.db.query<{ id: string }>(`select session_id as id from auth.refresh_tokens where session_id = any($1::uuid[]) order by 1`, [
+        sessions.rows.map((r) => r.id),
+      ]);
+      assert.deepEqual(left.rows.map((r) => r.id), sessions.rows.slice(2).map((r) => r.id).sort());
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a password the office sets', () => {
   let w: WorldServer;
   before(async () => {

@@ -152,3 +152,21 @@ export async function endSessions(db: Queryable, userId: string, sessionId: stri
     params,
   );
 }
+
+/** Dead sessions are deleted at most this often by each process. */
+const PURGE_EVERY_MS = 3600_000;
+
+/**
+ * Deletes, at most once an hour, the sessions that ended or went unused more than a lifetime ago,
+ * and with them their refresh tokens: nothing can use them any more, and every refresh adds a row.
+ */
+export function sessionPurger(db: Queryable, settings: SessionSettings): () => Promise<void> {
+  let last = 0;
+  return async () => {
+    if (Date.now() - last < PURGE_EVERY_MS) return;
+    last = Date.now();
+    await db.query(`delete from auth.sessions where coalesce(ended_at, refreshed_at, created_at) < now() - $1::float8 * interval '1 day'`, [
+      settings.ttlDays,
+    ]);
+  };
+}
