@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { callerOf } from '../auth/caller';
+import { sessionAlive } from '../auth/sessions';
 import type { Caller } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { isDbError } from '../db';
 import { runCall } from '../rpc/call';
 import { RpcFailure } from '../rpc/errors';
-import { sessionAlive } from '../auth/sessions';
 import { isPicture, PDF_TYPE, UNKNOWN_TYPE } from './contentType';
 import { ARCHIVE_BUCKET, BadPathError, normalisePath, PUBLIC_BUCKET, type StoredFile } from './fileStore';
 import { linkGrant, MAX_LINK_SECONDS, signedLink } from './links';
