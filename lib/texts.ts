@@ -220,6 +220,11 @@ export const de = {
   viewAsCustomer: 'Als Kunde ansehen',
   stopViewing: 'Kundenansicht beenden',
   viewingAs: 'Ansicht als',
+
+  // sign-in: too many attempts (the wait in minutes goes between the two parts)
+  tooManyAttempts: 'Zu viele Versuche. Bitte in',
+  tooManyMinutes: 'Minuten erneut versuchen.',
+  tooManyMinute: 'Minute erneut versuchen.',
 };
 
 export type TextKey = keyof typeof de;
@@ -438,4 +443,9 @@ export const en: Record<TextKey, string> = {
   viewAsCustomer: 'View as customer',
   stopViewing: 'Stop viewing as customer',
   viewingAs: 'Viewing as',
+
+  // sign-in: too many attempts (the wait in minutes goes between the two parts)
+  tooManyAttempts: 'Too many attempts. Please try again in',
+  tooManyMinutes: 'minutes.',
+  tooManyMinute: 'minute.',
 };

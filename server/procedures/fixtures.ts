@@ -135,7 +135,8 @@ export async function seedWorld(db: Queryable, tag = Math.random().toString(36).
     unlinkedSupplier: await login(db, mail('unlinked-supplier'), biz, 'supplier', true, null),
   };
 
-  const pdfs = { invoice: `${tag}/R-1.pdf`, credit: `${tag}/G-1.pdf`, customer2Invoice: `${tag}/R-9.pdf` };
+  // Stored paths begin with the firm's id.
+  const pdfs = { invoice: `${biz}/${tag}/R-1.pdf`, credit: `${biz}/${tag}/G-1.pdf`, customer2Invoice: `${biz}/${tag}/R-9.pdf` };
   const c = parties.customer;
   const docs = {
     quote: await document(db, biz, c, 'quote', 'Q-1', { status: 'sent', valid_until: '2026-03-15', subtotal: 10, tax: 0.7, total: 10.7 }),
