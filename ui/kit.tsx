@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, t
 
 import glyphs from '@/assets/icons/glyphs.json';
 import { t } from '@/lib/i18n/lang';
-import { GREEN, INK, RED, s, toneColor, type Tone } from './theme';
+import { BG, GREEN, INK, RED, s, toneColor, toneText, type Tone } from './theme';
 
 /**
  * The app's icon font: the Ionicons glyphs it draws, cut from the whole font (some 390 KB) by
@@ -80,10 +80,9 @@ export function Card({ style, children }: { style?: StyleProp<ViewStyle>; childr
 }
 
 export function Badge({ text, tone = 'grey' }: { text: string; tone?: Tone }) {
-  const color = toneColor(tone);
   return (
-    <View style={[s.badge, { backgroundColor: color + '1a' }]}>
-      <Text style={[styles.badgeText, { color }]}>{text}</Text>
+    <View style={[s.badge, { backgroundColor: toneColor(tone) + '1a' }]}>
+      <Text style={[styles.badgeText, { color: toneText(tone) }]}>{text}</Text>
     </View>
   );
 }
@@ -104,7 +103,7 @@ export function Chip({ text, active = false, onPress }: { text: string; active?:
 
 export function Loading() {
   return (
-    <View style={s.center} testID="loading">
+    <View style={[s.center, styles.loading]} testID="loading">
       <ActivityIndicator size="large" color={RED} />
     </View>
   );
@@ -132,6 +131,8 @@ export function Absent() {
 
 const styles = StyleSheet.create({
   secondary: { backgroundColor: '#fff', borderWidth: 1.5, borderColor: RED },
+  // Also where no screen lies beneath (the start check), the screen background of the palette.
+  loading: { backgroundColor: BG },
   btnText: { fontSize: 15, fontWeight: '700' },
   iconBtn: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   badgeText: { fontSize: 12, fontWeight: '700' },

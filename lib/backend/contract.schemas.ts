@@ -127,6 +127,8 @@ const documentSummary = z
     balance_due: opt(numeric),
     pdf: z.boolean(),
     from_app: z.boolean(),
+    /** delivery notes only: the carrier of their first shipment */
+    carrier: opt(text).optional(),
     tracking: opt(text),
     track_status: opt(text),
     track_location: opt(text),
