@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 import { euro, netPrice } from '../lib/format/money';
-import type { SupplierNotice } from '../lib/office';
+import type { SupplierNotice } from '../lib/domain/office';
 import type { OrderRequest } from '../lib/domain/orders';
 import type { Product } from '../lib/domain/products';
 import { actAs, DEMO, signIn } from './support';

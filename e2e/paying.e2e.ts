@@ -4,7 +4,7 @@ import { PNG } from 'pngjs';
 
 import type { DocumentLists, DocumentSummary, InvoiceDetail } from '../lib/domain/docs';
 import { euro } from '../lib/format/money';
-import { overdueSum } from '../lib/overdue';
+import { overdueSum } from '../lib/domain/overdue';
 import type { Product } from '../lib/domain/products';
 import { actAs, DEMO, signIn } from './support';
 

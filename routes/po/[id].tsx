@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useProcQuery } from '@/lib/data/useProcQuery';
 import { useLang } from '@/lib/i18n/lang';
-import { findOrder } from '@/lib/notices';
+import { findOrder } from '@/lib/domain/notices';
 import { Absent } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
 import { BackLink } from '@/ui/supplier/BackLink';

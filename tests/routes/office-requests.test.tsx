@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 
 import { setLang } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
-import type { OfficeRequest } from '@/lib/office';
+import type { OfficeRequest } from '@/lib/domain/office';
 import { fake } from '@/lib/testing/fakeBackend';
 import Requests from '@/routes/(office)/requests';
 import { badges, itShowsEmptyAndFailure, renderOfficeTab } from '../support/office';

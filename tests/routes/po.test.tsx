@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { setLang } from '@/lib/i18n/lang';
-import type { NoticeLine, PurchaseOrder } from '@/lib/notices';
+import type { NoticeLine, PurchaseOrder } from '@/lib/domain/notices';
 import { fake } from '@/lib/testing/fakeBackend';
 import PurchaseOrders from '@/routes/(supplier)/purchase-orders';
 import PurchaseOrderScreen from '@/routes/po/[id]';

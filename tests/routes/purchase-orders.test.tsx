@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { setLang } from '@/lib/i18n/lang';
-import type { PurchaseOrder } from '@/lib/notices';
+import type { PurchaseOrder } from '@/lib/domain/notices';
 import { fake } from '@/lib/testing/fakeBackend';
 import PurchaseOrders from '@/routes/(supplier)/purchase-orders';
 import { Here, TestRoot, TestTabs } from '../support/ordering';

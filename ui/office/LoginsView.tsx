@@ -16,7 +16,7 @@ import {
   usePartySearch,
   type PartyMatch,
   type UserLogin,
-} from '@/lib/office';
+} from '@/lib/domain/office';
 import { notify } from '@/ui/dialogs';
 import { Badge, Button, Card } from '@/ui/kit';
 import { INK, MUTED, RED, s } from '@/ui/theme';

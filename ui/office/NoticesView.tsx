@@ -5,7 +5,7 @@ import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { useProcQuery } from '@/lib/data/useProcQuery';
 import { t, useLang } from '@/lib/i18n/lang';
-import { noticeDates, noticeKindText, noticeLineText, noticeTitle, type SupplierNotice } from '@/lib/office';
+import { noticeDates, noticeKindText, noticeLineText, noticeTitle, type SupplierNotice } from '@/lib/domain/office';
 import { present } from '@/lib/format/present';
 import { Badge, Button, Card } from '@/ui/kit';
 import { INK, s } from '@/ui/theme';

@@ -16,7 +16,7 @@ import {
   quoteArg,
   requestCustomer,
   type OfficeRequest,
-} from '@/lib/office';
+} from '@/lib/domain/office';
 import { requestSum } from '@/lib/domain/orders';
 import { present } from '@/lib/format/present';
 import { notify } from '@/ui/dialogs';

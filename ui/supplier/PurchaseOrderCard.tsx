@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLang } from '@/lib/i18n/lang';
 import { day } from '@/lib/format/dates';
-import { orderSummary, type PurchaseOrder } from '@/lib/notices';
+import { orderSummary, type PurchaseOrder } from '@/lib/domain/notices';
 import { s } from '@/ui/theme';
 
 /** One open order of the supplier's list: number and order date, item count, expected date, notices. */

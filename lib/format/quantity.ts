@@ -1,5 +1,5 @@
 /** Reading a number of pieces that a customer typed. */
-import type { TextKey } from './i18n/texts';
+import type { TextKey } from '@/lib/i18n/texts';
 
 /** The most pieces of one product the backend takes in one order line. */
 export const MAX_PIECES = 1_000_000;

@@ -1,9 +1,9 @@
 import { useMutation } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
-import { callProc, procKey } from './data/procedures';
-import { queryClient } from './data/queryClient';
-import { t } from './i18n/lang';
+import { callProc, procKey } from '@/lib/data/procedures';
+import { queryClient } from '@/lib/data/queryClient';
+import { t } from '@/lib/i18n/lang';
 import { noticeArgs, startEntries, type ItemEntry, type NoticeKind, type PurchaseOrder } from './notices';
 
 type Sent = ReturnType<typeof noticeArgs>;

@@ -3,10 +3,10 @@
  * what the notice screen starts with, and how the typed entries become the lines sent.
  * No entry is refused: what cannot be read is sent as 0 or null, and the screen says so.
  */
-import { t } from './i18n/lang';
-import { day, isoDate } from './format/dates';
-import { numOr0, toNumber } from './format/numbers';
-import { DOT, present } from './format/present';
+import { t } from '@/lib/i18n/lang';
+import { day, isoDate } from '@/lib/format/dates';
+import { numOr0, toNumber } from '@/lib/format/numbers';
+import { DOT, present } from '@/lib/format/present';
 
 export type PurchaseOrderItem = {
   id: string;

@@ -1,4 +1,4 @@
-import { setLang } from './i18n/lang';
+import { setLang } from '@/lib/i18n/lang';
 import {
   dateUnread,
   findOrder,

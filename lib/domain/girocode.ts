@@ -4,7 +4,7 @@
  * fill in a whole transfer. Written by hand: it is a dozen lines of text in a fixed order, and no
  * well-kept library builds it.
  */
-import { toNumber } from './format/numbers';
+import { toNumber } from '@/lib/format/numbers';
 
 export type Transfer = {
   bic?: string | null;

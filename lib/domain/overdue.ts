@@ -1,5 +1,5 @@
 /** Open invoices whose due date has passed. */
-import { toNumber } from './format/numbers';
+import { toNumber } from '@/lib/format/numbers';
 
 type Due = { due_date?: string | null; balance_due?: unknown };
 
