@@ -1,9 +1,9 @@
+import { realDate } from '@/lib/format/dates';
 import { setLang } from '@/lib/i18n/lang';
 import {
   dateUnread,
   findOrder,
   noticeArgs,
-  noticeDate,
   noticeQuantity,
   openQty,
   orderSummary,
@@ -112,7 +112,7 @@ describe('typed dates', () => {
     ['0.0.0000', null, true],
     ['1.13.2026', null, true],
   ])('%p is sent as %p (not understood: %p)', (text, sent, unread) => {
-    expect([noticeDate(text), dateUnread(text)]).toEqual([sent, unread]);
+    expect([realDate(text), dateUnread(text)]).toEqual([sent, unread]);
   });
 });
 

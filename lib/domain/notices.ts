@@ -4,7 +4,7 @@
  * No entry is refused: what cannot be read is sent as 0 or null, and the screen says so.
  */
 import { t } from '@/lib/i18n/lang';
-import { day, isoDate } from '@/lib/format/dates';
+import { day, realDate } from '@/lib/format/dates';
 import { numOr0, toNumber } from '@/lib/format/numbers';
 import { DOT, present } from '@/lib/format/present';
 
@@ -79,33 +79,18 @@ export const noticeQuantity = (text: string): number => typedQuantity(text) ?? 0
 /** The supplier typed something that is no number (it would go out as 0). */
 export const quantityUnread = (text: string): boolean => typedQuantity(text) === null;
 
-/**
- * A typed date as sent: the ISO date of a D.M.YYYY text that names a real day, else null. A day
- * that does not exist (31.2.2026, or any day of the year 0) would make the backend refuse the
- * whole notice, so it counts as not understood, like any other form.
- */
-export function noticeDate(text: string): string | null {
-  const iso = isoDate(text);
-  if (!iso) return null;
-  const [y, m, d] = iso.split('-').map(Number);
-  const probe = new Date(0);
-  probe.setUTCFullYear(y, m - 1, d); // rolls a day that does not exist over into the next month
-  const real = y >= 1 && probe.getUTCMonth() === m - 1 && probe.getUTCDate() === d;
-  return real ? iso : null;
-}
-
 /** The supplier typed a date that is not understood (it would go out as null); empty is no date. */
-export const dateUnread = (text: string): boolean => text.trim() !== '' && noticeDate(text) === null;
+export const dateUnread = (text: string): boolean => text.trim() !== '' && realDate(text) === null;
 
 /** One line per item of the order, in its order, none left out; the same date on every line. */
 export function noticeLines(order: PurchaseOrder, kind: NoticeKind, entries: ItemEntries, dateText: string): NoticeLine[] {
-  const date = noticeDate(dateText);
+  const date = realDate(dateText);
   return order.items.map((item) => {
     const entry = entries[item.id] ?? { qty: '', batch: '', bestBefore: '' };
     const line: NoticeLine = { item_id: item.id, quantity: noticeQuantity(entry.qty), date };
     if (kind === 'delivery') {
       line.batch = entry.batch === '' ? null : entry.batch;
-      line.best_before = noticeDate(entry.bestBefore);
+      line.best_before = realDate(entry.bestBefore);
     }
     return line;
   });

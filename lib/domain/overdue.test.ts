@@ -1,4 +1,4 @@
-import { isOverdue, localDate, overdueSum } from './overdue';
+import { isOverdue, overdueSum } from './overdue';
 
 const today = '2026-12-23';
 
@@ -24,9 +24,5 @@ describe('overdue invoices', () => {
       { due_date: '2026-10-01', balance_due: 20 },
     ];
     expect(overdueSum(invoices, today)).toBe(120.5);
-  });
-
-  it('takes today from the device calendar', () => {
-    expect(localDate(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
   });
 });

@@ -1,13 +1,8 @@
 /** Open invoices whose due date has passed. */
+import { localDate } from '@/lib/format/dates';
 import { toNumber } from '@/lib/format/numbers';
 
 type Due = { due_date?: string | null; balance_due?: unknown };
-
-/** The device's calendar date as YYYY-MM-DD. */
-export function localDate(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 /** Still open (a balance above 0) and due before today on the device's calendar. */
 export function isOverdue(inv: Due, today: string = localDate()): boolean {

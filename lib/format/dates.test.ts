@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { day, dayTime, isoDate } from './dates';
+import { day, dayTime, isoDate, localDate } from './dates';
 
 describe('isoDate', () => {
   it.each([
@@ -96,5 +96,11 @@ describe('dayTime', () => {
 
   it('shows unreadable text as it came', () => {
     expect(dayTime('soon')).toBe('soon');
+  });
+});
+
+describe('localDate', () => {
+  it('takes today from the device calendar', () => {
+    expect(localDate(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
   });
 });

@@ -53,3 +53,22 @@ export function dayTime(at: string): string {
   if (Number.isNaN(d.getTime())) return at;
   return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}, ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
+
+/**
+ * A typed date that names a real day, as ISO: like isoDate, but a day that does not exist
+ * (31.2.2026, or any day of the year 0), which the backend would refuse, gives null too.
+ */
+export function realDate(text: string): string | null {
+  const iso = isoDate(text);
+  if (!iso) return null;
+  const [y, m, d] = iso.split('-').map(Number);
+  const probe = new Date(0);
+  probe.setUTCFullYear(y, m - 1, d); // rolls a day that does not exist over into the next month
+  const real = y >= 1 && probe.getUTCMonth() === m - 1 && probe.getUTCDate() === d;
+  return real ? iso : null;
+}
+
+/** The device's calendar date as YYYY-MM-DD. */
+export function localDate(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+}
