@@ -1,3 +1,4 @@
+import { procedures } from '../../lib/backend/contract.schemas';
 import { createUser } from '../auth/users';
 import type { Queryable } from '../db';
 import { startTestServer, type TestClient, type TestServer } from '../testing/harness';
@@ -225,8 +226,22 @@ export type WorldServer = {
   close(): Promise<void>;
 };
 
+/**
+ * Every answer of a declared procedure must match the app's contract: a field renamed, left out
+ * or added in SQL fails the test that called it, naming the procedure and the field.
+ */
+function checkAnswer(fn: string, data: unknown): void {
+  if (!Object.prototype.hasOwnProperty.call(procedures, fn)) return;
+  const parsed = procedures[fn as keyof typeof procedures].returns.safeParse(data);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.') || '(answer)'}: ${i.message}`);
+    throw new Error(`${fn} answered outside its contract:\n  ${problems.join('\n  ')}`);
+  }
+}
+
 export async function call(client: TestClient, fn: string, args: Record<string, unknown> = {}): Promise<Answer> {
   const r = await client.rpc(fn, args);
+  if (!r.error) checkAnswer(fn, r.data);
   return { data: r.data, error: r.error ? { code: r.error.code, message: r.error.message } : null, status: r.status };
 }
 
