@@ -1,13 +1,16 @@
 /**
- * Catalog page with a small and a large range: time from opening /catalog to the first painted
- * product card, and how many cards are mounted, with 50 and with 5,000 active products.
+ * Catalog page with a small and two large ranges: time from opening /catalog to the first painted
+ * product card, and how many cards are mounted, with 50, 5,000 and 20,000 active products. Each
+ * run starts with the app's device cache emptied (cold: the answer comes from the server), the
+ * bundle and pictures in the browser's cache.
  *
  *   npx tsx bench/catalog.ts            (CHROMIUM_PATH overrides /usr/bin/chromium)
  *
  * For each size the real server runs on 127.0.0.1:18100 with a fresh data directory: the demo
  * data is loaded, the range is brought to the size with SQL (generated products added, or surplus
  * demo products made inactive), and `start` builds the web app when needed and serves it. Chromium signs in as the demo customer and opens the catalog several times.
- * Prints the figures; the target is a ratio of at most 2 and a card count that does not grow.
+ * Prints the figures; the targets: first card at 20,000 at most 1.5× that at 50, and a card
+ * count that does not grow with the range.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -25,7 +28,7 @@ const ROOT = path.resolve(__dirname, '..');
 const JWT_SECRET = 'bench-only-secret-of-a-throwaway-catalog-server-0123456789';
 const WEB_DIR = path.join(ROOT, '.tmp/bench-web');
 const CUSTOMER = { email: 'kunde@varnel.example', password: 'varnel-demo' };
-const SIZES = [50, 5000];
+const SIZES = [50, 5000, 20000];
 const RUNS = 7;
 const CARD = '[data-testid="product-card"]';
 const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
@@ -140,8 +143,13 @@ const CATALOG_CALL_MS = `(() => {
 
 type Run = { firstCard: number; catalogCall: number; mounted: number; afterScroll: number };
 
-/** Opens /catalog in a fresh document and takes the figures of one run. */
+/** The app's answers kept on the device; emptied so that a run loads from the server. */
+const CLEAR_DEVICE_CACHE = `Object.keys(localStorage).filter((k) => k.startsWith('varnel.cache.')).forEach((k) => localStorage.removeItem(k))`;
+
+/** Opens /catalog in a fresh document with a cold device cache and takes the figures of one run. */
 async function openCatalog(page: Page): Promise<Run> {
+  await page.goto(`${BASE}/login`, { waitUntil: 'commit' });
+  await page.evaluate(CLEAR_DEVICE_CACHE);
   await page.goto(`${BASE}/catalog`, { waitUntil: 'commit' });
   const firstCard = await page.evaluate<number>(FIRST_CARD_PAINTED);
   await page.waitForTimeout(1500);
@@ -186,6 +194,9 @@ async function measure(size: number) {
   }
 }
 
+const bench = (figure: string, value: number, unit: string, target = '') =>
+  console.log(`BENCH ${JSON.stringify({ bench: 'catalog', figure, value: Number(value.toFixed(2)), unit, target })}`);
+
 async function main() {
   const results = [];
   for (const size of SIZES) {
@@ -195,10 +206,12 @@ async function main() {
       `${String(r.products).padStart(5)} products: first card painted ${r.firstCard.toFixed(0)} ms after navigation ` +
         `(app_catalog call ${r.catalogCall.toFixed(0)} ms), cards mounted ${r.mounted}, after scrolling ${r.afterScroll}`,
     );
+    bench(`first card, ${r.products} products (cold)`, r.firstCard, 'ms');
+    bench(`cards mounted after scrolling, ${r.products} products`, r.afterScroll, 'cards');
   }
-  const [small, large] = results;
-  console.log(`ratio of times to first card ${large.products}/${small.products}: ${(large.firstCard / small.firstCard).toFixed(2)} (target <= 2)`);
-  console.log(`mounted cards ${small.products} vs ${large.products}: ${small.mounted} vs ${large.mounted}`);
+  const small = results[0];
+  const largest = results[results.length - 1];
+  bench(`first card ${largest.products} / ${small.products} products`, largest.firstCard / small.firstCard, 'ratio', '<= 1.5');
 }
 
 main().catch((e) => {
