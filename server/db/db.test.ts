@@ -6,8 +6,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { inspect } from 'node:util';
 
+import { loadDemo } from '../demo/index';
+import { FileStore } from '../storage/fileStore';
 import { openTestDatabase } from '../testing/harness';
-import { migrate, migrationFiles, repeatableFiles } from './migrate';
+import { MigrationChangedError, migrate, migrationFiles, repeatableFiles } from './migrate';
 import { openPglite } from './pglite';
 import type { Database, Queryable } from './types';
 
@@ -106,6 +108,69 @@ describe('migration runner', () => {
     assert.deepEqual(names.map((r) => r.name), ['001_a.sql', '002_b.sql', '003_c.sql']);
   });
 
+  const write = (name: string, sql: string) => {
+    fs.mkdirSync(path.dirname(path.join(sqlDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(sqlDir, name), sql);
+  };
+  const smeFunctions = async () =>
+    (
+      await db.query<{ sig: string }>(
+        `select p.oid::regprocedure::text as sig from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'sme' order by 1`,
+      )
+    ).rows.map((r) => r.sig);
+  const one = async (sql: string) => Object.values((await db.query(sql)).rows[0])[0];
+
+  it('refuses an applied file that was changed, naming it, and goes on once it is restored', async () => {
+    const original = fs.readFileSync(path.join(sqlDir, '002_b.sql'), 'utf8');
+    fs.writeFileSync(path.join(sqlDir, '002_b.sql'), original.replace('int', 'bigint'));
+    const refused = await migrate(db, sqlDir).then(() => null, (e: unknown) => e);
+    assert.ok(refused instanceof MigrationChangedError);
+    assert.equal(refused.file, '002_b.sql');
+    assert.match(refused.message, /002_b\.sql was changed after it was applied/);
+    // Line endings made by a checkout are no change.
+    fs.writeFileSync(path.join(sqlDir, '002_b.sql'), original.replace(/\n/g, '\r\n'));
+    assert.deepEqual(await migrate(db, sqlDir), []);
+  });
+
+  it('re-applies changed function files on an existing database, leaving no stale overload', async () => {
+    write('004_sme.sql', 'create schema if not exists sme;');
+    write('functions/030_f.sql', 'create function sme.f() returns int language sql as $$ select 1 $$;');
+    write('functions/031_g.sql', 'create function sme.g(a int) returns int language sql as $$ select a $$;');
+    assert.deepEqual(await migrate(db, sqlDir), ['004_sme.sql', 'functions/030_f.sql', 'functions/031_g.sql']);
+    assert.equal(await one('select sme.f()'), 1);
+
+    write('functions/030_f.sql', 'create function sme.f() returns int language sql as $$ select 2 $$;');
+    assert.deepEqual(await migrate(db, sqlDir), ['functions/030_f.sql']);
+    assert.equal(await one('select sme.f()'), 2, 'the new body is in effect');
+
+    write('functions/031_g.sql', 'create function sme.g(a int, b int) returns int language sql as $$ select a + b $$;');
+    assert.deepEqual(await migrate(db, sqlDir), ['functions/031_g.sql']);
+    assert.deepEqual(await smeFunctions(), ['sme.f()', 'sme.g(integer,integer)']);
+
+    fs.rmSync(path.join(sqlDir, 'functions', '030_f.sql'));
+    assert.deepEqual(await migrate(db, sqlDir), []);
+    assert.deepEqual(await smeFunctions(), ['sme.g(integer,integer)'], 'a removed file takes its function along');
+    assert.deepEqual(await migrate(db, sqlDir), []);
+  });
+
+  it('keeps a function the schema depends on, and refuses one a numbered file makes that nothing uses', async () => {
+    write(
+      '005_counter.sql',
+      `create function sme.start_value() returns int language sql immutable as $$ select 7 $$;
+       create table sme.counter (n int not null default sme.start_value());`,
+    );
+    assert.deepEqual(await migrate(db, sqlDir), ['005_counter.sql']);
+    write('functions/031_g.sql', 'create function sme.g(a int) returns int language sql as $$ select a $$;');
+    assert.deepEqual(await migrate(db, sqlDir), ['functions/031_g.sql']);
+    await db.exec('insert into sme.counter default values');
+    assert.equal(await one('select n from sme.counter'), 7);
+
+    write('006_loose.sql', 'create function sme.loose() returns int language sql as $$ select 1 $$;');
+    await assert.rejects(migrate(db, sqlDir), /006_loose\.sql creates sme\.loose\(\): functions of schema sme belong in sql\/functions/);
+    fs.rmSync(path.join(sqlDir, '006_loose.sql'));
+  });
+
   it("the project's own migrations apply and apply again as a no-op", async () => {
     const { db: fresh, drop: dropFresh } = await openTestDatabase(path.join(dir, 'own'));
     try {
@@ -114,6 +179,86 @@ describe('migration runner', () => {
     } finally {
       await fresh.close();
       await dropFresh();
+    }
+  });
+});
+
+/** The commit before functions moved to repeatable files: databases made by it have 030–036 as migrations. */
+const OLD_LAYOUT = '0013b40^';
+const ROOT = path.join(__dirname, '..', '..');
+
+/** The old layout's SQL files, taken from git into `dir`; null where the history is not at hand. */
+function oldLayoutSql(dir: string): string | null {
+  const archive = spawnSync('git', ['archive', OLD_LAYOUT, 'server/sql'], { cwd: ROOT, maxBuffer: 64 * 1024 * 1024 });
+  if (archive.status !== 0) return null;
+  const untar = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+  assert.equal(untar.status, 0, String(untar.stderr));
+  return path.join(dir, 'server', 'sql');
+}
+
+/** Every row of schemas sme and auth, as one text per table. */
+async function allRows(db: Queryable): Promise<Record<string, string>> {
+  const tables = await db.query<{ t: string }>(
+    `select format('%I.%I', schemaname, tablename) as t from pg_tables where schemaname in ('sme', 'auth') order by 1`,
+  );
+  const out: Record<string, string> = {};
+  for (const { t } of tables.rows) {
+    const r = await db.query<{ n: number; rows: string | null }>(
+      `select count(*)::int as n, string_agg(x::text, E'\\n' order by x::text) as rows from ${t} x`,
+    );
+    out[t] = `${r.rows[0].n}\n${r.rows[0].rows ?? ''}`;
+  }
+  return out;
+}
+
+/** Each function of schema sme with a digest of its definition. */
+async function functionDefs(db: Queryable): Promise<string[]> {
+  const r = await db.query<{ f: string }>(
+    `select p.oid::regprocedure::text || ' ' || md5(pg_get_functiondef(p.oid)) as f
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'sme' order by 1`,
+  );
+  return r.rows.map((x) => x.f);
+}
+
+describe('upgrade from the layout with numbered function migrations', () => {
+  it('keeps every row and ends with the functions of today', async (t) => {
+    const dir = tempDir();
+    const oldSql = oldLayoutSql(dir);
+    if (!oldSql) {
+      assert.notEqual(process.env.CI, 'true', `CI needs the git history back to ${OLD_LAYOUT}`);
+      t.skip(`git history back to ${OLD_LAYOUT} not at hand`);
+      return;
+    }
+    const { db, drop } = await openTestDatabase(path.join(dir, 'old'));
+    const { db: fresh, drop: dropFresh } = await openTestDatabase(path.join(dir, 'fresh'));
+    try {
+      // The runner of that time: each file once, recorded by name only.
+      await db.exec(`create table public.schema_migrations (name text primary key, applied_at timestamptz not null default now())`);
+      for (const name of migrationFiles(oldSql)) {
+        await db.transaction(async (tx) => {
+          await tx.exec(fs.readFileSync(path.join(oldSql, name), 'utf8'));
+          await tx.query(`insert into public.schema_migrations (name) values ($1)`, [name]);
+        });
+      }
+      await loadDemo({ db, files: new FileStore(path.join(dir, 'files')) });
+      const before = await allRows(db);
+      assert.ok(Number(before['sme.documents'].split('\n')[0]) > 0, 'the demo data is in');
+
+      const applied = await migrate(db);
+      const added = migrationFiles().filter((f) => !migrationFiles(oldSql).includes(f));
+      assert.deepEqual(applied, [...added, ...repeatableFiles()]);
+      assert.deepEqual(await allRows(db), before);
+      await migrate(fresh);
+      assert.deepEqual(await functionDefs(db), await functionDefs(fresh));
+      const recorded = await db.query<{ name: string }>(`select name from public.schema_migrations order by name`);
+      assert.deepEqual(recorded.rows.map((r) => r.name), migrationFiles());
+      assert.deepEqual(await migrate(db), []);
+    } finally {
+      await db.close();
+      await fresh.close();
+      await drop();
+      await dropFresh();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
