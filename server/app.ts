@@ -75,7 +75,7 @@ function errorReply(e: unknown, url: string): { status: number; body: unknown } 
   const db = rpcFailureOf(e);
   if (db && face(url) === 'rest') return { status: db.status, body: db.body() };
   // A value the database refuses (a NUL in an e-mail address, say) is the caller's fault on every face.
-  if (db) return faceReply(url, db.status, 'validation_failed', db.message);
+  if (db) return faceReply(url, db.status, db.status === 503 ? 'service_unavailable' : 'validation_failed', db.message);
   const fe = e as FastifyError;
   const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500;
   const message =
