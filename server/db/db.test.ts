@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,6 +43,46 @@ describe('PGlite data directory lock', () => {
         assert.equal(fs.readFileSync(path.join(dir, 'pglite.lock'), 'utf8'), String(process.pid));
       } finally {
         await db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('PGlite data directory lock raced by two processes', () => {
+  const ROUNDS = 40;
+  let claimants: ChildProcess[];
+  const next = (c: ChildProcess) => new Promise<unknown>((resolve) => c.once('message', resolve));
+
+  before(async () => {
+    claimants = [0, 1].map(() => fork(path.join(__dirname, 'lockClaimant.ts'), { execArgv: ['--import', 'tsx'] }));
+    await Promise.all(claimants.map(next));
+  });
+  after(() => claimants.forEach((c) => c.kill()));
+
+  const start: [string, (lock: string) => void][] = [
+    ['a fresh directory', () => undefined],
+    ['a stale lock', (lock) => fs.writeFileSync(lock, String(spawnSync(process.execPath, ['-e', '0']).pid))],
+    ['an empty lock file of an older version', (lock) => fs.writeFileSync(lock, '')],
+  ];
+  for (const [what, prepare] of start) {
+    it(`is won by exactly one, ${ROUNDS} rounds on ${what}`, async () => {
+      const dir = tempDir();
+      try {
+        for (let round = 0; round < ROUNDS; round++) {
+          prepare(path.join(dir, 'pglite.lock'));
+          const at = Date.now() + 30;
+          const answers = claimants.map(next);
+          claimants.forEach((c) => c.send({ dir, at }));
+          const held = (await Promise.all(answers)) as { held: boolean; why?: string }[];
+          assert.equal(held.filter((h) => h.held).length, 1, `round ${round}: ${JSON.stringify(held)}`);
+          assert.match(held.find((h) => !h.held)!.why!, /is in use by process/);
+          const released = claimants.map(next);
+          claimants.forEach((c) => c.send('release'));
+          await Promise.all(released);
+          assert.deepEqual(fs.readdirSync(dir), [], 'nothing left behind');
+        }
+      } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     });
