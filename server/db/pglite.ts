@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { durableWrites, type SyncCounts } from './pgliteDurability';
 import type { Database, Queryable } from './types';
 
 const LOCK_FILE = 'pglite.lock';
@@ -117,8 +118,30 @@ function holding(lock: string): () => void {
   };
 }
 
-/** The embedded database, its files in `<dataDir>/pglite`. */
-export async function openPglite(dataDir: string): Promise<Database> {
+/**
+ * Runs operations one at a time in the order they were asked for, so that under load every call
+ * waits its turn behind those that came before it and no other.
+ */
+function inArrivalOrder() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(op: () => Promise<T>): Promise<T> => {
+    const result = tail.then(op);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
+export type PgliteOptions = {
+  /** Sync committed writes to the disk before answering (default); off only for measuring what it costs. */
+  durable?: boolean;
+};
+
+/**
+ * The embedded database, its files in `<dataDir>/pglite`. PGlite runs one statement at a time;
+ * callers are served in the order they come, and committed writes are on the disk before the
+ * statement or transaction that made them returns.
+ */
+export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Promise<Database & { syncs?: SyncCounts }> {
   const release = claimDataDir(dataDir);
   let pg: PGlite;
   try {
@@ -128,6 +151,22 @@ export async function openPglite(dataDir: string): Promise<Database> {
     release();
     throw e;
   }
+  const durable = opts.durable === false ? null : durableWrites(pg);
+  if (!durable && opts.durable !== false) {
+    console.warn(
+      'The embedded database cannot sync its writes to the disk with this PGlite version: a power loss may lose ' +
+        'the last answered changes. Use DATABASE_URL (PostgreSQL) for anything beyond a demo.',
+    );
+  }
+  const queue = inArrivalOrder();
+  const turn = <T>(op: () => Promise<T>) =>
+    queue(async () => {
+      try {
+        return await op();
+      } finally {
+        durable?.flush();
+      }
+    });
   const on = (c: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<R>(sql: string, params?: unknown[]) {
       try {
@@ -144,13 +183,18 @@ export async function openPglite(dataDir: string): Promise<Database> {
       await c.exec(sql);
     },
   });
+  const direct = on(pg);
   return {
     kind: 'pglite',
-    ...on(pg),
-    transaction: (fn) => pg.transaction((tx) => fn(on(tx))),
+    query: (sql, params) => turn(() => direct.query(sql, params)),
+    exec: (sql) => turn(() => direct.exec(sql)),
+    transaction: (fn) => turn(() => pg.transaction((tx) => fn(on(tx)))),
+    syncs: durable?.counts,
     async close() {
       try {
-        if (!pg.closed) await pg.close();
+        await queue(async () => {
+          if (!pg.closed) await pg.close();
+        });
       } finally {
         release();
       }
