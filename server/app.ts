@@ -138,8 +138,10 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
 
   app.setErrorHandler(async (error, request, reply) => {
     const { status, body } = errorReply(error, request.url);
-    if (status >= 500) request.log.error(error);
-    if (status >= 500 && !config.logger) console.error(error); // tests: show server faults
+    // The database being away is logged once per call as one line, not as a fault with its stack.
+    if (status === 503) request.log.warn(`${request.url}: 503, ${(error as Error).message}`);
+    else if (status >= 500) request.log.error(error);
+    if (status >= 500 && status !== 503 && !config.logger) console.error(error); // tests: show server faults
     if (face(request.url) === 'auth') reply.header('X-Supabase-Api-Version', API_VERSION);
     return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });

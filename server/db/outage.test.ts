@@ -53,7 +53,7 @@ describe('the database going away', { skip: reason ?? false }, () => {
     });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
-  const unavailable = { code: 'PGRST000', message: 'The database cannot be reached at the moment; try again shortly', details: null, hint: null };
+  const unavailable = { code: 'PGRST000', message: 'Could not connect to the database; try again shortly', details: null, hint: null };
 
   it('answers 503 for a call whose connection is cut, and serves the next one', async () => {
     assert.deepEqual(await call(), { status: 200, body: 1 as unknown as Record<string, unknown> });

@@ -34,7 +34,7 @@ export function statusOfSqlState(code: string): number | null {
 
 /** What a call answers while the database cannot be reached (PostgREST's code for it). */
 export const databaseUnavailable = () =>
-  new RpcFailure(503, 'PGRST000', 'The database cannot be reached at the moment; try again shortly');
+  new RpcFailure(503, 'PGRST000', 'Could not connect to the database; try again shortly');
 
 /**
  * The answer for a database error: the caller's fault, or the database not reachable (503, the
