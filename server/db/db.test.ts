@@ -89,6 +89,31 @@ describe('PGlite data directory lock raced by two processes', () => {
   }
 });
 
+describe('PGlite under concurrent calls', () => {
+  it('serves them in the order they came, a transaction holding its turn while it waits', async () => {
+    const dir = tempDir();
+    const db = await openPglite(dir);
+    try {
+      const done: string[] = [];
+      const calls = Array.from({ length: 12 }, (_, i) =>
+        i % 3 === 0
+          ? db.transaction(async (tx) => {
+              await tx.query('select 1');
+              await new Promise((r) => setTimeout(r, 5)); // between statements the event loop is free
+              await tx.query('select 2');
+              done.push(`t${i}`);
+            })
+          : db.query(`select pg_sleep(0.002)`).then(() => void done.push(`q${i}`)),
+      );
+      await Promise.all(calls);
+      assert.deepEqual(done, Array.from({ length: 12 }, (_, i) => (i % 3 === 0 ? `t${i}` : `q${i}`)));
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('database errors', () => {
   it('carry the SQLSTATE but not the bound values, which can be secrets', async () => {
     const dir = tempDir();
