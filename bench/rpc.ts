@@ -8,7 +8,6 @@
  *
  *   npx tsx bench/rpc.ts    BENCH_SECONDS (3), BENCH_CLIENTS (16,64,256), BENCH_PORT (18300)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +18,7 @@ import { createUser } from '../server/auth/users';
 import { openDatabase, type Database, type Queryable } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { createScratchDatabase } from '../server/testing/scratchDatabase';
+import { startServerProcess, stopServerProcess } from '../server/testing/serverProcess';
 import { defaultPoolSize } from '../server/config';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -30,7 +30,6 @@ const SEARCH = 'Sonderposten'; // every 250th product: 20 matches
 const BUSINESS = 'face0000-0000-0000-0000-000000000001';
 const EMAIL = 'bench@varnel.example';
 const PASSWORD = 'bench-password';
-const ROOT = path.join(__dirname, '..');
 
 type Call = { fn: 'app_catalog' | 'app_me'; args: Record<string, unknown>; sql: string; params: string[] };
 const CALLS: Call[] = [
@@ -115,32 +114,6 @@ async function direct(db: Database, userId: string, c: Call, clients: number): P
   });
 }
 
-async function startServer(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), 'serve'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(PORT), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${PORT}` },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server ended with ${child.exitCode}`);
-    try {
-      await fetch(`http://127.0.0.1:${PORT}/auth/v1/user`);
-      return child;
-    } catch {
-      if (Date.now() > deadline) throw new Error('the server did not come up');
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-}
-
-async function stopServer(child: ChildProcess) {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await ended;
-}
-
 async function viaServer(secret: string, c: Call, clients: number): Promise<Figures> {
   const base = `http://127.0.0.1:${PORT}`;
   const anon = await new TokenKeys(secret, base).apiKey('anon');
@@ -186,7 +159,7 @@ async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
     } finally {
       await db.close(); // PGlite's files belong to one process: the server opens them next
     }
-    const server = await startServer({ DATA_DIR: dataDir, JWT_SECRET: secret, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+    const server = await startServerProcess({ DATA_DIR: dataDir, JWT_SECRET: secret, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }, PORT);
     try {
       for (const c of CALLS) {
         for (const n of CLIENT_COUNTS) {
@@ -194,7 +167,7 @@ async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
         }
       }
     } finally {
-      await stopServer(server);
+      await stopServerProcess(server);
     }
   } finally {
     await drop();

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
 
@@ -7,9 +6,9 @@ import { openDatabase } from '../db';
 import { migrate } from '../db/migrate';
 import { DEFAULT_DEMO_PASSWORD, loadDemo } from '../demo/index';
 import { FileStore } from '../storage/fileStore';
+import { startServerProcess } from './serverProcess';
 import { freePort } from './throwawayCluster';
 
-const ROOT = path.join(__dirname, '..', '..');
 const CUSTOMER = 'kunde@varnel.example';
 
 export type KillOptions = {
@@ -34,28 +33,6 @@ export type KillResult = {
   unanswered: number;
 };
 
-/** The server as `npm run server -- serve` starts it, in a process of its own. */
-async function startServer(env: Record<string, string>, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), 'serve'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}` },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr!.on('data', (d: Buffer) => (errors += d.toString()));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server ended with ${child.exitCode}: ${errors}`);
-    try {
-      await fetch(`http://127.0.0.1:${port}/auth/v1/user`);
-      return child;
-    } catch {
-      if (Date.now() > deadline) throw new Error('the server did not come up');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-
 /**
  * Kills the server with SIGKILL while clients place orders, `rounds` times, then checks the
  * database: every order the server acknowledged is there once, with the id it was answered with.
@@ -78,7 +55,7 @@ export async function killRounds(opts: KillOptions): Promise<KillResult> {
   for (let round = 0; round < opts.rounds; round++) {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    const server = await startServer(env, port);
+    const server = await startServerProcess(env, port);
     const anon = await new TokenKeys(secret, base).apiKey('anon');
     const signIn = await fetch(`${base}/auth/v1/token?grant_type=password`, {
       method: 'POST',
