@@ -4,6 +4,8 @@ import { rpc } from '@/lib/backend';
 export type Product = {
   id: string;
   name: string;
+  /** The article number customers order by. */
+  number?: string | null;
   tigrinya_name?: string | null;
   category?: string | null;
   /** List price of one piece before discount; may arrive as numeric text. */

@@ -199,6 +199,27 @@ export const de = {
   // data that could not be loaded
   offlineAt: 'Offline – Stand',
   retry: 'Erneut versuchen',
+
+  // paying and ordering faster
+  giroHint: 'Mit der Banking-App scannen',
+  copy: 'Kopieren',
+  copied: 'Kopiert',
+  overdueSince: 'überfällig seit',
+  overduePart: 'davon überfällig',
+  qtyWhole: 'Bitte eine ganze Zahl ab 1 eingeben.',
+  qtyTooMany: 'Höchstens 1.000.000 Stück.',
+  qtyType: 'Antippen, um die Menge einzutippen',
+
+  // supplier portal
+  noticeKind: 'Art der Meldung',
+  qtyUnread: 'Keine Zahl: wird als 0 gesendet.',
+  dateUnread: 'Datum nicht erkannt: die Meldung wird ohne Datum gesendet.',
+  bestBeforeUnread: 'Nicht erkannt: wird leer gesendet.',
+
+  // office desk
+  viewAsCustomer: 'Als Kunde ansehen',
+  stopViewing: 'Kundenansicht beenden',
+  viewingAs: 'Ansicht als',
 };
 
 export type TextKey = keyof typeof de;
@@ -396,4 +417,25 @@ export const en: Record<TextKey, string> = {
   // data that could not be loaded
   offlineAt: 'Offline – as of',
   retry: 'Try again',
+
+  // paying and ordering faster
+  giroHint: 'Scan with your banking app',
+  copy: 'Copy',
+  copied: 'Copied',
+  overdueSince: 'overdue since',
+  overduePart: 'of which overdue',
+  qtyWhole: 'Please enter a whole number from 1.',
+  qtyTooMany: 'At most 1,000,000 pieces.',
+  qtyType: 'Tap to type the quantity',
+
+  // supplier portal
+  noticeKind: 'Kind of notice',
+  qtyUnread: 'Not a number: sent as 0.',
+  dateUnread: 'Date not understood: the notice will be sent without a date.',
+  bestBeforeUnread: 'Not understood: sent empty.',
+
+  // office desk
+  viewAsCustomer: 'View as customer',
+  stopViewing: 'Stop viewing as customer',
+  viewingAs: 'Viewing as',
 };

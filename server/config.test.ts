@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { TokenKeys } from './auth/tokens';
-import { defaultPoolSize, loadSettings, resolveJwtSecret } from './config';
+import { DEFAULT_TIMEOUTS, defaultPoolSize, loadSettings, resolveJwtSecret } from './config';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -27,6 +27,20 @@ describe('settings', () => {
     assert.ok(s.poolSize >= 4 && s.poolSize <= 32);
     assert.equal(loadSettings({ DB_POOL_SIZE: '5' }).poolSize, 5);
     for (const bad of ['0', '2.5', 'many']) assert.throws(() => loadSettings({ DB_POOL_SIZE: bad }), /DB_POOL_SIZE/);
+  });
+
+  it('reads the socket timeouts in seconds and refuses ones Node would not take', () => {
+    assert.deepEqual(loadSettings({}).timeouts, DEFAULT_TIMEOUTS);
+    assert.deepEqual(loadSettings({ HEADERS_TIMEOUT: '2.5', REQUEST_TIMEOUT: '30', KEEP_ALIVE_TIMEOUT: '0', SOCKET_TIMEOUT: '0' }).timeouts, {
+      headers: 2500,
+      request: 30_000,
+      keepAlive: 0,
+      socket: 0,
+    });
+    assert.equal(loadSettings({ SHUTDOWN_TIMEOUT: '3' }).shutdownTimeout, 3000);
+    assert.throws(() => loadSettings({ REQUEST_TIMEOUT: 'soon' }), /REQUEST_TIMEOUT/);
+    assert.throws(() => loadSettings({ KEEP_ALIVE_TIMEOUT: '-1' }), /KEEP_ALIVE_TIMEOUT/);
+    assert.throws(() => loadSettings({ HEADERS_TIMEOUT: '90', REQUEST_TIMEOUT: '60' }), /HEADERS_TIMEOUT/);
   });
 
   it('makes the signing secret once, readable by the owner only', () => {

@@ -17,7 +17,25 @@ export type Settings = {
   businessId: string;
   /** Directory of the web build; by default `dist` in the project. */
   webDir: string;
+  timeouts: Timeouts;
+  /** How long a stopping server waits for calls under way before it cuts them off, in ms. */
+  shutdownTimeout: number;
 };
+
+/** How long a socket may take, in milliseconds (0: no limit). */
+export type Timeouts = {
+  /** To send the request's headers. */
+  headers: number;
+  /** To send the whole request, body included; a slower one is cut off with 408. */
+  request: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAlive: number;
+  /** Longest silence on a connection while a request is under way. */
+  socket: number;
+};
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 60_000, keepAlive: 5_000, socket: 300_000 };
+export const DEFAULT_SHUTDOWN_TIMEOUT = 10_000;
 
 export const DEFAULT_BUSINESS_ID = 'face0000-0000-0000-0000-000000000001';
 
@@ -34,6 +52,27 @@ const setting = (env: Env, name: string) => {
   const v = env[name]?.trim();
   return v ? v : undefined;
 };
+
+/** A duration setting given in seconds (fractions allowed), as milliseconds. */
+function seconds(env: Env, name: string, fallbackMs: number): number {
+  const v = setting(env, name);
+  if (v === undefined) return fallbackMs;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of seconds, not ${v}`);
+  return Math.round(n * 1000);
+}
+
+function loadTimeouts(env: Env): Timeouts {
+  const t: Timeouts = {
+    headers: seconds(env, 'HEADERS_TIMEOUT', DEFAULT_TIMEOUTS.headers),
+    request: seconds(env, 'REQUEST_TIMEOUT', DEFAULT_TIMEOUTS.request),
+    keepAlive: seconds(env, 'KEEP_ALIVE_TIMEOUT', DEFAULT_TIMEOUTS.keepAlive),
+    socket: seconds(env, 'SOCKET_TIMEOUT', DEFAULT_TIMEOUTS.socket),
+  };
+  // Node refuses a header time beyond the time for the whole request.
+  if (t.request > 0 && (t.headers === 0 || t.headers > t.request)) throw new Error('HEADERS_TIMEOUT must be set and at most REQUEST_TIMEOUT');
+  return t;
+}
 
 export function loadSettings(env: Env = process.env): Settings {
   const port = Number(setting(env, 'PORT') ?? 8080);
@@ -53,6 +92,8 @@ export function loadSettings(env: Env = process.env): Settings {
     jwtSecret: setting(env, 'JWT_SECRET'),
     businessId: setting(env, 'BUSINESS_ID') ?? DEFAULT_BUSINESS_ID,
     webDir: path.resolve(setting(env, 'WEB_DIR') ?? path.join(__dirname, '..', 'dist')),
+    timeouts: loadTimeouts(env),
+    shutdownTimeout: seconds(env, 'SHUTDOWN_TIMEOUT', DEFAULT_SHUTDOWN_TIMEOUT),
   };
 }
 

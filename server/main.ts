@@ -50,12 +50,21 @@ async function report(name: string, applied: string[]) {
   console.log(applied.length ? `${name}: applied ${applied.join(', ')}` : `${name}: database is up to date`);
 }
 
-/** Serves until SIGINT or SIGTERM; then finishes the requests under way and closes the database. */
+/**
+ * Serves until SIGINT or SIGTERM; then takes no new calls, finishes those under way (within
+ * SHUTDOWN_TIMEOUT) and closes the database.
+ */
 async function serve(env: Env, onStop?: () => void): Promise<App> {
   const app = await buildApp({
     db: env.db,
     files: env.files,
-    config: { jwtSecret: env.secret, publicUrl: env.settings.publicUrl, webDir: env.settings.webDir, logger: { level: 'warn' } },
+    config: {
+      jwtSecret: env.secret,
+      publicUrl: env.settings.publicUrl,
+      webDir: env.settings.webDir,
+      timeouts: env.settings.timeouts,
+      logger: { level: 'warn' },
+    },
   });
   await app.listen({ port: env.settings.port, host: env.settings.host });
   let stopping = false;
@@ -64,9 +73,16 @@ async function serve(env: Env, onStop?: () => void): Promise<App> {
     stopping = true;
     console.log(`${signal}: finishing requests under way, then stopping`);
     onStop?.();
+    // New calls are refused from here on (503 on open connections); calls still running after
+    // the bound are cut off, so that a stuck client cannot hold the stop up.
+    const cut = setTimeout(() => {
+      console.log(`calls still running after ${env.settings.shutdownTimeout} ms: cutting them off`);
+      app.server.closeAllConnections();
+    }, env.settings.shutdownTimeout);
     try {
       await app.close();
     } finally {
+      clearTimeout(cut);
       await env.db.close();
     }
     process.exit(0);

@@ -19,7 +19,7 @@ import { DOT, present } from '@/lib/present';
 import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
 import { ask, notify } from '@/ui/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
-import { GREEN, INK, MUTED, RED, s } from '@/ui/theme';
+import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/theme';
 
 type Glyph = React.ComponentProps<typeof Icon>['name'];
 
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '700', color: INK },
   grow: { flex: 1, gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  rowLabel: { fontSize: 11.5, color: MUTED },
+  rowLabel: { fontSize: 11.5, color: MUTED_TEXT },
   rowValue: { fontSize: 14, color: INK },
   hint: { marginTop: 8 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },

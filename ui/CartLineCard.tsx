@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { CartLine } from '@/lib/cart';
 import { euro } from '@/lib/money';
 import { IconButton } from '@/ui/kit';
+import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, RED, s } from '@/ui/theme';
 
 type Props = { line: CartLine; setQty: (productId: string, quantity: number) => void };
@@ -26,9 +27,12 @@ export const CartLineCard = memo(function CartLineCard({ line, setQty }: Props) 
           label={`-1 ${line.name}`}
           onPress={() => setQty(line.product_id, line.quantity - 1)}
         />
-        <Text style={styles.qty} accessibilityLabel={`${line.name}: ${line.quantity}`}>
-          {line.quantity}
-        </Text>
+        <QuantityField
+          value={line.quantity}
+          label={`${line.name}: ${line.quantity}`}
+          onChange={(pieces) => setQty(line.product_id, pieces)}
+          style={styles.qty}
+        />
         <IconButton name="add" color={GREEN} label={`+1 ${line.name}`} onPress={() => setQty(line.product_id, line.quantity + 1)} />
       </View>
     </View>

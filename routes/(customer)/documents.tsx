@@ -4,6 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { docRoute, KINDS, listOf, loadDocuments, openSum, type DocumentSummary } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
+import { overdueSum } from '@/lib/overdue';
 import { useFocusLoad } from '@/lib/useFocusLoad';
 import { DocumentRow, OpenItems } from '@/ui/docParts';
 import { Chip, Empty, Loading } from '@/ui/kit';
@@ -30,7 +31,7 @@ export default function Documents() {
           ))}
         </ScrollView>
       </View>
-      {kind.list === 'invoices' && <OpenItems sum={openSum(rows)} />}
+      {kind.list === 'invoices' && <OpenItems sum={openSum(rows)} overdue={overdueSum(rows)} />}
       {rows.length === 0 ? (
         <Empty text={t('none')} icon={kind.icon} />
       ) : (

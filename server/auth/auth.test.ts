@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from '../testing/harness';
@@ -9,6 +10,12 @@ const PASSWORD = 'secret-1';
 
 /** The payload of a JWT, unverified. */
 const claimsOf = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+/** An HS256 token with these claims, signed with the server's own secret. */
+const forged = (secret: string, claims: object) => {
+  const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+  const signed = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}`;
+  return `${signed}.${crypto.createHmac('sha256', secret).update(signed).digest('base64url')}`;
+};
 
 describe('auth endpoints through supabase-js', () => {
   let server: TestServer;
@@ -219,18 +226,31 @@ describe('auth endpoints through supabase-js', () => {
       assert.ok((await server.client().auth.refreshSession({ refresh_token: session.refresh_token })).error);
     });
 
-    it('ends the other sessions of the user too (scope global), local only this one', async () => {
+    /** `n` clients signed in as one new user, each with a session of its own. */
+    const sessionsOfOneUser = async (n: number) => {
       const { email } = await newUser();
-      const sign = async () => {
+      const clients = [];
+      for (let i = 0; i < n; i++) {
         const c = server.client();
         await c.auth.signInWithPassword({ email, password: PASSWORD });
-        return c;
-      };
-      const [a, b, c] = [await sign(), await sign(), await sign()];
+        clients.push(c);
+      }
+      return clients;
+    };
+
+    it('ends the other sessions of the user too (scope global), local only this one', async () => {
+      const [a, b, c] = await sessionsOfOneUser(3);
       await a.auth.signOut({ scope: 'local' });
       assert.equal((await b.rpc('app_t_uid')).error, null, 'local sign-out leaves other sessions');
       await b.auth.signOut();
       assert.equal((await c.rpc('app_t_uid')).status, 401);
+    });
+
+    it('with scope others ends the other sessions and keeps this one working', async () => {
+      const [a, b] = await sessionsOfOneUser(2);
+      assert.equal((await a.auth.signOut({ scope: 'others' })).error, null);
+      assert.deepEqual([(await a.rpc('app_t_uid')).error, (await b.rpc('app_t_uid')).status], [null, 401]);
+      assert.equal((await a.auth.refreshSession()).error, null, 'its refresh token still works');
     });
   });
 
@@ -247,6 +267,16 @@ describe('auth endpoints through supabase-js', () => {
         const claims = { ...claimsOf(session.access_token), sub: crypto.randomUUID() };
         return [h, Buffer.from(JSON.stringify(claims)).toString('base64url'), s].join('.');
       },
+      'with another issuer': async () => {
+        const { session } = await signedIn();
+        const { iss, ...claims } = claimsOf(session.access_token);
+        return forged(server.jwtSecret, { ...claims, iss: `${iss}/elsewhere` });
+      },
+      'for another audience': async () => {
+        const { session } = await signedIn();
+        const claims = { ...claimsOf(session.access_token), aud: 'service' };
+        return forged(server.jwtSecret, claims);
+      },
       expired: async () => {
         const { id, email, session } = await signedIn();
         const sid = claimsOf(session.access_token).session_id;
@@ -262,6 +292,12 @@ describe('auth endpoints through supabase-js', () => {
         assert.deepEqual([rpc.status, user.status], [401, 401]);
       });
     }
+
+    it('while a token forged the same way with the claims unchanged passes', async () => {
+      const { session } = await signedIn();
+      const headers = { apikey: server.anonKey, authorization: `Bearer ${forged(server.jwtSecret, claimsOf(session.access_token))}` };
+      assert.equal((await fetch(`${server.url}/auth/v1/user`, { headers })).status, 200);
+    });
   });
 });
 

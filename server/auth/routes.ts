@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
 import { callerOf } from './caller';
+import { signUpBody, tokenBody, userUpdateBody } from './schemas';
 import { DUMMY_HASH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords';
 import { endSessions, rotateRefreshToken, sessionAlive, startSession } from './sessions';
 import { Throttle } from './throttle';
@@ -81,10 +82,6 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const perAddress = new Throttle(ctx.throttle.perAddress.limit, ctx.throttle.perAddress.windowMs);
   const perAccount = new Throttle(ctx.throttle.perAccount.limit, ctx.throttle.perAccount.windowMs);
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Supabase-Api-Version', API_VERSION);
-  });
-
   /** Failed sign-ins and all sign-ups count against the client's address. */
   function checkAddress(request: FastifyRequest) {
     if (perAddress.blocked(request.ip)) throw tooMany();
@@ -118,7 +115,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     return { caller, user };
   }
 
-  app.post('/auth/v1/signup', async (request) => {
+  app.post('/signup', { schema: { body: signUpBody } }, async (request) => {
     checkAddress(request);
     perAddress.record(request.ip);
     const body = bodyOf(request);
@@ -138,7 +135,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     return signedIn(user!);
   });
 
-  app.post('/auth/v1/token', async (request) => {
+  app.post('/token', { schema: { body: tokenBody } }, async (request) => {
     const grant = (request.query as Record<string, unknown>).grant_type;
     const body = bodyOf(request);
     if (grant === 'password') {
@@ -173,16 +170,16 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     throw new AuthFailure(400, 'unsupported_grant_type', 'Unsupported grant type');
   });
 
-  app.post('/auth/v1/logout', async (request, reply: FastifyReply) => {
+  app.post('/logout', async (request, reply: FastifyReply) => {
     const { caller } = await currentUser(request);
     const scope = (request.query as Record<string, unknown>).scope;
     await endSessions(db, caller.userId, caller.sessionId, scope === 'local' || scope === 'others' ? scope : 'global');
     return reply.code(204).send();
   });
 
-  app.get('/auth/v1/user', async (request) => userJson((await currentUser(request)).user));
+  app.get('/user', async (request) => userJson((await currentUser(request)).user));
 
-  app.put('/auth/v1/user', async (request) => {
+  app.put('/user', { schema: { body: userUpdateBody } }, async (request) => {
     const { user } = await currentUser(request);
     const body = bodyOf(request);
     if (body.email != null && normaliseEmail(text(body.email)).toLowerCase() !== user.email.toLowerCase()) {

@@ -79,7 +79,7 @@ describe('the database going away', { skip: reason ?? false }, () => {
     assert.deepEqual(await call(), { status: 503, body: unavailable });
     const auth = await signIn();
     assert.equal(auth.status, 503);
-    assert.deepEqual(auth.body, { code: 'service_unavailable', error_code: 'service_unavailable', msg: unavailable.message });
+    assert.deepEqual(auth.body, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: unavailable.message });
     cluster.start();
     assert.equal((await call()).status, 200);
     assert.equal((await signIn()).status, 200);

@@ -211,7 +211,21 @@ describe('ERP import', () => {
   });
 
   describe('a bad file is refused with the place of the fault, and nothing is written', () => {
-    type Case = { name: string; path: string; message: RegExp; spoil: (f: ErpImportInput) => void };
+    type Case = { name: string; path: string; message: RegExp; spoil: (f: ErpImportInput) => void | Promise<void> };
+    /** An order request of a customer of the firm other than K-1. */
+    const requestOfAnotherCustomer = async () => {
+      const party = await one<{ id: string }>(
+        server.db,
+        `insert into sme.parties (business_id, kind, number, name) values ($1, 'customer', 'K-2', 'Laden Zwei')
+         on conflict (business_id, kind, number) do update set name = excluded.name returning id`,
+        [BUSINESS],
+      );
+      const r = await one<{ id: string }>(server.db, `insert into sme.order_requests (business_id, party_id, lines) values ($1, $2, '[]') returning id`, [
+        BUSINESS,
+        party.id,
+      ]);
+      return r.id;
+    };
     const cases: Case[] = [
       {
         name: 'a quantity that is not a number',
@@ -244,6 +258,12 @@ describe('ERP import', () => {
         message: /no order request/,
         spoil: (f) => void (f.documents![0].request = '00000000-0000-4000-8000-000000000000'),
       },
+      {
+        name: 'a request of another customer',
+        path: 'documents[0].request',
+        message: /no order request .* of customer K-1/,
+        spoil: async (f) => void (f.documents![0].request = await requestOfAnotherCustomer()),
+      },
     ];
 
     for (const c of cases) {
@@ -252,7 +272,7 @@ describe('ERP import', () => {
         // New records in front of the fault must not survive it either.
         file.products!.push({ number: 'P-NEW', name: 'Neu', unit_price: 1 });
         file.files!.push({ bucket: 'product-images', path: 'products/P-NEW.png', content_type: 'image/png', base64: png });
-        c.spoil(file);
+        await c.spoil(file);
         const before = await snapshot(server.db);
         await assert.rejects(importData(ctx(), file), (e: unknown) => {
           assert.ok(e instanceof ImportError, String(e));

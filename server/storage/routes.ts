@@ -70,7 +70,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     }
   }
 
-  app.post<{ Params: { bucket: string; '*': string } }>('/storage/v1/object/sign/:bucket/*', async (request) => {
+  app.post<{ Params: { bucket: string; '*': string } }>('/object/sign/:bucket/*', async (request) => {
     const caller = await callerOf(request, ctx.keys);
     if (!caller || caller.role === 'anon') throw new StorageFailure(401, 'InvalidJWT', 'Sign in to get a link');
     if (request.params.bucket !== ARCHIVE_BUCKET) throw new StorageFailure(404, 'Bucket not found', 'Bucket not found');
@@ -86,7 +86,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   app.get<{ Params: { bucket: string; '*': string }; Querystring: { token?: string } }>(
-    '/storage/v1/object/sign/:bucket/*',
+    '/object/sign/:bucket/*',
     async (request, reply) => {
       const { bucket } = request.params;
       const path = pathOf(request.params['*']);
@@ -100,7 +100,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get<{ Params: { '*': string } }>(`/storage/v1/object/public/${PUBLIC_BUCKET}/*`, async (request, reply) => {
+  app.get<{ Params: { '*': string } }>(`/object/public/${PUBLIC_BUCKET}/*`, async (request, reply) => {
     const file = await ctx.files.get(PUBLIC_BUCKET, pathOf(request.params['*']));
     if (!file) throw notFound();
     return send(reply, file, 'public, max-age=3600');

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { buildApp, type App } from '../app';
 import type { ThrottleSettings } from '../auth/throttle';
+import type { Timeouts } from '../config';
 import { openDatabase, type Database } from '../db';
 import { migrate } from '../db/migrate';
 import { FileStore } from '../storage/fileStore';
@@ -37,6 +38,8 @@ export type TestServer = {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The secret that signs this server's tokens, for tests that forge tokens of their own. */
+  jwtSecret: string;
   /** The database as the server's own login (no role switched): for fixtures and checks. */
   db: Database;
   files: FileStore;
@@ -53,6 +56,7 @@ export type TestServerOptions = {
   sql?: string;
   throttle?: ThrottleSettings;
   webDir?: string;
+  timeouts?: Timeouts;
   /** A PostgreSQL server to make the test's database on, whatever TEST_DB says. */
   postgresUrl?: string;
 };
@@ -91,7 +95,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     app = await buildApp({
       db,
       files,
-      config: { jwtSecret, publicUrl: 'http://127.0.0.1', webDir: opts.webDir ?? null, throttle: opts.throttle ?? TEST_THROTTLE },
+      config: { jwtSecret, publicUrl: 'http://127.0.0.1', webDir: opts.webDir ?? null, throttle: opts.throttle ?? TEST_THROTTLE, timeouts: opts.timeouts },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -104,6 +108,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       url,
       anonKey,
       serviceKey,
+      jwtSecret,
       db,
       files,
       app: started,

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CART_KEY } from '@/lib/cart';
 import { setLang } from '@/lib/lang';
 import { fake } from '@/lib/testing/fakeBackend';
+import { RED } from '@/ui/theme';
 
 import { shellRoutes } from './shell';
 
@@ -141,7 +142,7 @@ describe('the workspace header', () => {
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
     const cartTab = screen.getByRole('button', { name: /^Warenkorb, tab/ });
-    expect(await within(cartTab).findByText('2')).toBeTruthy();
+    expect(await within(cartTab).findByText('2')).toHaveStyle({ backgroundColor: RED, color: '#fff' });
   });
 
   it('redraws tab and header titles at once when the language changes', async () => {
