@@ -261,15 +261,21 @@ function oldLayoutSql(dir: string): string | null {
   return path.join(dir, 'server', 'sql');
 }
 
-/** Every row of schemas sme and auth, as one text per table. */
-async function allRows(db: Queryable): Promise<Record<string, string>> {
-  const tables = await db.query<{ t: string }>(
-    `select format('%I.%I', schemaname, tablename) as t from pg_tables where schemaname in ('sme', 'auth') order by 1`,
+/** The columns of every table of schemas sme and auth. */
+async function columnsOf(db: Queryable): Promise<Map<string, string[]>> {
+  const r = await db.query<{ t: string; cols: string[] }>(
+    `select format('%I.%I', table_schema, table_name) as t, array_agg(quote_ident(column_name::text) order by ordinal_position) as cols
+       from information_schema.columns where table_schema in ('sme', 'auth') group by 1 order by 1`,
   );
+  return new Map(r.rows.map((x) => [x.t, x.cols]));
+}
+
+/** Every row of the given tables, in the given columns (later migrations may add some), as one text per table. */
+async function allRows(db: Queryable, columns: Map<string, string[]>): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const { t } of tables.rows) {
+  for (const [t, cols] of columns) {
     const r = await db.query<{ n: number; rows: string | null }>(
-      `select count(*)::int as n, string_agg(x::text, E'\\n' order by x::text) as rows from ${t} x`,
+      `select count(*)::int as n, string_agg(x::text, E'\\n' order by x::text) as rows from (select ${cols.join(', ')} from ${t}) x`,
     );
     out[t] = `${r.rows[0].n}\n${r.rows[0].rows ?? ''}`;
   }
@@ -306,13 +312,14 @@ describe('upgrade from the layout with numbered function migrations', () => {
         });
       }
       await loadDemo({ db, files: new FileStore(path.join(dir, 'files')) });
-      const before = await allRows(db);
+      const columns = await columnsOf(db);
+      const before = await allRows(db, columns);
       assert.ok(Number(before['sme.documents'].split('\n')[0]) > 0, 'the demo data is in');
 
       const applied = await migrate(db);
       const added = migrationFiles().filter((f) => !migrationFiles(oldSql).includes(f));
       assert.deepEqual(applied, [...added, ...repeatableFiles()]);
-      assert.deepEqual(await allRows(db), before);
+      assert.deepEqual(await allRows(db, columns), before);
       await migrate(fresh);
       assert.deepEqual(await functionDefs(db), await functionDefs(fresh));
       const recorded = await db.query<{ name: string }>(`select name from public.schema_migrations order by name`);
