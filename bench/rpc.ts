@@ -10,8 +10,10 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { TokenKeys } from '../server/auth/tokens';
 import { createUser } from '../server/auth/users';
@@ -114,6 +116,26 @@ async function direct(db: Database, userId: string, c: Call, clients: number): P
   });
 }
 
+/**
+ * One POST through node's own HTTP client on kept-alive sockets: fetch costs the load generator
+ * several times the CPU, enough to cap the figure of the server it measures.
+ */
+function post(agent: http.Agent, url: string, headers: Record<string, string>, body: string): Promise<{ status: number; data: Buffer; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, data: Buffer.concat(chunks), encoding: String(res.headers['content-encoding'] ?? '') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const decoded = (r: { data: Buffer; encoding: string }) =>
+  (r.encoding === 'br' ? zlib.brotliDecompressSync(r.data) : r.encoding === 'gzip' ? zlib.gunzipSync(r.data) : r.data).toString('utf8');
+
 async function viaServer(secret: string, c: Call, clients: number): Promise<Figures> {
   const base = `http://127.0.0.1:${PORT}`;
   const anon = await new TokenKeys(secret, base).apiKey('anon');
@@ -124,19 +146,24 @@ async function viaServer(secret: string, c: Call, clients: number): Promise<Figu
   });
   if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
   const token = ((await signIn.json()) as { access_token: string }).access_token;
-  const headers = { apikey: anon, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-profile': 'sme' };
+  // As a browser asks: compressed answers welcome.
+  const headers = { apikey: anon, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-profile': 'sme', 'accept-encoding': 'br, gzip' };
   const body = JSON.stringify(c.args);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const once = async () => {
-    const res = await fetch(`${base}/rest/v1/rpc/${c.fn}`, { method: 'POST', headers, body });
-    const data = await res.json();
-    if (!res.ok) throw new Error(`${c.fn}: ${res.status} ${JSON.stringify(data)}`);
-    return data;
+    const res = await post(agent, `${base}/rest/v1/rpc/${c.fn}`, headers, body);
+    if (res.status !== 200) throw new Error(`${c.fn}: ${res.status} ${decoded(res)}`);
+    return res;
   };
-  const check = await once();
-  if (c.fn === 'app_catalog' && (!Array.isArray(check) || check.length !== 20)) throw new Error(`server ${c.fn} gave ${JSON.stringify(check).slice(0, 200)}`);
-  return load(clients, async () => {
-    await once();
-  });
+  try {
+    const check: unknown = JSON.parse(decoded(await once()));
+    if (c.fn === 'app_catalog' && (!Array.isArray(check) || check.length !== 20)) throw new Error(`server ${c.fn} gave ${JSON.stringify(check).slice(0, 200)}`);
+    return await load(clients, async () => {
+      await once();
+    });
+  } finally {
+    agent.destroy();
+  }
 }
 
 type Row = { database: string; fn: string; clients: number; server: Figures; direct: Figures };
