@@ -26,7 +26,7 @@ async function run(durable: boolean) {
   const db = await openPglite(dir, { durable });
   try {
     await migrate(db);
-    await loadDemo({ db, files: new FileStore(path.join(dir, 'files')) });
+    await loadDemo({ db, files: new FileStore(db) });
     const { user, product } = (
       await db.query<{ user: string; product: string }>(
         `select (select u.id::text from auth.users u where u.email = 'kunde@varnel.example') as user,

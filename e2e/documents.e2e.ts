@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import type { DocumentLists, ListKey } from '../lib/docs';
-import { euro } from '../lib/money';
+import type { DocumentLists, ListKey } from '../lib/domain/docs';
+import { euro } from '../lib/format/money';
 import { BASE_URL } from './server';
 import { actAs, DEMO, signIn } from './support';
 

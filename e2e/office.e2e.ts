@@ -1,9 +1,9 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
-import { euro, netPrice } from '../lib/money';
-import type { SupplierNotice } from '../lib/office';
-import type { OrderRequest } from '../lib/orders';
-import type { Product } from '../lib/products';
+import { euro, netPrice } from '../lib/format/money';
+import type { SupplierNotice } from '../lib/domain/office';
+import type { OrderRequest } from '../lib/domain/orders';
+import type { Product } from '../lib/domain/products';
 import { actAs, DEMO, signIn } from './support';
 
 /** German, the language a fresh browser starts in. */

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import type { OrderRequest } from '../lib/orders';
-import type { Product } from '../lib/products';
+import type { OrderRequest } from '../lib/domain/orders';
+import type { Product } from '../lib/domain/products';
 import { actAs, DEMO, signIn } from './support';
 
 /** German texts of the screens, the language a fresh browser starts in. */
@@ -143,6 +143,7 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
 
   await test.step("the quote's screen opens over the orders tab, which lists the new request first", async () => {
     await expect(page).toHaveURL(/\/doc\/quote\/[^/]+$/);
+    // The orders tab below, still in the page, may name the quote too: the quote's screen is the visible one.
     await expect(page.getByText(quoteNumber).filter({ visible: true }).first()).toBeVisible();
     await headerBack(page).click();
     await expect(page).toHaveURL(/\/orders$/);

@@ -2,10 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import type { DocumentLists, DocumentSummary, InvoiceDetail } from '../lib/docs';
-import { euro } from '../lib/money';
-import { overdueSum } from '../lib/overdue';
-import type { Product } from '../lib/products';
+import type { DocumentLists, DocumentSummary, InvoiceDetail } from '../lib/domain/docs';
+import { euro } from '../lib/format/money';
+import { overdueSum } from '../lib/domain/overdue';
+import type { Product } from '../lib/domain/products';
 import { actAs, DEMO, signIn } from './support';
 
 /** The demo customer's data as the backend has it now. */

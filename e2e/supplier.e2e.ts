@@ -1,8 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { day } from '../lib/money';
-import type { NoticeLine, PurchaseOrder, PurchaseOrderItem } from '../lib/notices';
+import { day } from '../lib/format/dates';
+import type { NoticeLine, PurchaseOrder, PurchaseOrderItem } from '../lib/domain/notices';
 import { actAs, DEMO, signIn, signOut } from './support';
 
 /** German texts of the screens, the language a fresh browser starts in. */

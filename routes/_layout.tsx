@@ -2,8 +2,8 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
-import { CartProvider } from '@/lib/cart';
-import { useSessionRefresh } from '@/lib/sessionRefresh';
+import { CartProvider } from '@/lib/domain/cart';
+import { useSessionRefresh } from '@/lib/backend/sessionRefresh';
 import { DialogHost } from '@/ui/dialogs';
 
 export default function Root() {

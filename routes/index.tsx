@@ -1,8 +1,8 @@
 import { Redirect } from 'expo-router';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { landing, signOut, useStartState } from '@/lib/access';
-import { t, useLang } from '@/lib/lang';
+import { landing, signOut, useStartState } from '@/lib/backend/access';
+import { t, useLang } from '@/lib/i18n/lang';
 import { BG, GREEN, INK, s } from '@/ui/theme';
 import { Button, Icon, Loading } from '@/ui/kit';
 
@@ -19,7 +19,7 @@ export default function Start() {
 function Waiting() {
   return (
     <View style={styles.waiting}>
-      <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Varnel" />
+      <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
       <View style={s.emptyIcon}>
         <Icon name="hourglass-outline" size={32} color={GREEN} />
       </View>

@@ -15,10 +15,10 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { authError } from '@/lib/authError';
-import { setLang, t, useLang } from '@/lib/lang';
-import { IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
-import { signInOrRegister, type Kind, type LoginForm } from '@/lib/signIn';
+import { authError } from '@/lib/backend/authError';
+import { setLang, t, useLang } from '@/lib/i18n/lang';
+import { IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
+import { signInOrRegister, type Kind, type LoginForm } from '@/lib/backend/signIn';
 import { notify } from '@/ui/dialogs';
 import { Button, Icon, type IconName } from '@/ui/kit';
 import { BG, GREEN, INK, MUTED, RED, s, shadow } from '@/ui/theme';
@@ -77,8 +77,8 @@ export default function Login() {
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Varnel" />
-        <Text style={styles.welcome}>{register ? t('register') : lang === 'de' ? 'Willkommen zurück' : 'Welcome back'}</Text>
+        <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
+        <Text style={styles.welcome}>{t(register ? 'register' : 'welcomeBack')}</Text>
 
         <View style={[s.card, styles.form]}>
           {register && (
@@ -145,10 +145,10 @@ export default function Login() {
           style={styles.langSwitch}
           onPress={() => setLang(lang === 'de' ? 'en' : 'de')}
           accessibilityRole="button"
-          accessibilityLabel={lang === 'de' ? 'English' : 'Deutsch'}
+          accessibilityLabel={t('otherLanguage')}
         >
           <Icon name="globe-outline" size={16} color={MUTED} />
-          <Text style={s.muted}>{lang === 'de' ? 'English' : 'Deutsch'}</Text>
+          <Text style={s.muted}>{t('otherLanguage')}</Text>
         </Pressable>
 
         <View style={styles.links}>

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { authFace, authPlugin } from './auth/plugin';
+import { sessionSettings } from './auth/sessions';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './auth/throttle';
 import { TokenKeys } from './auth/tokens';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './config';
@@ -36,6 +37,9 @@ export type AppConfig = {
   webDir?: string | null;
   throttle?: ThrottleSettings;
   timeouts?: Timeouts;
+  /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
+  trustProxy?: string[];
+  sessionTtlDays?: number;
   /** Fastify's logger settings (the command-line server logs warnings; tests nothing). */
   logger?: boolean | { level: string };
 };
@@ -110,6 +114,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
   const app = Fastify({
     logger: config.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy?.length ? config.trustProxy : false,
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
     connectionTimeout: timeouts.socket,
@@ -129,6 +134,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     keys: new TokenKeys(config.jwtSecret, config.publicUrl),
     publicUrl: config.publicUrl.replace(/\/+$/, ''),
     throttle: config.throttle ?? DEFAULT_THROTTLE,
+    sessions: sessionSettings(config.jwtSecret, config.sessionTtlDays),
     completions,
   });
   app.decorate('reportFault', (error: unknown, request: FastifyRequest) => {

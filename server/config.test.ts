@@ -67,3 +67,12 @@ describe('settings', () => {
     assert.equal(await b.verify(anon), null);
   });
 });
+
+describe('proxy and session settings', () => {
+  it('reads TRUST_PROXY as a list and SESSION_TTL_DAYS as days, none and 30 by default', () => {
+    assert.deepEqual([loadSettings({}).trustProxy, loadSettings({}).sessionTtlDays], [[], 30]);
+    const s = loadSettings({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,', SESSION_TTL_DAYS: '7.5' });
+    assert.deepEqual([s.trustProxy, s.sessionTtlDays], [['127.0.0.1', '10.0.0.0/8'], 7.5]);
+    for (const bad of ['0', '-1', 'a month']) assert.throws(() => loadSettings({ SESSION_TTL_DAYS: bad }), /SESSION_TTL_DAYS/);
+  });
+});

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_SESSION_TTL_DAYS } from './auth/sessions';
+
 /** The server's settings, read from the environment. */
 export type Settings = {
   port: number;
@@ -20,6 +22,11 @@ export type Settings = {
   timeouts: Timeouts;
   /** How long a stopping server waits for calls under way before it cuts them off, in ms. */
   shutdownTimeout: number;
+
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
+  /** Days a session lives without being used before it ends. */
+  sessionTtlDays: number;
 };
 
 /** How long a socket may take, in milliseconds (0: no limit). */
@@ -82,6 +89,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!Number.isInteger(poolSize) || poolSize < 1) throw new Error(`DB_POOL_SIZE must be a whole number of at least 1, not ${env.DB_POOL_SIZE}`);
   const dataDir = path.resolve(setting(env, 'DATA_DIR') ?? './data');
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  const sessionTtlDays = Number(setting(env, 'SESSION_TTL_DAYS') ?? DEFAULT_SESSION_TTL_DAYS);
+  if (!(sessionTtlDays > 0)) throw new Error(`SESSION_TTL_DAYS must be a number of days above 0, not ${env.SESSION_TTL_DAYS}`);
   return {
     port,
     host,
@@ -94,6 +103,9 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: path.resolve(setting(env, 'WEB_DIR') ?? path.join(__dirname, '..', 'dist')),
     timeouts: loadTimeouts(env),
     shutdownTimeout: seconds(env, 'SHUTDOWN_TIMEOUT', DEFAULT_SHUTDOWN_TIMEOUT),
+
+    trustProxy: (setting(env, 'TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    sessionTtlDays,
   };
 }
 

@@ -10,13 +10,13 @@ import {
   telLink,
   websiteLink,
   type Profile,
-} from '@/lib/account';
-import { authError } from '@/lib/authError';
-import { signOut } from '@/lib/access';
+} from '@/lib/domain/account';
+import { authError } from '@/lib/backend/authError';
+import { signOut } from '@/lib/backend/access';
 import { backend, rpc } from '@/lib/backend';
-import { setLang, t, useLang } from '@/lib/lang';
-import { DOT, present } from '@/lib/present';
-import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
+import { setLang, t, useLang } from '@/lib/i18n/lang';
+import { DOT, present } from '@/lib/format/present';
+import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
 import { ask, notify } from '@/ui/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/theme';
@@ -44,7 +44,7 @@ export function AccountView() {
   useFocusEffect(
     useCallback(() => {
       void (async () => {
-        const { data, error } = await rpc<Profile>('app_my_profile');
+        const { data, error } = await rpc('app_my_profile');
         if (error) return setProfile(null);
         if (data) return setProfile(data);
         // Neither data nor error: the backend no longer knows this login.
@@ -130,7 +130,7 @@ export function AccountView() {
       <Card>
         <Action
           icon="language-outline"
-          label={`${t('language')}${DOT}${lang === 'de' ? 'Deutsch' : 'English'}`}
+          label={`${t('language')}${DOT}${t('languageName')}`}
           onPress={() => setLang(lang === 'de' ? 'en' : 'de')}
         />
         <Action icon="key-outline" label={t('changePassword')} onPress={() => setPasswordOpen((o) => !o)} />

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CartLine } from '@/lib/cart';
-import { euro } from '@/lib/money';
+import type { CartLine } from '@/lib/domain/cart';
+import { euro } from '@/lib/format/money';
 import { IconButton } from '@/ui/kit';
 import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, RED, s } from '@/ui/theme';

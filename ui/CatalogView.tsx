@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { useCart } from '@/lib/cart';
-import { categoriesOf, gridMetrics, GRID, useCatalogLoad, visibleProducts } from '@/lib/catalog';
-import { t, useLang } from '@/lib/lang';
-import type { Product } from '@/lib/products';
+import { useCart } from '@/lib/domain/cart';
+import { categoriesOf, gridMetrics, GRID, useCatalogLoad, visibleProducts } from '@/lib/domain/catalog';
+import { t, useLang } from '@/lib/i18n/lang';
+import type { Product } from '@/lib/domain/products';
 import { Chip, Empty, Icon, Loading } from '@/ui/kit';
 import { ProductCard } from '@/ui/ProductCard';
 import { INK, MUTED, s } from '@/ui/theme';
@@ -20,7 +20,7 @@ type Props = {
 
 /** The searchable product grid of the customer's catalog and of the office preview. */
 export function CatalogView({ office = false, customerId = null, header }: Props) {
-  const lang = useLang();
+  useLang();
   const [measured, setMeasured] = useState(0);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
@@ -89,7 +89,7 @@ export function CatalogView({ office = false, customerId = null, header }: Props
         {search !== '' ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={lang === 'de' ? 'Suche leeren' : 'Clear search'}
+            accessibilityLabel={t('clearSearch')}
             onPress={() => setSearch('')}
             hitSlop={8}
           >
@@ -100,7 +100,7 @@ export function CatalogView({ office = false, customerId = null, header }: Props
       {categories.length > 1 ? (
         <View>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-            <Chip text={lang === 'de' ? 'Alle' : 'All'} active={category === null} onPress={() => toggle(null)} />
+            <Chip text={t('allCategories')} active={category === null} onPress={() => toggle(null)} />
             {categories.map((c) => (
               <Chip key={c} text={c} active={c === category} onPress={() => toggle(c)} />
             ))}

@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { docDateLine, docLineMeta, docRoute, statusText, statusTone, type DocumentDetail } from '@/lib/docs';
-import { t } from '@/lib/lang';
-import { euro } from '@/lib/money';
-import { present } from '@/lib/present';
+import { docDateLine, docLineMeta, docRoute, statusText, statusTone, type DocumentDetail } from '@/lib/domain/docs';
+import { t } from '@/lib/i18n/lang';
+import { euro } from '@/lib/format/money';
+import { present } from '@/lib/format/present';
 import { HeadRow, LineItem, LinkRow, PdfButton, Section, Separator, ShipmentCard, Total } from '@/ui/docParts';
 import { Card, Icon } from '@/ui/kit';
 import { GREEN, s } from '@/ui/theme';

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { t } from '@/lib/lang';
+import { t } from '@/lib/i18n/lang';
 import { INK, s } from '@/ui/theme';
 
 /** Modules of quiet zone around the code, as QR readers need. */

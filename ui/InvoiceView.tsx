@@ -1,12 +1,13 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ibanGroups, invoiceBadge, invoiceDateLine, invoiceLineMeta, isOpen, type InvoiceDetail } from '@/lib/docs';
-import { epcPayload } from '@/lib/girocode';
-import { t } from '@/lib/lang';
-import { day, euro } from '@/lib/money';
-import { toNumber } from '@/lib/numbers';
-import { isOverdue } from '@/lib/overdue';
-import { present } from '@/lib/present';
+import { ibanGroups, invoiceBadge, invoiceDateLine, invoiceLineMeta, isOpen, type InvoiceDetail } from '@/lib/domain/docs';
+import { epcPayload } from '@/lib/domain/girocode';
+import { t } from '@/lib/i18n/lang';
+import { day } from '@/lib/format/dates';
+import { euro } from '@/lib/format/money';
+import { toNumber } from '@/lib/format/numbers';
+import { isOverdue } from '@/lib/domain/overdue';
+import { present } from '@/lib/format/present';
 import { HeadRow, Line, LineItem, PdfButton, Section, Separator } from '@/ui/docParts';
 import { GiroCode } from '@/ui/GiroCode';
 import { Card, Icon } from '@/ui/kit';

@@ -2,9 +2,10 @@ import { router } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLang } from '@/lib/lang';
-import { day, euro } from '@/lib/money';
-import { linesSummary, requestRef, requestStatusText, requestSum, requestTone, type OrderRequest } from '@/lib/orders';
+import { useLang } from '@/lib/i18n/lang';
+import { day } from '@/lib/format/dates';
+import { euro } from '@/lib/format/money';
+import { linesSummary, requestRef, requestStatusText, requestSum, requestTone, type OrderRequest } from '@/lib/domain/orders';
 import { Badge, Icon } from '@/ui/kit';
 import { MUTED, s } from '@/ui/theme';
 

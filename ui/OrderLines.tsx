@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '@/lib/lang';
-import { euro } from '@/lib/money';
-import { detailTotal, lineAmount, lineText, type RequestDetail } from '@/lib/orders';
-import { present } from '@/lib/present';
+import { t } from '@/lib/i18n/lang';
+import { euro } from '@/lib/format/money';
+import { detailTotal, lineAmount, lineText, type RequestDetail } from '@/lib/domain/orders';
+import { present } from '@/lib/format/present';
 import { Card } from '@/ui/kit';
 import { MUTED_TEXT, s } from '@/ui/theme';
 

@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { docRoute, invoiceBadge, openDoc } from '@/lib/docs';
-import { t } from '@/lib/lang';
-import { day } from '@/lib/money';
-import { deliveryLink, orderLink, quoteLink, trackingText, type RequestDetail } from '@/lib/orders';
-import { present } from '@/lib/present';
+import { docRoute, invoiceBadge, openDoc } from '@/lib/domain/docs';
+import { t } from '@/lib/i18n/lang';
+import { day } from '@/lib/format/dates';
+import { deliveryLink, orderLink, quoteLink, trackingText, type RequestDetail } from '@/lib/domain/orders';
+import { present } from '@/lib/format/present';
 import { TrackingText } from '@/ui/docParts';
 import { Badge, Card, Icon } from '@/ui/kit';
 import { GREEN, MUTED_TEXT, RED, s } from '@/ui/theme';

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CARD_BODY, discountOf, discountText } from '@/lib/catalog';
-import { t, useLang } from '@/lib/lang';
-import { euro, netPrice } from '@/lib/money';
-import { plain } from '@/lib/numbers';
-import type { Product } from '@/lib/products';
+import { CARD_BODY, discountOf, discountText } from '@/lib/domain/catalog';
+import { t, useLang } from '@/lib/i18n/lang';
+import { euro, netPrice } from '@/lib/format/money';
+import { plain } from '@/lib/format/numbers';
+import type { Product } from '@/lib/domain/products';
 import { Icon } from '@/ui/kit';
 import { GREEN, INK, MUTED_TEXT, RED, s, shadow } from '@/ui/theme';
 

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCart } from '@/lib/cart';
-import { discountOf, discountText } from '@/lib/catalog';
-import { t, useLang } from '@/lib/lang';
-import { euro, netPrice } from '@/lib/money';
-import { numOr0, plain } from '@/lib/numbers';
-import { DOT } from '@/lib/present';
-import type { Product } from '@/lib/products';
+import { useCart } from '@/lib/domain/cart';
+import { discountOf, discountText } from '@/lib/domain/catalog';
+import { t, useLang } from '@/lib/i18n/lang';
+import { euro, netPrice } from '@/lib/format/money';
+import { numOr0, plain } from '@/lib/format/numbers';
+import { DOT } from '@/lib/format/present';
+import type { Product } from '@/lib/domain/products';
 import { Badge, Button, Card, Icon, IconButton } from '@/ui/kit';
 import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, INK, RED, s, shadow } from '@/ui/theme';
@@ -22,7 +22,7 @@ function leave() {
 
 /** One product in full, with the quantity stepper and the add buttons for products in stock. */
 export function ProductView({ product }: { product: Product }) {
-  const lang = useLang();
+  useLang();
   const { lines, add } = useCart();
   const [qty, setQty] = useState(1);
   const insets = useSafeAreaInsets();
@@ -84,11 +84,11 @@ export function ProductView({ product }: { product: Product }) {
               <IconButton
                 name="remove"
                 color={GREEN}
-                label={lang === 'de' ? 'Weniger' : 'Fewer'}
+                label={t('fewer')}
                 onPress={() => setQty((q) => Math.max(1, q - 1))}
               />
-              <QuantityField value={qty} label={lang === 'de' ? 'Menge' : 'Quantity'} onChange={setQty} style={styles.qty} />
-              <IconButton name="add" color={GREEN} label={lang === 'de' ? 'Mehr' : 'More'} onPress={() => setQty((q) => q + 1)} />
+              <QuantityField value={qty} label={t('qty')} onChange={setQty} style={styles.qty} />
+              <IconButton name="add" color={GREEN} label={t('more')} onPress={() => setQty((q) => q + 1)} />
             </View>
             <Text style={s.price}>{euro(net * qty)}</Text>
           </View>

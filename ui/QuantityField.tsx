@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { t } from '@/lib/lang';
-import { readPieces } from '@/lib/quantity';
-import type { TextKey } from '@/lib/texts';
+import { t } from '@/lib/i18n/lang';
+import { readPieces } from '@/lib/format/quantity';
+import type { TextKey } from '@/lib/i18n/texts';
 import { GREEN, INK, RED } from '@/ui/theme';
 
 type Props = {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProcQuery } from '@/lib/data/useProcQuery';
-import { t } from '@/lib/lang';
+import { t } from '@/lib/i18n/lang';
 
 import { Button, Icon, Loading } from './kit';
 import { GOLD, INK, RED, s } from './theme';

@@ -3,12 +3,13 @@ import * as Clipboard from 'expo-clipboard';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { trackingUrl } from '@/lib/carriers';
-import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
-import { t, useLang } from '@/lib/lang';
-import { day, euro } from '@/lib/money';
-import { isOverdue } from '@/lib/overdue';
-import { present } from '@/lib/present';
+import { trackingUrl } from '@/lib/domain/carriers';
+import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/domain/docs';
+import { t, useLang } from '@/lib/i18n/lang';
+import { day } from '@/lib/format/dates';
+import { euro } from '@/lib/format/money';
+import { isOverdue } from '@/lib/domain/overdue';
+import { present } from '@/lib/format/present';
 import { Badge, Button, Card, Icon, IconButton, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
 

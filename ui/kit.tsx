@@ -1,15 +1,22 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { t } from '@/lib/lang';
+import glyphs from '@/assets/icons/glyphs.json';
+import { t } from '@/lib/i18n/lang';
 import { BG, GREEN, INK, RED, s, toneColor, toneText, type Tone } from './theme';
 
-/** An Ionicons glyph name. */
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+/**
+ * The app's icon font: the Ionicons glyphs it draws, cut from the whole font (some 390 KB) by
+ * scripts/icon-font.ts. A glyph not in the subset fails the type check; add it there.
+ */
+export const Glyphs = createIconSet(glyphs, 'varnel-icons', require('@/assets/icons/icons.ttf'));
+
+/** An Ionicons glyph name of the app's subset. */
+export type IconName = keyof typeof glyphs;
 
 export function Icon({ name, size = 20, color = INK }: { name: IconName; size?: number; color?: string }) {
-  return <Ionicons name={name} size={size} color={color} />;
+  return <Glyphs name={name} size={size} color={color} />;
 }
 
 type ButtonProps = {

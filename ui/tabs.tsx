@@ -2,15 +2,15 @@ import { router } from 'expo-router';
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 import { Image, StyleSheet, View, type ColorValue } from 'react-native';
 
-import { signOut } from '@/lib/access';
-import { t, useLang } from '@/lib/lang';
+import { signOut } from '@/lib/backend/access';
+import { t, useLang } from '@/lib/i18n/lang';
 import { headerLook, MUTED, RED } from '@/ui/theme';
 import { Icon, IconButton, type IconName } from '@/ui/kit';
 
 
 /** The firm's logo at the left of every tab header. */
 export function HeaderLogo() {
-  return <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Varnel" />;
+  return <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />;
 }
 
 /**

@@ -2,6 +2,8 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
+import type { ArgsParam, ProcName, ProcResult } from '@/lib/backend/contract';
+
 import { callProc, procKey } from './procedures';
 import { queryClient } from './queryClient';
 
@@ -31,11 +33,15 @@ export type ProcQuery<T> = {
 };
 
 /** One procedure's answer for a screen, through the app's query cache. */
-export function useProcQuery<T>(fn: string, args: Record<string, unknown> = {}, opts: ProcQueryOptions = {}): ProcQuery<T> {
+export function useProcQuery<F extends ProcName>(
+  fn: F,
+  args: ArgsParam<F>[0] = {},
+  opts: ProcQueryOptions = {},
+): ProcQuery<ProcResult<F>> {
   const { reloadOnFocus = true, keepPrevious = false, enabled = true } = opts;
   const query = useQuery({
     queryKey: procKey(fn, args),
-    queryFn: () => callProc<T>(fn, args),
+    queryFn: () => callProc(fn, ...([args] as ArgsParam<F>)),
     placeholderData: keepPrevious ? keepPreviousData : undefined,
     enabled,
   }, queryClient);

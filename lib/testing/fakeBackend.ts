@@ -6,7 +6,7 @@
  * Every call is recorded in `fake.calls`. A procedure without a script answers with an error, so a
  * screen that calls something unexpected shows up as a failure rather than as silent success.
  */
-import type { BackendError, Result } from '../backend';
+import type { BackendError, Result } from '@/lib/backend';
 
 type Args = Record<string, unknown>;
 type Answer = Result<unknown>;

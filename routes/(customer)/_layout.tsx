@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router/tabs';
 
-import { useCartBadge } from '@/lib/cart';
-import { t, useLang } from '@/lib/lang';
+import { useCartBadge } from '@/lib/domain/cart';
+import { t, useLang } from '@/lib/i18n/lang';
 import { tabIcon, tabScreenOptions } from '@/ui/tabs';
 
 export default function CustomerTabs() {

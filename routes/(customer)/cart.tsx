@@ -1,9 +1,9 @@
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useCart } from '@/lib/cart';
-import { t, useLang } from '@/lib/lang';
-import { euro } from '@/lib/money';
-import { useCartSend } from '@/lib/useCartSend';
+import { useCart } from '@/lib/domain/cart';
+import { t, useLang } from '@/lib/i18n/lang';
+import { euro } from '@/lib/format/money';
+import { useCartSend } from '@/lib/domain/useCartSend';
 import { CartLineCard } from '@/ui/CartLineCard';
 import { Button, Empty } from '@/ui/kit';
 import { MUTED, MUTED_TEXT, s, shadow } from '@/ui/theme';

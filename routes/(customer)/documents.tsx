@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
-import { docRoute, KINDS, listOf, loadDocuments, openSum, type DocumentSummary } from '@/lib/docs';
-import { t, useLang } from '@/lib/lang';
-import { overdueSum } from '@/lib/overdue';
-import { useFocusLoad } from '@/lib/useFocusLoad';
+import { docRoute, KINDS, listOf, loadDocuments, openSum, type DocumentSummary } from '@/lib/domain/docs';
+import { t, useLang } from '@/lib/i18n/lang';
+import { overdueSum } from '@/lib/domain/overdue';
+import { useFocusLoad } from '@/lib/data/useFocusLoad';
 import { DocumentRow, OpenItems } from '@/ui/docParts';
 import { Chip, Empty, Loading } from '@/ui/kit';
 import { s } from '@/ui/theme';

@@ -1,8 +1,7 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useProcQuery } from '@/lib/data/useProcQuery';
-import { t, useLang } from '@/lib/lang';
-import type { OrderRequest } from '@/lib/orders';
+import { t, useLang } from '@/lib/i18n/lang';
 import { Empty } from '@/ui/kit';
 import { OrderCard } from '@/ui/OrderCard';
 import { QueryView } from '@/ui/QueryState';
@@ -11,7 +10,7 @@ import { RED, s } from '@/ui/theme';
 export default function Orders() {
   useLang();
   // Every visit loads anew, so a request just sent and new quote numbers show without a pull.
-  const query = useProcQuery<OrderRequest[]>('app_my_requests');
+  const query = useProcQuery('app_my_requests');
 
   return (
     <View style={s.screen}>

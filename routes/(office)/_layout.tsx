@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router/tabs';
 
-import { t, useLang } from '@/lib/lang';
+import { t, useLang } from '@/lib/i18n/lang';
 import { tabIcon, tabScreenOptions } from '@/ui/tabs';
 
 export default function OfficeTabs() {

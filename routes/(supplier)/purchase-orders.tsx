@@ -1,8 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useProcQuery } from '@/lib/data/useProcQuery';
-import { t, useLang } from '@/lib/lang';
-import type { PurchaseOrder } from '@/lib/notices';
+import { t, useLang } from '@/lib/i18n/lang';
 import { Empty } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
 import { PurchaseOrderCard } from '@/ui/supplier/PurchaseOrderCard';
@@ -11,7 +10,7 @@ import { s } from '@/ui/theme';
 export default function PurchaseOrders() {
   useLang();
   // Every visit loads anew, so coming back from a sent notice shows its count.
-  const query = useProcQuery<PurchaseOrder[]>('app_supplier_orders');
+  const query = useProcQuery('app_supplier_orders');
 
   return (
     <View style={s.screen}>

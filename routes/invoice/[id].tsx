@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { useDocument, type InvoiceDetail } from '@/lib/docs';
-import { t, useLang } from '@/lib/lang';
+import { useDocument } from '@/lib/domain/docs';
+import { t, useLang } from '@/lib/i18n/lang';
 import { detailHeader } from '@/ui/detailHeader';
 import { InvoiceView } from '@/ui/InvoiceView';
 import { Absent, Loading } from '@/ui/kit';
@@ -10,7 +10,7 @@ import { Absent, Loading } from '@/ui/kit';
 export default function InvoiceScreen() {
   useLang();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const inv = useDocument<InvoiceDetail>('invoice', id);
+  const inv = useDocument('invoice', id);
 
   return (
     <>

@@ -3,12 +3,12 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCart } from '@/lib/cart';
-import { t, useLang } from '@/lib/lang';
+import { useCart } from '@/lib/domain/cart';
+import { t, useLang } from '@/lib/i18n/lang';
 import { openTab } from '@/lib/openTab';
-import { again, loadDetail } from '@/lib/orders';
-import { currentProducts } from '@/lib/products';
-import { useDetailLoad } from '@/lib/useDetailLoad';
+import { again, loadDetail } from '@/lib/domain/orders';
+import { currentProducts } from '@/lib/domain/products';
+import { useDetailLoad } from '@/lib/data/useDetailLoad';
 import { detailHeader } from '@/ui/detailHeader';
 import { notify } from '@/ui/dialogs';
 import { Absent, Button, Loading } from '@/ui/kit';

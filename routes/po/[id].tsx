@@ -4,8 +4,8 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useProcQuery } from '@/lib/data/useProcQuery';
-import { useLang } from '@/lib/lang';
-import { findOrder, type PurchaseOrder } from '@/lib/notices';
+import { useLang } from '@/lib/i18n/lang';
+import { findOrder } from '@/lib/domain/notices';
 import { Absent } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
 import { BackLink } from '@/ui/supplier/BackLink';
@@ -16,7 +16,7 @@ export default function PurchaseOrderScreen() {
   useLang();
   const { id } = useLocalSearchParams<{ id: string }>();
   // Loaded once per order, not on focus: coming back to the screen must not disturb the entries.
-  const query = useProcQuery<PurchaseOrder[]>('app_supplier_orders', {}, { reloadOnFocus: false });
+  const query = useProcQuery('app_supplier_orders', {}, { reloadOnFocus: false });
   const shownId = useRef(id);
   const { retry } = query;
   useEffect(() => {

@@ -1,9 +1,9 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { View } from 'react-native';
 
-import { useLang } from '@/lib/lang';
-import { findProduct } from '@/lib/products';
-import { useDetailLoad } from '@/lib/useDetailLoad';
+import { useLang } from '@/lib/i18n/lang';
+import { findProduct } from '@/lib/domain/products';
+import { useDetailLoad } from '@/lib/data/useDetailLoad';
 import { detailHeader } from '@/ui/detailHeader';
 import { Absent, Loading } from '@/ui/kit';
 import { ProductView } from '@/ui/ProductView';

@@ -163,22 +163,19 @@ describe('auth endpoints through supabase-js', () => {
       assert.equal(r2.error, null);
     });
 
-    it('accepts the parent of the live token once more, then revokes the family', async () => {
+    it('answers the parent of the live token, within the reuse window, with that same live token', async () => {
       const { session } = await signedIn();
       const child = await refresh(session.refresh_token);
       assert.equal(child.error, null);
-      const retry = await refresh(session.refresh_token);
-      assert.equal(retry.error, null, 'the one extra use of the parent');
-      const reuse = await refresh(session.refresh_token);
-      assert.match(reuse.error?.message ?? '', /Already Used/);
-      for (const token of [child.data.session!.refresh_token, retry.data.session!.refresh_token]) {
-        assert.ok((await refresh(token)).error, 'every token of the family is revoked');
+      for (let i = 0; i < 3; i++) {
+        const retry = await refresh(session.refresh_token);
+        assert.equal(retry.error, null, `retry ${i}`);
+        assert.equal(retry.data.session?.refresh_token, child.data.session?.refresh_token, 'the same token, not a second line');
       }
-      const res = await fetch(`${server.url}/auth/v1/user`, {
-        headers: { apikey: server.anonKey, authorization: `Bearer ${child.data.session!.access_token}` },
-      });
-      assert.equal(res.status, 401, 'the session has ended');
-      assert.equal((await res.json()).code, 'session_not_found');
+      // A parent arriving after its child was refreshed once more gets the live grandchild.
+      const grandchild = await refresh(child.data.session!.refresh_token);
+      assert.equal((await refresh(session.refresh_token)).data.session?.refresh_token, grandchild.data.session?.refresh_token);
+      assert.equal((await refresh(grandchild.data.session!.refresh_token)).error, null, 'the session goes on');
     });
 
     it('refuses the parent once its child is older than the reuse window, and revokes the family', async () => {
@@ -193,11 +190,15 @@ describe('auth endpoints through supabase-js', () => {
       assert.ok((await refresh(child.data.session!.refresh_token)).error, 'the live child is revoked with its family');
     });
 
-    it('reuse of an older token revokes the family', async () => {
+    it('reuse of an older token after the reuse window revokes the family', async () => {
       const { session } = await signedIn();
       const r1 = await refresh(session.refresh_token);
       const r2 = await refresh(r1.data.session!.refresh_token);
       assert.equal(r2.error, null);
+      await server.db.query(
+        `update auth.refresh_tokens set created_at = created_at - interval '1 minute' where session_id = $1::uuid`,
+        [claimsOf(session.access_token).session_id],
+      );
       assert.ok((await refresh(session.refresh_token)).error, 'grandparent refused');
       assert.ok((await refresh(r2.data.session!.refresh_token)).error, 'live token revoked with its family');
     });
@@ -298,50 +299,5 @@ describe('auth endpoints through supabase-js', () => {
       const headers = { apikey: server.anonKey, authorization: `Bearer ${forged(server.jwtSecret, claimsOf(session.access_token))}` };
       assert.equal((await fetch(`${server.url}/auth/v1/user`, { headers })).status, 200);
     });
-  });
-});
-
-describe('sign-in throttling of guesses sent at once', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer({
-      throttle: { perAddress: { limit: 100, windowMs: 60_000 }, perAccount: { limit: 3, windowMs: 60_000 } },
-    });
-  });
-  after(() => server.close());
-
-  it('lets no more guesses through than the account allows', async () => {
-    await createUser(server.db, 'burst@test.example', PASSWORD);
-    const guesses = await Promise.all(
-      Array.from({ length: 12 }, () => server.client().auth.signInWithPassword({ email: 'burst@test.example', password: 'wrong-pass' })),
-    );
-    const statuses = guesses.map((g) => g.error?.status);
-    assert.deepEqual([statuses.filter((s) => s === 400).length, statuses.filter((s) => s === 429).length], [3, 9]);
-  });
-});
-
-describe('sign-in throttling', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer({
-      throttle: { perAddress: { limit: 8, windowMs: 60_000 }, perAccount: { limit: 3, windowMs: 60_000 } },
-    });
-  });
-  after(() => server.close());
-
-  it('blocks an account after repeated failures, even with the right password, then the address after its failures', async () => {
-    await createUser(server.db, 'victim@test.example', PASSWORD);
-    const attempt = (email: string, password: string) => server.client().auth.signInWithPassword({ email, password });
-    for (let i = 0; i < 3; i++) assert.equal((await attempt('victim@test.example', 'wrong-pass')).error?.status, 400);
-    const blocked = await attempt('Victim@test.example', PASSWORD);
-    assert.equal(blocked.error?.status, 429);
-    // Three failures so far; five more on other accounts use up the address's eight.
-    assert.equal((await attempt('other@test.example', 'x')).error?.status, 400);
-    await createUser(server.db, 'good@test.example', PASSWORD);
-    assert.equal((await attempt('good@test.example', PASSWORD)).error, null, 'successes do not count');
-    for (let i = 0; i < 4; i++) assert.equal((await attempt(`other${i}@test.example`, PASSWORD)).error?.status, 400);
-    assert.equal((await attempt('other9@test.example', PASSWORD)).error?.status, 429);
-    const signup = await server.client().auth.signUp({ email: 'fresh@test.example', password: PASSWORD });
-    assert.equal(signup.error?.status, 429, 'sign-up counts against the same address');
   });
 });

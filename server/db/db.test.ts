@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { inspect } from 'node:util';
 
 import { loadDemo } from '../demo/index';
-import { FileStore } from '../storage/fileStore';
+import { FileStore, type FileWriter } from '../storage/fileStore';
 import { openTestDatabase } from '../testing/harness';
 import { MigrationChangedError, migrate, migrationFiles, repeatableFiles } from './migrate';
 import { openPglite } from './pglite';
@@ -270,6 +270,13 @@ async function columnsOf(db: Queryable): Promise<Map<string, string[]>> {
   return new Map(r.rows.map((x) => [x.t, x.cols]));
 }
 
+/** The old layout kept stored files on the disk, outside the database: the demo's PDFs go nowhere. */
+class FilesElsewhere extends FileStore {
+  override within(): FileWriter {
+    return { put: async () => undefined };
+  }
+}
+
 /** Every row of the given tables, in the given columns (later migrations may add some), as one text per table. */
 async function allRows(db: Queryable, columns: Map<string, string[]>): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
@@ -311,7 +318,7 @@ describe('upgrade from the layout with numbered function migrations', () => {
           await tx.query(`insert into public.schema_migrations (name) values ($1)`, [name]);
         });
       }
-      await loadDemo({ db, files: new FileStore(path.join(dir, 'files')) });
+      await loadDemo({ db, files: new FilesElsewhere(db) });
       const columns = await columnsOf(db);
       const before = await allRows(db, columns);
       assert.ok(Number(before['sme.documents'].split('\n')[0]) > 0, 'the demo data is in');

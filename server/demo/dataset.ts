@@ -13,7 +13,6 @@ import { productPicture } from './pictures';
  * (order requests, logins, supplier notices) is returned beside it for the loader to insert.
  */
 
-type DocType = 'quote' | 'order' | 'delivery' | 'invoice' | 'credit_note';
 type ImportDocument = NonNullable<ErpImportInput['documents']>[number];
 type ImportLine = NonNullable<ImportDocument['lines']>[number];
 
@@ -712,7 +711,7 @@ function numeric(l: ImportLine) {
 function pdfView(d: ImportDocument): PdfDocument {
   const tracking = d.shipments?.[0]?.tracking ?? null;
   return {
-    type: d.type as DocType,
+    type: d.type,
     number: d.number,
     date: d.date,
     valid_until: d.type === 'quote' ? d.valid_until : null,

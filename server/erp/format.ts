@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { DOCUMENT_TYPES, type DocumentType } from '../../lib/backend/contract';
+
 /**
  * The ERP import format: one JSON document that carries what the firm's ERP knows about one
  * business (its settings, products, customers and suppliers, price rules, documents, purchase
@@ -62,8 +64,7 @@ export const storagePath = z
 
 export const BUCKETS = ['product-images', 'document-archive'] as const;
 
-export const DOCUMENT_TYPES = ['quote', 'order', 'delivery', 'invoice', 'credit_note'] as const;
-export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+export { DOCUMENT_TYPES, type DocumentType };
 
 const address = {
   address: optText,

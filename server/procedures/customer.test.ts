@@ -7,7 +7,7 @@ let w: WorldServer;
 before(async () => {
   w = await openWorld();
   for (const path of Object.values(w.world.pdfs)) {
-    await w.server.files.put('document-archive', path, Buffer.from('%PDF-1.4 test'), 'application/pdf');
+    await w.server.files.put('document-archive', path, Buffer.from('%PDF-1.4 test'));
   }
 });
 after(() => w?.close());

@@ -1,3 +1,4 @@
+import { procedures } from '../../lib/backend/contract.schemas';
 import { createUser } from '../auth/users';
 import type { Queryable } from '../db';
 import { startTestServer, type TestClient, type TestServer } from '../testing/harness';
@@ -135,7 +136,8 @@ export async function seedWorld(db: Queryable, tag = Math.random().toString(36).
     unlinkedSupplier: await login(db, mail('unlinked-supplier'), biz, 'supplier', true, null),
   };
 
-  const pdfs = { invoice: `${tag}/R-1.pdf`, credit: `${tag}/G-1.pdf`, customer2Invoice: `${tag}/R-9.pdf` };
+  // Stored paths begin with the firm's id.
+  const pdfs = { invoice: `${biz}/${tag}/R-1.pdf`, credit: `${biz}/${tag}/G-1.pdf`, customer2Invoice: `${biz}/${tag}/R-9.pdf` };
   const c = parties.customer;
   const docs = {
     quote: await document(db, biz, c, 'quote', 'Q-1', { status: 'sent', valid_until: '2026-03-15', subtotal: 10, tax: 0.7, total: 10.7 }),
@@ -224,8 +226,22 @@ export type WorldServer = {
   close(): Promise<void>;
 };
 
+/**
+ * Every answer of a declared procedure must match the app's contract: a field renamed, left out
+ * or added in SQL fails the test that called it, naming the procedure and the field.
+ */
+function checkAnswer(fn: string, data: unknown): void {
+  if (!Object.prototype.hasOwnProperty.call(procedures, fn)) return;
+  const parsed = procedures[fn as keyof typeof procedures].returns.safeParse(data);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.') || '(answer)'}: ${i.message}`);
+    throw new Error(`${fn} answered outside its contract:\n  ${problems.join('\n  ')}`);
+  }
+}
+
 export async function call(client: TestClient, fn: string, args: Record<string, unknown> = {}): Promise<Answer> {
   const r = await client.rpc(fn, args);
+  if (!r.error) checkAnswer(fn, r.data);
   return { data: r.data, error: r.error ? { code: r.error.code, message: r.error.message } : null, status: r.status };
 }
 

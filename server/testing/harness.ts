@@ -23,9 +23,10 @@ class NoRealtime {
 }
 
 /** A fresh client as the app makes it: no stored session, no background refresh, schema sme. */
-function makeClient(url: string, anonKey: string) {
+export function makeClient(url: string, anonKey: string, fetch?: typeof globalThis.fetch) {
   return createClient(url, anonKey, {
     db: { schema: 'sme' },
+    global: fetch ? { fetch } : {},
     realtime: { transport: NoRealtime as unknown as NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'] },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
@@ -44,8 +45,8 @@ export type TestServer = {
   db: Database;
   files: FileStore;
   app: App;
-  /** A fresh client as the app makes it: no stored session, no background refresh, schema sme. */
-  client(): TestClient;
+  /** A fresh client as the app makes it: no stored session, no background refresh, schema sme; optionally with its own fetch. */
+  client(fetch?: typeof globalThis.fetch): TestClient;
   /** Re-reads the callable procedures, after a test created functions of its own. */
   refreshCatalog(): Promise<void>;
   close(): Promise<void>;
@@ -57,14 +58,17 @@ export type TestServerOptions = {
   throttle?: ThrottleSettings;
   webDir?: string;
   timeouts?: Timeouts;
+  trustProxy?: string[];
+  sessionTtlDays?: number;
   /** A PostgreSQL server to make the test's database on, whatever TEST_DB says. */
   postgresUrl?: string;
 };
 
 /** Generous limits so that tests signing in often are not throttled unless they mean to be. */
 const TEST_THROTTLE: ThrottleSettings = {
+  perPair: { limit: 10_000, windowMs: 60_000 },
   perAddress: { limit: 10_000, windowMs: 60_000 },
-  perAccount: { limit: 10_000, windowMs: 60_000 },
+  perEmail: { freeFailures: 10_000, windowMs: 60_000, firstWaitMs: 1, maxWaitMs: 1 },
 };
 
 /**
@@ -89,13 +93,21 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   try {
     await migrate(db);
     if (opts.sql) await db.exec(opts.sql);
-    const files = new FileStore(path.join(dir, 'files'));
+    const files = new FileStore(db);
     const jwtSecret = crypto.randomBytes(32).toString('base64url');
     // The public address is known only once listening; the app reads it per request from ctx.
     app = await buildApp({
       db,
       files,
-      config: { jwtSecret, publicUrl: 'http://127.0.0.1', webDir: opts.webDir ?? null, throttle: opts.throttle ?? TEST_THROTTLE, timeouts: opts.timeouts },
+      config: {
+        jwtSecret,
+        publicUrl: 'http://127.0.0.1',
+        webDir: opts.webDir ?? null,
+        throttle: opts.throttle ?? TEST_THROTTLE,
+        timeouts: opts.timeouts,
+        trustProxy: opts.trustProxy,
+        sessionTtlDays: opts.sessionTtlDays,
+      },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -112,7 +124,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       db,
       files,
       app: started,
-      client: () => makeClient(url, anonKey),
+      client: (fetch) => makeClient(url, anonKey, fetch),
       refreshCatalog: () => started.ctx.catalog.refresh(),
       async close() {
         if (closed) return;

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import path from 'node:path';
 
 import { TokenKeys } from '../auth/tokens';
 import { openDatabase } from '../db';
@@ -12,7 +11,7 @@ import { freePort } from './throwawayCluster';
 const CUSTOMER = 'kunde@varnel.example';
 
 export type KillOptions = {
-  /** PGlite files, file store and lock live here; with `databaseUrl` only the file store. */
+  /** PGlite's files and lock live here (with `databaseUrl` nothing does). */
   dataDir: string;
   databaseUrl?: string;
   rounds: number;
@@ -40,12 +39,11 @@ export type KillResult = {
  */
 export async function killRounds(opts: KillOptions): Promise<KillResult> {
   const secret = crypto.randomBytes(32).toString('base64url');
-  const files = new FileStore(path.join(opts.dataDir, 'files'));
   let db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
   let products: string[];
   try {
     await migrate(db);
-    await loadDemo({ db, files });
+    await loadDemo({ db, files: new FileStore(db) });
     products = (await db.query<{ id: string }>(`select id::text from sme.products where active order by number limit 5`)).rows.map((r) => r.id);
   } finally {
     await db.close(); // PGlite's files belong to one process: the server opens them next

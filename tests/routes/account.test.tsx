@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Linking, Text } from 'react-native';
 
-import { setLang } from '@/lib/lang';
-import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/settings';
+import { setLang } from '@/lib/i18n/lang';
+import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/backend/settings';
 import { fake } from '@/lib/testing/fakeBackend';
 import Account from '@/routes/(customer)/account';
 

@@ -1,12 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { setLang } from '@/lib/lang';
+import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
+import { Glyphs } from '@/ui/kit';
 import { GREEN, RED } from '@/ui/theme';
 import { Here, TestRoot, TestTabs, line, storeCart, storedCart, watchDialogs } from '../support/ordering';
 
@@ -41,7 +41,7 @@ async function renderCart(lines = [rice, tea]) {
 }
 
 const sendButton = () => screen.getByRole('button', { name: 'Send order' });
-const glyphOf = (label: string) => within(screen.getByRole('button', { name: label })).UNSAFE_getByType(Ionicons).props;
+const glyphOf = (label: string) => within(screen.getByRole('button', { name: label })).UNSAFE_getByType(Glyphs).props;
 
 describe('typed quantities', () => {
   const type = (label: string, text: string) => {

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { CART_KEY, CartProvider, type CartLine } from '@/lib/cart';
-import { setLang } from '@/lib/lang';
-import { findProduct, type Product } from '@/lib/products';
+import { CART_KEY, CartProvider, type CartLine } from '@/lib/domain/cart';
+import { setLang } from '@/lib/i18n/lang';
+import { findProduct, type Product } from '@/lib/domain/products';
 import { fake } from '@/lib/testing/fakeBackend';
 import Catalog from '@/routes/(customer)/catalog';
 import ProductScreen from '@/routes/product/[id]';

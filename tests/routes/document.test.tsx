@@ -3,8 +3,8 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Linking, Text } from 'react-native';
 
-import type { DocumentDetail } from '@/lib/docs';
-import { setLang } from '@/lib/lang';
+import type { DocumentDetail } from '@/lib/domain/docs';
+import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import DocumentScreen from '@/routes/doc/[type]/[id]';
 import { Separator } from '@/ui/docParts';

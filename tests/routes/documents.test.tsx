@@ -3,8 +3,8 @@ import { router, Stack, Tabs } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { DocumentLists } from '@/lib/docs';
-import { setLang } from '@/lib/lang';
+import type { DocumentLists } from '@/lib/domain/docs';
+import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import Documents from '@/routes/(customer)/documents';
 import { Icon } from '@/ui/kit';

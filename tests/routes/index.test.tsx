@@ -2,8 +2,8 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { CART_KEY } from '@/lib/cart';
-import { setLang } from '@/lib/lang';
+import { CART_KEY } from '@/lib/domain/cart';
+import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import { RED } from '@/ui/theme';
 

@@ -4,8 +4,8 @@ import * as Clipboard from 'expo-clipboard';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Linking } from 'react-native';
 
-import type { InvoiceDetail } from '@/lib/docs';
-import { setLang } from '@/lib/lang';
+import type { InvoiceDetail } from '@/lib/domain/docs';
+import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import InvoiceScreen from '@/routes/invoice/[id]';
 import { Separator } from '@/ui/docParts';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setLang } from '@/lib/lang';
-import { euro } from '@/lib/money';
+import { setLang } from '@/lib/i18n/lang';
+import { euro } from '@/lib/format/money';
 import { fake } from '@/lib/testing/fakeBackend';
 import OfficeCatalog from '@/routes/(office)/sortiment';
 import { renderOfficeTab, settle } from '../support/office';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setLang } from '@/lib/lang';
-import type { UserLogin } from '@/lib/office';
+import { setLang } from '@/lib/i18n/lang';
+import type { UserLogin } from '@/lib/domain/office';
 import { fake } from '@/lib/testing/fakeBackend';
 import Logins from '@/routes/(office)/logins';
 import { badges, renderOfficeTab, itShowsEmptyAndFailure, settle } from '../support/office';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { setLang } from '@/lib/lang';
-import type { SupplierNotice } from '@/lib/office';
+import { setLang } from '@/lib/i18n/lang';
+import type { SupplierNotice } from '@/lib/domain/office';
 import { fake } from '@/lib/testing/fakeBackend';
 import Notices from '@/routes/(office)/notices';
 import { badges, itShowsEmptyAndFailure, renderOfficeTab } from '../support/office';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { setLang } from '@/lib/lang';
-import { euro } from '@/lib/money';
-import type { OfficeRequest } from '@/lib/office';
+import { setLang } from '@/lib/i18n/lang';
+import { euro } from '@/lib/format/money';
+import type { OfficeRequest } from '@/lib/domain/office';
 import { fake } from '@/lib/testing/fakeBackend';
 import Requests from '@/routes/(office)/requests';
 import { badges, itShowsEmptyAndFailure, renderOfficeTab } from '../support/office';

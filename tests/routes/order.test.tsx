@@ -5,15 +5,15 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { setLang } from '@/lib/lang';
-import { euro } from '@/lib/money';
-import type { RequestDetail } from '@/lib/orders';
+import { setLang } from '@/lib/i18n/lang';
+import { euro } from '@/lib/format/money';
+import type { RequestDetail } from '@/lib/domain/orders';
 import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
 import OrderScreen from '@/routes/order/[id]';
 import { Badge } from '@/ui/kit';
 import { Step } from '@/ui/OrderSteps';
-import { CartProvider } from '@/lib/cart';
+import { CartProvider } from '@/lib/domain/cart';
 import { Here, TestRoot, TestTabs, line, storeCart, storedCart, watchDialogs } from '../support/ordering';
 
 const lines = [

@@ -3,9 +3,9 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import { setLang } from '@/lib/lang';
-import { euro } from '@/lib/money';
-import type { OrderRequest } from '@/lib/orders';
+import { setLang } from '@/lib/i18n/lang';
+import { euro } from '@/lib/format/money';
+import type { OrderRequest } from '@/lib/domain/orders';
 import { fake } from '@/lib/testing/fakeBackend';
 import Orders from '@/routes/(customer)/orders';
 import { Badge } from '@/ui/kit';

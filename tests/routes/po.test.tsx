@@ -3,8 +3,8 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { setLang } from '@/lib/lang';
-import type { NoticeLine, PurchaseOrder } from '@/lib/notices';
+import { setLang } from '@/lib/i18n/lang';
+import type { NoticeLine, PurchaseOrder } from '@/lib/domain/notices';
 import { fake } from '@/lib/testing/fakeBackend';
 import PurchaseOrders from '@/routes/(supplier)/purchase-orders';
 import PurchaseOrderScreen from '@/routes/po/[id]';

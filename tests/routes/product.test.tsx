@@ -4,9 +4,9 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { CART_KEY, CartProvider, useCart, type CartLine } from '@/lib/cart';
-import { setLang } from '@/lib/lang';
-import { remember, type Product } from '@/lib/products';
+import { CART_KEY, CartProvider, useCart, type CartLine } from '@/lib/domain/cart';
+import { setLang } from '@/lib/i18n/lang';
+import { remember, type Product } from '@/lib/domain/products';
 import { fake } from '@/lib/testing/fakeBackend';
 import ProductScreen from '@/routes/product/[id]';
 

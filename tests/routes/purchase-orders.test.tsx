@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { setLang } from '@/lib/lang';
-import type { PurchaseOrder } from '@/lib/notices';
+import { setLang } from '@/lib/i18n/lang';
+import type { PurchaseOrder } from '@/lib/domain/notices';
 import { fake } from '@/lib/testing/fakeBackend';
 import PurchaseOrders from '@/routes/(supplier)/purchase-orders';
 import { Here, TestRoot, TestTabs } from '../support/ordering';

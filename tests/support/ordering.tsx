@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack, Tabs, useLocalSearchParams, usePathname } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
-import { CART_KEY, CartProvider, type CartLine } from '@/lib/cart';
+import { CART_KEY, CartProvider, type CartLine } from '@/lib/domain/cart';
 
 /** The root of the app as far as these screens need it: one cart around a header-less stack. */
 export function TestRoot() {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { t } from '@/lib/lang';
-import { partyName, pickerRowText, usePartySearch, type PartyMatch } from '@/lib/office';
+import { t } from '@/lib/i18n/lang';
+import { partyName, pickerRowText, usePartySearch, type PartyMatch } from '@/lib/domain/office';
 import { Icon } from '@/ui/kit';
 import { GREEN, INK, MUTED, s, shadow } from '@/ui/theme';
 

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { useProcQuery } from '@/lib/data/useProcQuery';
-import { t, useLang } from '@/lib/lang';
+import { t, useLang } from '@/lib/i18n/lang';
 import {
   linkedLine,
   linkRowText,
@@ -16,7 +16,7 @@ import {
   usePartySearch,
   type PartyMatch,
   type UserLogin,
-} from '@/lib/office';
+} from '@/lib/domain/office';
 import { notify } from '@/ui/dialogs';
 import { Badge, Button, Card } from '@/ui/kit';
 import { INK, MUTED, RED, s } from '@/ui/theme';
@@ -34,7 +34,7 @@ const LOGINS = procKey('app_office_logins');
 /** The partners' app logins: approve by linking to a record, block, give a temporary password. */
 export function LoginsView() {
   useLang();
-  const query = useProcQuery<UserLogin[]>('app_office_logins');
+  const query = useProcQuery('app_office_logins');
   // At most one link search and one password field are open, each on one login.
   const [link, setLink] = useState<LinkSearch | null>(null);
   const [password, setPassword] = useState<PasswordField | null>(null);

@@ -4,9 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { useProcQuery } from '@/lib/data/useProcQuery';
-import { t, useLang } from '@/lib/lang';
-import { noticeDates, noticeKindText, noticeLineText, noticeTitle, type SupplierNotice } from '@/lib/office';
-import { present } from '@/lib/present';
+import { t, useLang } from '@/lib/i18n/lang';
+import { noticeDates, noticeKindText, noticeLineText, noticeTitle, type SupplierNotice } from '@/lib/domain/office';
+import { present } from '@/lib/format/present';
 import { Badge, Button, Card } from '@/ui/kit';
 import { INK, s } from '@/ui/theme';
 
@@ -15,7 +15,7 @@ import { OfficeList } from './OfficeList';
 /** The suppliers' order confirmations and delivery notices; unseen ones stand out until marked. */
 export function NoticesView() {
   useLang();
-  const query = useProcQuery<SupplierNotice[]>('app_office_notices');
+  const query = useProcQuery('app_office_notices');
   const markSeen = useMutation(
     {
       mutationFn: (id: string) => callProc('app_office_notice_seen', { p_id: id }),

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { useLang } from '@/lib/lang';
-import type { PartyMatch } from '@/lib/office';
+import { useLang } from '@/lib/i18n/lang';
+import type { PartyMatch } from '@/lib/domain/office';
 import { CatalogView } from '@/ui/CatalogView';
 
 import { CustomerPicker } from './CustomerPicker';

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { ProcQuery } from '@/lib/data/useProcQuery';
-import { t } from '@/lib/lang';
+import { t } from '@/lib/i18n/lang';
 import { Empty, type IconName } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
 import { s } from '@/ui/theme';

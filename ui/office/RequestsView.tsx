@@ -5,8 +5,9 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { useProcQuery } from '@/lib/data/useProcQuery';
-import { t, useLang } from '@/lib/lang';
-import { day, euro } from '@/lib/money';
+import { t, useLang } from '@/lib/i18n/lang';
+import { day } from '@/lib/format/dates';
+import { euro } from '@/lib/format/money';
 import {
   decidedQuoteLine,
   officeLineText,
@@ -15,9 +16,9 @@ import {
   quoteArg,
   requestCustomer,
   type OfficeRequest,
-} from '@/lib/office';
-import { requestSum } from '@/lib/orders';
-import { present } from '@/lib/present';
+} from '@/lib/domain/office';
+import { requestSum } from '@/lib/domain/orders';
+import { present } from '@/lib/format/present';
 import { notify } from '@/ui/dialogs';
 import { Badge, Button, Card } from '@/ui/kit';
 import { INK, MUTED, s } from '@/ui/theme';
@@ -29,7 +30,7 @@ type Answer = { p_id: string; p_status: 'taken' | 'rejected'; p_quote_number: st
 /** The customers' order requests; a new one is answered with its quote number, or declined. */
 export function RequestsView() {
   useLang();
-  const query = useProcQuery<OfficeRequest[]>('app_office_requests');
+  const query = useProcQuery('app_office_requests');
   // What was typed into each request's quote field; an entry, once typed, stays while the screen lives.
   const [entries, setEntries] = useState<ReadonlyMap<string, string>>(new Map());
   const type = (id: string, text: string) => setEntries((m) => new Map(m).set(id, text));

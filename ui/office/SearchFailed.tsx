@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { t } from '@/lib/lang';
+import { t } from '@/lib/i18n/lang';
 import { RED } from '@/ui/theme';
 
 /** Under a search field whose search failed: says so, rather than looking like "nothing found". */

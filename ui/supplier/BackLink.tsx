@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { t } from '@/lib/lang';
+import { t } from '@/lib/i18n/lang';
 import { RED } from '@/ui/theme';
 
 /** Back in the navigator; opened by a link or a reload, where there is nothing to go back to, the order list. */

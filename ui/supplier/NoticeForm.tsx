@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { t, useLang } from '@/lib/lang';
-import { dateUnread, quantityUnread, type ItemEntry, type NoticeKind, type PurchaseOrder, type PurchaseOrderItem } from '@/lib/notices';
-import { plain } from '@/lib/numbers';
-import { useNoticeForm, type NoticeForm as Form } from '@/lib/useNoticeForm';
+import { t, useLang } from '@/lib/i18n/lang';
+import { dateUnread, quantityUnread, type ItemEntry, type NoticeKind, type PurchaseOrder, type PurchaseOrderItem } from '@/lib/domain/notices';
+import { plain } from '@/lib/format/numbers';
+import { useNoticeForm, type NoticeForm as Form } from '@/lib/domain/useNoticeForm';
 import { notify } from '@/ui/dialogs';
 import { Button, Card } from '@/ui/kit';
 import { MUTED, RED, s } from '@/ui/theme';

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLang } from '@/lib/lang';
-import { day } from '@/lib/money';
-import { orderSummary, type PurchaseOrder } from '@/lib/notices';
+import { useLang } from '@/lib/i18n/lang';
+import { day } from '@/lib/format/dates';
+import { orderSummary, type PurchaseOrder } from '@/lib/domain/notices';
 import { s } from '@/ui/theme';
 
 /** One open order of the supplier's list: number and order date, item count, expected date, notices. */

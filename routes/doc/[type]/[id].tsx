@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { typeLabel, useDocument, type DocumentDetail } from '@/lib/docs';
-import { useLang } from '@/lib/lang';
+import { typeLabel, useDocument } from '@/lib/domain/docs';
+import { useLang } from '@/lib/i18n/lang';
 import { DocumentView } from '@/ui/DocumentView';
 import { detailHeader } from '@/ui/detailHeader';
 import { Absent, Loading } from '@/ui/kit';
@@ -10,7 +10,7 @@ import { Absent, Loading } from '@/ui/kit';
 export default function DocumentScreen() {
   useLang();
   const { type, id } = useLocalSearchParams<{ type: string; id: string }>();
-  const doc = useDocument<DocumentDetail>(type, id);
+  const doc = useDocument(type, id);
 
   const label = typeLabel(type);
   const title = doc ? (label ? `${label} ${doc.number}` : doc.number) : label;

@@ -1,0 +1,99 @@
+/**
+ * The real backend client (the other app tests use the fake) against a scripted fetch: it must
+ * speak to the server as supabase-js did, with the anonymous key and the session's token.
+ */
+const ANON = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.anon-signature';
+const BASE = 'http://backend.test';
+
+type Call = { url: string; method: string; headers: Headers; body: string | null };
+type BackendModule = typeof import('.');
+
+const session = {
+  access_token: 'user-token',
+  token_type: 'bearer',
+  expires_in: 3600,
+  expires_at: Math.floor(Date.now() / 1000) + 3600,
+  refresh_token: 'refresh-1',
+  user: { id: 'u1', aud: 'authenticated', role: 'authenticated', email: 'k@example.com', created_at: '2026-01-01T00:00:00Z', app_metadata: {}, user_metadata: {} },
+};
+
+const mockStored = new Map<string, string>();
+jest.mock('./sessionStore', () => ({
+  sessionStore: {
+    getItem: (k: string) => mockStored.get(k) ?? null,
+    setItem: (k: string, v: string) => void mockStored.set(k, v),
+    removeItem: (k: string) => void mockStored.delete(k),
+  },
+}));
+
+let calls: Call[];
+let real: BackendModule;
+
+beforeEach(() => {
+  mockStored.clear();
+  calls = [];
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    calls.push({ url, method: init?.method ?? 'GET', headers: new Headers(init?.headers), body: (init?.body as string) ?? null });
+    const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+    if (url.includes('/auth/v1/token')) return json(session);
+    if (url.includes('/auth/v1/logout')) return new Response(null, { status: 204 });
+    if (url.includes('/rest/v1/rpc/')) return json({ approved: true, role: 'customer' });
+    if (url.includes('/storage/v1/object/sign/')) return json({ signedURL: '/object/sign/document-archive/a.pdf?token=t' });
+    return new Response('{}', { status: 404 });
+  });
+  process.env.EXPO_PUBLIC_BACKEND_URL = BASE;
+  process.env.EXPO_PUBLIC_ANON_KEY = ANON;
+  jest.isolateModules(() => {
+    real = jest.requireActual('.');
+  });
+});
+afterEach(() => {
+  real.backend.auth.stopAutoRefresh();
+  jest.restoreAllMocks();
+});
+
+const last = (part: string) => calls.filter((c) => c.url.includes(part)).at(-1)!;
+
+describe('the backend client', () => {
+  it('calls a procedure of schema sme with the anonymous key while signed out', async () => {
+    expect(await real.rpc('app_me')).toEqual({ data: { approved: true, role: 'customer' }, error: null });
+    const call = last('/rest/v1/rpc/app_me');
+    expect(call.url).toBe(`${BASE}/rest/v1/rpc/app_me`);
+    expect(call.method).toBe('POST');
+    expect(call.headers.get('content-profile')).toBe('sme');
+    expect(call.headers.get('apikey')).toBe(ANON);
+    expect(call.headers.get('authorization')).toBe(`Bearer ${ANON}`);
+  });
+
+  it("keeps the session under its own key and sends the session's token with procedures and file links", async () => {
+    const { error } = await real.backend.auth.signInWithPassword({ email: 'k@example.com', password: 'secret-1' });
+    expect(error).toBeNull();
+    expect(last('/auth/v1/token').headers.get('apikey')).toBe(ANON);
+    expect(JSON.parse(mockStored.get('varnel.session')!).access_token).toBe('user-token');
+
+    await real.rpc('app_catalog', { p_search: 'reis' });
+    const call = last('/rest/v1/rpc/app_catalog');
+    expect(JSON.parse(call.body!)).toEqual({ p_search: 'reis' });
+    expect(call.headers.get('authorization')).toBe('Bearer user-token');
+    expect(call.headers.get('apikey')).toBe(ANON);
+
+    const link = await real.backend.storage.from('document-archive').createSignedUrl('a.pdf', 300);
+    expect(link.data?.signedUrl).toBe(`${BASE}/storage/v1/object/sign/document-archive/a.pdf?token=t`);
+    const sign = last('/storage/v1/object/sign/document-archive/a.pdf');
+    expect(JSON.parse(sign.body!)).toEqual({ expiresIn: 300 });
+    expect(sign.headers.get('authorization')).toBe('Bearer user-token');
+
+    await real.backend.auth.signOut();
+    expect(mockStored.has('varnel.session')).toBe(false);
+    await real.rpc('app_me');
+    expect(last('/rest/v1/rpc/app_me').headers.get('authorization')).toBe(`Bearer ${ANON}`);
+  });
+
+  it('answers a failed call as an error, not a throw', async () => {
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    const { data, error } = await real.rpc('app_me');
+    expect(data).toBeNull();
+    expect(error?.message).toMatch(/fetch/i);
+  });
+});

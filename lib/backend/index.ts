@@ -1,0 +1,82 @@
+import { AuthClient } from '@supabase/auth-js';
+
+import { fileClientModule, procedureClientModule } from './clientModules';
+import type { ArgsParam, Database, ProcArgs, ProcName, ProcResult } from './contract';
+import { ANON_KEY, BACKEND_URL } from './settings';
+import { sessionStore } from './sessionStore';
+
+/**
+ * The one backend client of the app: auth, procedures in schema "sme", file store. It is made of
+ * the three clients that supabase-js bundles, without that library's realtime client, which the
+ * app never uses and which would be most of the client's weight in the web bundle. It sends what
+ * supabase-js sends: the anonymous key as `apikey`, and as bearer the session's access token when
+ * signed in, else the anonymous key. The sign-in page needs only auth: the procedure and file
+ * clients are loaded with their first call (a chunk of their own in the web build).
+ */
+const base = BACKEND_URL.replace(/\/+$/, '');
+
+const auth = new AuthClient({
+  url: `${base}/auth/v1`,
+  headers: { apikey: ANON_KEY, Authorization: `Bearer ${ANON_KEY}` },
+  storage: sessionStore,
+  storageKey: 'varnel.session',
+  autoRefreshToken: true,
+  persistSession: true,
+  detectSessionInUrl: false,
+});
+
+/** fetch with the key and the caller's token, read at the moment of each call. */
+const fetchWithSession: typeof fetch = async (input, init) => {
+  const { data } = await auth.getSession();
+  const headers = new Headers(init?.headers);
+  if (!headers.has('apikey')) headers.set('apikey', ANON_KEY);
+  if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? ANON_KEY}`);
+  return fetch(input, { ...init, headers });
+};
+
+/** A client loaded on first use and kept; a load that failed (offline) is tried again next time. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () =>
+    (loaded ??= load().catch((e: unknown) => {
+      loaded = undefined;
+      throw e;
+    }));
+}
+
+const procedures = onFirstUse(() =>
+  procedureClientModule().then(
+    ({ PostgrestClient }) =>
+      new PostgrestClient<Database, { PostgrestVersion: '12' }, 'sme'>(`${base}/rest/v1`, { schema: 'sme', fetch: fetchWithSession }),
+  ),
+);
+const files = onFirstUse(() =>
+  fileClientModule().then(({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, fetchWithSession)),
+);
+
+export const backend = {
+  auth,
+  rpc: async <F extends ProcName>(fn: F, args: ProcArgs<F> | Record<string, never>) => (await procedures()).rpc(fn, args),
+  storage: {
+    from: (bucket: string) => ({
+      createSignedUrl: async (path: string, expiresIn: number) => (await files()).from(bucket).createSignedUrl(path, expiresIn),
+    }),
+  },
+};
+
+export type BackendError = { message: string };
+/** Every procedure call yields data and an error; a present error is a failure. */
+export type Result<T> = { data: T | null; error: BackendError | null };
+
+/**
+ * Calls one procedure of the contract by name with its named arguments; the answer has the
+ * procedure's declared type. A thrown failure becomes an error answer.
+ */
+export async function rpc<F extends ProcName>(fn: F, ...[args]: ArgsParam<F>): Promise<Result<ProcResult<F>>> {
+  try {
+    const { data, error } = await backend.rpc(fn, args ?? {});
+    return { data: (data ?? null) as ProcResult<F> | null, error: error ? { message: error.message } : null };
+  } catch (e) {
+    return { data: null, error: { message: e instanceof Error ? e.message : String(e) } };
+  }
+}

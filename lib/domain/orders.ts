@@ -1,0 +1,197 @@
+/**
+ * Order requests as the customer sees them: the records the backend delivers, their sums, the
+ * texts and tones of the list and of the order screen, sending the cart, and ordering again.
+ */
+import { rpc } from '@/lib/backend';
+import type { CartLine } from '@/lib/domain/cart';
+import { shipText } from '@/lib/domain/docs';
+import { codeText, t } from '@/lib/i18n/lang';
+import { day } from '@/lib/format/dates';
+import { euro, netPrice } from '@/lib/format/money';
+import { plain, toNumber } from '@/lib/format/numbers';
+import { DOT, present } from '@/lib/format/present';
+import type { Product } from '@/lib/domain/products';
+import type { Tone } from '@/ui/theme';
+
+/** One item of a request: the cart line as it was sent. */
+export type RequestLine = {
+  product_id: string;
+  name: string;
+  /** The product's article number, where the product is still known. */
+  number?: string | null;
+  quantity: number | string;
+  unit_price: number | string;
+};
+
+/** One of the customer's requests, as `app_my_requests` lists it. */
+export type OrderRequest = {
+  id: string;
+  created_at: string;
+  status: string;
+  quote_number?: string | null;
+  lines?: RequestLine[] | null;
+};
+
+export type RequestQuote = {
+  number: string;
+  total: number | string | null;
+  expiry_date?: string | null;
+  subtotal: number | string | null;
+};
+export type RequestOrder = { number: string; date: string };
+export type RequestDelivery = {
+  number: string;
+  date: string;
+  carrier?: string | null;
+  tracking?: string | null;
+  track_status?: string | null;
+  track_location?: string | null;
+};
+export type RequestInvoice = { id: string; number: string; balance_due: number | string | null };
+
+/** One request with everything the backend reports for it (`app_request_detail`). */
+export type RequestDetail = {
+  created_at: string;
+  status: string;
+  note?: string | null;
+  lines?: RequestLine[] | null;
+  quote?: RequestQuote | null;
+  orders?: RequestOrder[] | null;
+  deliveries?: RequestDelivery[] | null;
+  invoices?: RequestInvoice[] | null;
+};
+
+/** Quantity × unit price, both read as numbers; not rounded. */
+export function lineAmount(line: RequestLine): number {
+  return toNumber(line.quantity) * toNumber(line.unit_price);
+}
+
+/** The sum of a request's line amounts; not rounded. */
+export function requestSum(lines: readonly RequestLine[] | null | undefined): number {
+  return (lines ?? []).reduce((sum, line) => sum + lineAmount(line), 0);
+}
+
+/** What the order screen shows as the request's total: the quote's subtotal once a quote exists. */
+export function detailTotal(detail: RequestDetail): number {
+  return detail.quote ? toNumber(detail.quote.subtotal) : requestSum(detail.lines);
+}
+
+/** A quantity in its plain form: the text "3.000" shows as 3. */
+export function qtyText(quantity: number | string): string {
+  return plain(toNumber(quantity));
+}
+
+/** "2× Rice": how a request line is named in lists. */
+export function lineText(line: RequestLine): string {
+  return `${qtyText(line.quantity)}× ${line.name}`;
+}
+
+/** The lines of a request in one text, as the list card shows them. */
+export function linesSummary(lines: readonly RequestLine[] | null | undefined): string {
+  return (lines ?? []).map(lineText).join(' · ');
+}
+
+const TONES = new Map<string, Tone>([
+  ['new', 'gold'],
+  ['taken', 'green'],
+  ['rejected', 'red'],
+]);
+
+/** Badge tone of a request status; a status the app does not know is grey. */
+export function requestTone(status: string | null | undefined): Tone {
+  return TONES.get(status ?? '') ?? 'grey';
+}
+
+/** Badge text of a request status; no text for a status the app does not know. */
+export function requestStatusText(status: string | null | undefined): string {
+  return codeText('st_', status) ?? '';
+}
+
+/** Bottom left of a list card: the quote number once there is one, otherwise the number of lines. */
+export function requestRef(request: OrderRequest): string {
+  return present(request.quote_number) ? `${t('quote')} ${request.quote_number}` : `${(request.lines ?? []).length} ×`;
+}
+
+/** The links of the order steps, each ending in the arrow of a link. */
+export function quoteLink(quote: RequestQuote): string {
+  return `${t('quote')} ${quote.number}${DOT}${euro(quote.total)}  ›`;
+}
+export function orderLink(order: RequestOrder): string {
+  return `${order.number}${DOT}${day(order.date)}  ›`;
+}
+export function deliveryLink(delivery: RequestDelivery): string {
+  return `${t('deliveryNote')} ${delivery.number}${DOT}${day(delivery.date)}  ›`;
+}
+
+/** The muted line under a delivery note's link, or null when it has no tracking number. */
+export function trackingText(delivery: RequestDelivery): string | null {
+  if (!present(delivery.tracking)) return null;
+  let text = `${t('tracking')} ${delivery.tracking}`;
+  if (present(delivery.track_status)) text += DOT + shipText(delivery.track_status);
+  if (present(delivery.track_location)) text += DOT + delivery.track_location;
+  return text;
+}
+
+/** The thank-you message after a send, naming the quote number when there is one. */
+export function sentText(quoteNumber: string | null): string {
+  return quoteNumber ? `${t('sent')} ${t('quote')} ${quoteNumber}` : t('sent');
+}
+
+/** The customer's requests in the delivered order; a failed load counts as none. */
+export async function loadRequests(): Promise<OrderRequest[]> {
+  const { data, error } = await rpc('app_my_requests');
+  return !error && Array.isArray(data) ? data : [];
+}
+
+/** One request with its documents, or null when the backend fails or does not deliver it. */
+export async function loadDetail(id: string): Promise<RequestDetail | null> {
+  const { data, error } = await rpc('app_request_detail', { p_id: id });
+  return !error && data && typeof data === 'object' ? data : null;
+}
+
+export type PlaceResult = { ok: false } | { ok: true; quoteNumber: string | null };
+
+/**
+ * Sends cart lines as a new order request and looks up the quote number the backend may already
+ * have given it. A failed lookup still counts as a sent request, without a quote number.
+ */
+export async function placeOrder(lines: readonly CartLine[], note: string): Promise<PlaceResult> {
+  const trimmed = note.trim();
+  const placed = await rpc('app_place_order', { p_lines: [...lines], p_note: trimmed || null });
+  if (placed.error) return { ok: false };
+  const request = (await loadRequests()).find((r) => r.id === placed.data);
+  const quoteNumber = request?.quote_number;
+  return { ok: true, quoteNumber: present(quoteNumber) ? String(quoteNumber) : null };
+}
+
+/**
+ * Cart lines for ordering a request again: only products that today's catalog still offers (in
+ * stock, priced above 0), with today's names and net prices and the request's quantities.
+ */
+export function reorderLines(lines: readonly RequestLine[] | null | undefined, products: ReadonlyMap<string, Product>): CartLine[] {
+  const kept: CartLine[] = [];
+  for (const line of lines ?? []) {
+    const product = products.get(line.product_id);
+    const quantity = toNumber(line.quantity);
+    // A quantity that is no positive number would put NaN or nothing into the cart.
+    if (!product || product.in_stock !== true || !(toNumber(product.unit_price) > 0) || !(quantity > 0)) continue;
+    kept.push({ product_id: line.product_id, name: product.name, quantity, unit_price: netPrice(product) });
+  }
+  return kept;
+}
+
+export type AgainDeps = {
+  currentProducts: () => Promise<ReadonlyMap<string, Product>>;
+  addLines: (lines: CartLine[]) => void;
+  notify: (message: string) => void;
+  navigate: (path: '/cart') => void;
+};
+
+/** The reorder action: today's products of the request go back into the cart, then the cart opens. */
+export async function again(detail: RequestDetail | null | undefined, deps: AgainDeps): Promise<void> {
+  if (!detail) return;
+  const products = await deps.currentProducts();
+  deps.addLines(reorderLines(detail.lines, products));
+  deps.notify(t('reordered'));
+  deps.navigate('/cart');
+}

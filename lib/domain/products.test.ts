@@ -1,0 +1,66 @@
+import { currentProducts, findProduct, remember, type Product } from '@/lib/domain/products';
+import { fake } from '@/lib/testing/fakeBackend';
+
+// The cache lives for the whole run, as in the app; each test uses ids of its own.
+let seq = 0;
+const uid = () => `p${++seq}`;
+const product = (id: string, name = `Product ${id}`): Product => ({ id, name, unit_price: 1, in_stock: true });
+
+describe('remember', () => {
+  it('keeps the later of two products with the same id', async () => {
+    const id = uid();
+    remember([product(id, 'first'), product(id, 'second')]);
+    expect((await findProduct(id))?.name).toBe('second');
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('findProduct', () => {
+  it('answers a cached product at once without a backend call', async () => {
+    const id = uid();
+    remember([product(id)]);
+    await expect(findProduct(id)).resolves.toEqual(product(id));
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('loads the whole catalog on a miss and remembers all of it', async () => {
+    const [wanted, other] = [uid(), uid()];
+    fake.reply('app_catalog', [product(other), product(wanted)]);
+    await expect(findProduct(wanted)).resolves.toEqual(product(wanted));
+    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }]);
+    await findProduct(other);
+    expect(fake.callsOf('app_catalog')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the product is not in the catalog', () => fake.reply('app_catalog', [product('someone-else')])],
+    ['the answer holds no data', () => fake.reply('app_catalog', null)],
+    ['the load fails', () => fake.fail('app_catalog')],
+  ])('answers null when %s, loading again on every call', async (_case, script) => {
+    script();
+    const id = uid();
+    await expect(findProduct(id)).resolves.toBeNull();
+    await expect(findProduct(id)).resolves.toBeNull();
+    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }, { p_search: null }]);
+  });
+});
+
+describe('currentProducts', () => {
+  it('always reloads, replaces changed entries and keeps products the catalog no longer has', async () => {
+    const [kept, changed] = [uid(), uid()];
+    remember([product(kept), product(changed, 'old')]);
+    fake.reply('app_catalog', [product(changed, 'new')]);
+    const map = await currentProducts();
+    expect(map.get(changed)?.name).toBe('new');
+    expect(map.get(kept)).toEqual(product(kept));
+    await currentProducts();
+    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }, { p_search: null }]);
+  });
+
+  it('answers the map as it was when the load fails', async () => {
+    const id = uid();
+    remember([product(id)]);
+    fake.fail('app_catalog');
+    expect((await currentProducts()).get(id)).toEqual(product(id));
+  });
+});
