@@ -1,33 +1,37 @@
 /**
  * What the server costs on top of the procedures: `app_catalog` (a search that matches 20 of
- * 5,000 products) and `app_me`, called by 64 concurrent clients for a few seconds, once through
- * the HTTP server (its own process, as in production) and once directly on the database with the
- * same claims set, on PostgreSQL (BENCH_DATABASE_URL, a server where a database may be created)
- * and on PGlite. Prints calls per second and the ratio server / direct.
+ * 5,000 products) and `app_me`, called by 16, 64 and 256 concurrent clients for a few seconds
+ * each, once through the HTTP server (its own process, as in production) and once directly on the
+ * database with the same claims set, on PostgreSQL (BENCH_DATABASE_URL, a server where a database
+ * may be created; TEST_DATABASE_URL also serves) and on PGlite. Prints calls per second, the ratio
+ * server / direct, and p50 / p99 of the time per call.
  *
- *   npx tsx bench/rpc.ts            BENCH_SECONDS (5), BENCH_CLIENTS (64), BENCH_PORT (18300)
+ *   npx tsx bench/rpc.ts    BENCH_SECONDS (3), BENCH_CLIENTS (16,64,256), BENCH_PORT (18300)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { TokenKeys } from '../server/auth/tokens';
 import { createUser } from '../server/auth/users';
 import { openDatabase, type Database, type Queryable } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { createScratchDatabase } from '../server/testing/scratchDatabase';
+import { startServerProcess, stopServerProcess } from '../server/testing/serverProcess';
+import { defaultPoolSize } from '../server/config';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '16,64,256').split(',').map(Number);
+const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 const PORT = Number(process.env.BENCH_PORT ?? 18300);
 const PRODUCTS = 5000;
 const SEARCH = 'Sonderposten'; // every 250th product: 20 matches
 const BUSINESS = 'face0000-0000-0000-0000-000000000001';
 const EMAIL = 'bench@varnel.example';
 const PASSWORD = 'bench-password';
-const ROOT = path.join(__dirname, '..');
 
 type Call = { fn: 'app_catalog' | 'app_me'; args: Record<string, unknown>; sql: string; params: string[] };
 const CALLS: Call[] = [
@@ -66,29 +70,37 @@ async function seed(db: Database): Promise<string> {
   return userId;
 }
 
-/** Runs `call` from CLIENTS concurrent loops for SECONDS (after a short warm-up); calls per second. */
-async function load(call: () => Promise<void>): Promise<number> {
+/** What one load yields: calls per second and the time per call. */
+type Figures = { rate: number; p50: number; p99: number };
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+
+/** Runs `call` from `clients` concurrent loops for SECONDS (after a short warm-up). */
+async function load(clients: number, call: () => Promise<void>): Promise<Figures> {
   const run = async (seconds: number) => {
     const end = Date.now() + seconds * 1000;
-    let n = 0;
+    const times: number[] = [];
     await Promise.all(
-      Array.from({ length: CLIENTS }, async () => {
+      Array.from({ length: clients }, async () => {
         while (Date.now() < end) {
+          const t0 = performance.now();
           await call();
-          n++;
+          times.push(performance.now() - t0);
         }
       }),
     );
-    return n;
+    return times;
   };
   await run(Math.min(1, SECONDS));
-  const t0 = process.hrtime.bigint();
-  const n = await run(SECONDS);
-  return n / (Number(process.hrtime.bigint() - t0) / 1e9);
+  const t0 = performance.now();
+  const times = await run(SECONDS);
+  const rate = times.length / ((performance.now() - t0) / 1000);
+  times.sort((a, b) => a - b);
+  return { rate, p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
 /** The procedure as the server calls it, without the server: one transaction, claims set, role switched. */
-async function direct(db: Database, userId: string, c: Call): Promise<number> {
+async function direct(db: Database, userId: string, c: Call, clients: number): Promise<Figures> {
   const claims = JSON.stringify({ sub: userId, role: 'authenticated', email: EMAIL, session_id: crypto.randomUUID() });
   const once = async (tx: Queryable) => {
     await tx.query(
@@ -99,38 +111,32 @@ async function direct(db: Database, userId: string, c: Call): Promise<number> {
   };
   const check = await db.transaction(once);
   if (c.fn === 'app_catalog' && (!Array.isArray(check) || check.length !== 20)) throw new Error(`direct ${c.fn} gave ${JSON.stringify(check).slice(0, 200)}`);
-  return load(async () => {
+  return load(clients, async () => {
     await db.transaction(once);
   });
 }
 
-async function startServer(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), 'serve'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(PORT), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${PORT}` },
-    stdio: ['ignore', 'ignore', 'inherit'],
+/**
+ * One POST through node's own HTTP client on kept-alive sockets: fetch costs the load generator
+ * several times the CPU, enough to cap the figure of the server it measures.
+ */
+function post(agent: http.Agent, url: string, headers: Record<string, string>, body: string): Promise<{ status: number; data: Buffer; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, data: Buffer.concat(chunks), encoding: String(res.headers['content-encoding'] ?? '') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
   });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server ended with ${child.exitCode}`);
-    try {
-      await fetch(`http://127.0.0.1:${PORT}/auth/v1/user`);
-      return child;
-    } catch {
-      if (Date.now() > deadline) throw new Error('the server did not come up');
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
 }
 
-async function stopServer(child: ChildProcess) {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await ended;
-}
+const decoded = (r: { data: Buffer; encoding: string }) =>
+  (r.encoding === 'br' ? zlib.brotliDecompressSync(r.data) : r.encoding === 'gzip' ? zlib.gunzipSync(r.data) : r.data).toString('utf8');
 
-async function viaServer(secret: string, c: Call): Promise<number> {
+async function viaServer(secret: string, c: Call, clients: number): Promise<Figures> {
   const base = `http://127.0.0.1:${PORT}`;
   const anon = await new TokenKeys(secret, base).apiKey('anon');
   const signIn = await fetch(`${base}/auth/v1/token?grant_type=password`, {
@@ -140,22 +146,27 @@ async function viaServer(secret: string, c: Call): Promise<number> {
   });
   if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
   const token = ((await signIn.json()) as { access_token: string }).access_token;
-  const headers = { apikey: anon, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-profile': 'sme' };
+  // As a browser asks: compressed answers welcome.
+  const headers = { apikey: anon, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-profile': 'sme', 'accept-encoding': 'br, gzip' };
   const body = JSON.stringify(c.args);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const once = async () => {
-    const res = await fetch(`${base}/rest/v1/rpc/${c.fn}`, { method: 'POST', headers, body });
-    const data = await res.json();
-    if (!res.ok) throw new Error(`${c.fn}: ${res.status} ${JSON.stringify(data)}`);
-    return data;
+    const res = await post(agent, `${base}/rest/v1/rpc/${c.fn}`, headers, body);
+    if (res.status !== 200) throw new Error(`${c.fn}: ${res.status} ${decoded(res)}`);
+    return res;
   };
-  const check = await once();
-  if (c.fn === 'app_catalog' && (!Array.isArray(check) || check.length !== 20)) throw new Error(`server ${c.fn} gave ${JSON.stringify(check).slice(0, 200)}`);
-  return load(async () => {
-    await once();
-  });
+  try {
+    const check: unknown = JSON.parse(decoded(await once()));
+    if (c.fn === 'app_catalog' && (!Array.isArray(check) || check.length !== 20)) throw new Error(`server ${c.fn} gave ${JSON.stringify(check).slice(0, 200)}`);
+    return await load(clients, async () => {
+      await once();
+    });
+  } finally {
+    agent.destroy();
+  }
 }
 
-type Row = { database: string; fn: string; server: number; direct: number };
+type Row = { database: string; fn: string; clients: number; server: Figures; direct: Figures };
 
 async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
@@ -163,24 +174,27 @@ async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
   let databaseUrl: string | undefined;
   let drop = async () => undefined as void;
   if (kind === 'postgres') {
-    ({ url: databaseUrl, drop } = await createScratchDatabase(process.env.BENCH_DATABASE_URL!, 'varnel_bench'));
+    ({ url: databaseUrl, drop } = await createScratchDatabase(DATABASE_URL!, 'varnel_bench'));
   }
   const rows: Row[] = [];
   try {
-    const db = await openDatabase({ databaseUrl, dataDir });
-    let userId: string;
-    const directRates: Record<string, number> = {};
+    const db = await openDatabase({ databaseUrl, dataDir, poolSize: defaultPoolSize() });
+    const directFigures = new Map<string, Figures>();
     try {
-      userId = await seed(db);
-      for (const c of CALLS) directRates[c.fn] = await direct(db, userId, c);
+      const userId = await seed(db);
+      for (const c of CALLS) for (const n of CLIENT_COUNTS) directFigures.set(`${c.fn} ${n}`, await direct(db, userId, c, n));
     } finally {
       await db.close(); // PGlite's files belong to one process: the server opens them next
     }
-    const server = await startServer({ DATA_DIR: dataDir, JWT_SECRET: secret, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+    const server = await startServerProcess({ DATA_DIR: dataDir, JWT_SECRET: secret, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }, PORT);
     try {
-      for (const c of CALLS) rows.push({ database: kind, fn: c.fn, server: await viaServer(secret, c), direct: directRates[c.fn] });
+      for (const c of CALLS) {
+        for (const n of CLIENT_COUNTS) {
+          rows.push({ database: kind, fn: c.fn, clients: n, server: await viaServer(secret, c, n), direct: directFigures.get(`${c.fn} ${n}`)! });
+        }
+      }
     } finally {
-      await stopServer(server);
+      await stopServerProcess(server);
     }
   } finally {
     await drop();
@@ -189,16 +203,48 @@ async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
   return rows;
 }
 
+/** The targets the figures are held to (PostgreSQL at 64 clients; fairness on PGlite). */
+function target(r: Row, figure: 'ratio' | 'p99/p50'): string {
+  if (figure === 'p99/p50') return r.database === 'pglite' && r.clients === 64 ? '<= 3' : '';
+  if (r.database !== 'postgres' || r.clients !== 64) return '';
+  return r.fn === 'app_me' ? '>= 0.6' : '>= 0.9';
+}
+
+const benchLine = (figure: string, value: number, unit: string, targetText = '') =>
+  console.log(`BENCH ${JSON.stringify({ bench: 'rpc', figure, value: Number(value.toFixed(3)), unit, target: targetText })}`);
+
 async function main() {
-  const kinds: ('postgres' | 'pglite')[] = process.env.BENCH_DATABASE_URL ? ['postgres', 'pglite'] : ['pglite'];
-  if (!process.env.BENCH_DATABASE_URL) console.log('(BENCH_DATABASE_URL not set: PostgreSQL skipped)');
-  console.log(`${CLIENTS} concurrent clients, ${SECONDS} s per measurement, ${PRODUCTS} products, search "${SEARCH}" (20 matches)\n`);
+  const kinds: ('postgres' | 'pglite')[] = DATABASE_URL ? ['postgres', 'pglite'] : ['pglite'];
+  if (!DATABASE_URL) console.log('(BENCH_DATABASE_URL not set: PostgreSQL skipped)');
+  console.log(`${CLIENT_COUNTS.join(' / ')} concurrent clients, ${SECONDS} s per measurement, ${PRODUCTS} products, search "${SEARCH}" (20 matches)\n`);
   const rows: Row[] = [];
   for (const kind of kinds) rows.push(...(await bench(kind)));
   const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`${pad('database', 10)}${pad('procedure', 13)}${pad('server/s', 11)}${pad('direct/s', 11)}server/direct`);
+  const ms = (f: Figures) => `${f.p50.toFixed(1)} / ${f.p99.toFixed(1)}`;
+  console.log(`${pad('database', 10)}${pad('procedure', 13)}${pad('clients', 9)}${pad('server/s', 10)}${pad('direct/s', 10)}${pad('ratio', 7)}${pad('server p50/p99 ms', 20)}direct p50/p99 ms`);
   for (const r of rows) {
-    console.log(`${pad(r.database, 10)}${pad(r.fn, 13)}${pad(r.server.toFixed(0), 11)}${pad(r.direct.toFixed(0), 11)}${(r.server / r.direct).toFixed(2)}`);
+    console.log(
+      `${pad(r.database, 10)}${pad(r.fn, 13)}${pad(String(r.clients), 9)}${pad(r.server.rate.toFixed(0), 10)}${pad(r.direct.rate.toFixed(0), 10)}` +
+        `${pad((r.server.rate / r.direct.rate).toFixed(2), 7)}${pad(ms(r.server), 20)}${ms(r.direct)}`,
+    );
+  }
+  for (const r of rows) {
+    const name = `${r.database} ${r.fn} ${r.clients} clients`;
+    benchLine(`${name} server/direct`, r.server.rate / r.direct.rate, 'ratio', target(r, 'ratio'));
+    benchLine(`${name} server p50`, r.server.p50, 'ms');
+    benchLine(`${name} server p99`, r.server.p99, 'ms');
+    benchLine(`${name} server p99/p50`, r.server.p99 / r.server.p50, 'ratio', target(r, 'p99/p50'));
+    benchLine(`${name} direct p50`, r.direct.p50, 'ms');
+    benchLine(`${name} direct p99`, r.direct.p99, 'ms');
+  }
+  for (const n of CLIENT_COUNTS.filter((count: number) => count > 64)) {
+    for (const fn of ['app_me', 'app_catalog']) {
+      const at = (clients: number) => rows.find((r) => r.database === 'postgres' && r.fn === fn && r.clients === clients);
+      const [here, at64] = [at(n), at(64)];
+      if (!here || !at64) continue;
+      const ratio = (r: Row) => r.server.rate / r.direct.rate;
+      benchLine(`postgres ${fn} ratio at ${n} / at 64 clients`, ratio(here) / ratio(at64), 'ratio', '>= 0.5');
+    }
   }
 }
 

@@ -116,7 +116,7 @@ describe('failures below the faces', () => {
   const cases: [string, unknown, { status: number; kind: string; message?: RegExp }][] = [
     ['a fault of the server tells nothing', new Error('relation "x" does not exist at /srv/app.ts:12'), { status: 500, kind: 'internal', message: /^Internal server error$/ }],
     ['a database value refused is the caller\'s', Object.assign(new Error('invalid byte sequence'), { code: '22021' }), { status: 400, kind: 'validation' }],
-    ['a lost database connection is no validation', Object.assign(new Error('terminating connection'), { code: '57P01' }), { status: 500, kind: 'internal' }],
+    ['a lost database connection is unavailable, no validation', Object.assign(new Error('terminating connection'), { code: '57P01' }), { status: 503, kind: 'unavailable', message: /Could not connect to the database/ }],
     ['unavailable for a while says so', Object.assign(new Error('The database is not reachable'), { statusCode: 503 }), { status: 503, kind: 'unavailable', message: /not reachable/ }],
     ['a body over the limit names it', Object.assign(new Error('too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' }), { status: 413, kind: 'too_large', message: /1 KiB/ }],
     ['a slow client', Object.assign(new Error('timeout'), { statusCode: 408 }), { status: 408, kind: 'timeout' }],

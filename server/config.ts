@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_SESSION_TTL_DAYS } from './auth/sessions';
@@ -10,6 +11,8 @@ export type Settings = {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** Connections to the PostgreSQL server of DATABASE_URL this process keeps at most. */
+  poolSize: number;
   publicUrl: string;
   /** Set explicitly; otherwise the secret kept in the data directory is used. */
   jwtSecret?: string;
@@ -45,6 +48,13 @@ export const DEFAULT_BUSINESS_ID = 'face0000-0000-0000-0000-000000000001';
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * Two connections per processor of this machine, between 4 and 32: enough to keep PostgreSQL
+ * busy while calls wait on the network, few enough that several processes fit under its
+ * max_connections (100 by default).
+ */
+export const defaultPoolSize = () => Math.min(32, Math.max(4, 2 * os.availableParallelism()));
+
 const setting = (env: Env, name: string) => {
   const v = env[name]?.trim();
   return v ? v : undefined;
@@ -75,6 +85,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = Number(setting(env, 'PORT') ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const poolSize = Number(setting(env, 'DB_POOL_SIZE') ?? defaultPoolSize());
+  if (!Number.isInteger(poolSize) || poolSize < 1) throw new Error(`DB_POOL_SIZE must be a whole number of at least 1, not ${env.DB_POOL_SIZE}`);
   const dataDir = path.resolve(setting(env, 'DATA_DIR') ?? './data');
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const sessionTtlDays = Number(setting(env, 'SESSION_TTL_DAYS') ?? DEFAULT_SESSION_TTL_DAYS);
@@ -84,6 +96,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     databaseUrl: setting(env, 'DATABASE_URL'),
+    poolSize,
     publicUrl: (setting(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`).replace(/\/+$/, ''),
     jwtSecret: setting(env, 'JWT_SECRET'),
     businessId: setting(env, 'BUSINESS_ID') ?? DEFAULT_BUSINESS_ID,

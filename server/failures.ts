@@ -51,9 +51,10 @@ const FRAMEWORK: Record<string, FailureKind> = {
  * of the server, which answers 500 without telling why.
  */
 export function failureOf(e: unknown, request: FastifyRequest): Failure {
-  // A value the database refuses (a NUL in an e-mail address, say) is the caller's fault on every face.
+  // A value the database refuses (a NUL in an e-mail address, say) is the caller's fault on every
+  // face; the database out of reach makes the call unavailable for a while.
   const db = rpcFailureOf(e);
-  if (db) return { status: db.status, kind: 'validation', message: db.message };
+  if (db) return { status: db.status, kind: db.status === 503 ? 'unavailable' : 'validation', message: db.message };
   const fe = e as Partial<FastifyError>;
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   // Unavailable for a while (the database away, the server stopping): said so, to be tried again.

@@ -15,7 +15,7 @@ const MAIN = path.join(__dirname, 'main.ts');
 
 /** Runs the command line on its own data directory (PGlite), as `npm run server -- …` does. */
 function cli(dataDir: string, ...args: string[]) {
-  const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', JWT_SECRET: '' };
+  const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', JWT_SECRET: '', PORT: '0' };
   return run(process.execPath, ['--import', 'tsx', MAIN, ...args], { env, cwd: path.join(__dirname, '..') });
 }
 
@@ -43,6 +43,27 @@ describe('command line', () => {
       assert.deepEqual((await db.query(`select email from auth.users`)).rows, []);
     } finally {
       await db.close();
+    }
+  });
+
+  it('serve and migrate stop with one line naming an applied migration that changed', async () => {
+    await cli(dataDir, 'migrate');
+    const db = await openPglite(dataDir);
+    try {
+      // As if 021 had been edited since it was applied.
+      await db.query(`update public.schema_migrations set checksum = 'edited' where name = '021_catalog.sql'`);
+    } finally {
+      await db.close();
+    }
+    for (const command of ['serve', 'migrate']) {
+      await assert.rejects(cli(dataDir, command), (e: { stderr: string; code: number }) => {
+        assert.equal(e.code, 1);
+        assert.equal(
+          e.stderr,
+          'migration 021_catalog.sql was changed after it was applied; put the change into a new numbered migration and restore 021_catalog.sql\n',
+        );
+        return true;
+      });
     }
   });
 

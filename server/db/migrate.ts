@@ -41,7 +41,8 @@ export class MigrationChangedError extends Error {
   }
 }
 
-const checksum = (sql: string) => crypto.createHash('sha256').update(sql).digest('hex');
+// Line endings do not count: a checkout that turns them into CRLF has not changed a migration.
+const checksum = (sql: string) => crypto.createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex');
 const read = (dir: string, name: string) => fs.readFileSync(path.join(dir, name), 'utf8');
 
 async function withLock<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -61,16 +62,44 @@ async function run(tx: Queryable, name: string, sql: string) {
 }
 
 /**
- * Drops every function of schema sme, so that the repeatable files define the whole set: a
- * function renamed, removed or given other arguments leaves no stale overload behind.
+ * The functions of schema sme that the repeatable files own: all of them except those a table,
+ * index, default or trigger depends on, which belong to the schema itself and are only ever
+ * replaced in place.
  */
-async function dropFunctions(tx: Queryable) {
+async function ownedFunctions(tx: Queryable): Promise<string[]> {
   const { rows } = await tx.query<{ sig: string }>(
     `select p.oid::regprocedure::text as sig
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-      where n.nspname = 'sme' and p.prokind = 'f'`,
+      where n.nspname = 'sme' and p.prokind = 'f'
+        and not exists (select 1 from pg_depend d
+                         where d.refclassid = 'pg_proc'::regclass and d.refobjid = p.oid
+                           and d.classid <> 'pg_proc'::regclass and d.deptype = 'n')
+      order by 1`,
   );
-  for (const { sig } of rows) await tx.exec(`drop function if exists ${sig}`);
+  return rows.map((r) => r.sig);
+}
+
+/**
+ * Drops the functions the repeatable files own, in one statement (so that functions calling each
+ * other go together), so that those files define the whole set: a function renamed, removed or
+ * given other arguments leaves no stale overload behind.
+ */
+async function dropFunctions(tx: Queryable) {
+  const sigs = await ownedFunctions(tx);
+  if (sigs.length) await tx.exec(`drop function if exists ${sigs.join(', ')}`);
+}
+
+/**
+ * Runs one schema migration. A function it creates in schema sme that nothing in the schema
+ * depends on would be dropped at the next change of the repeatable files: it is refused.
+ */
+async function runMigration(tx: Queryable, name: string, sql: string) {
+  const before = new Set(await ownedFunctions(tx));
+  await run(tx, name, sql);
+  const added = (await ownedFunctions(tx)).filter((sig) => !before.has(sig));
+  if (added.length) {
+    throw new Error(`migration ${name} creates ${added.join(', ')}: functions of schema sme belong in sql/functions/`);
+  }
 }
 
 /**
@@ -109,7 +138,7 @@ export async function migrate(db: Database, dir = SQL_DIR): Promise<string[]> {
         else if (recorded !== sum) throw new MigrationChangedError(name);
         return false;
       }
-      await run(tx, name, sql);
+      await runMigration(tx, name, sql);
       await tx.query(`insert into public.schema_migrations (name, checksum) values ($1, $2)`, [name, sum]);
       return true;
     });

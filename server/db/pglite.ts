@@ -1,8 +1,10 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { durableWrites, type SyncCounts } from './pgliteDurability';
 import type { Database, Queryable } from './types';
 
 const LOCK_FILE = 'pglite.lock';
@@ -23,47 +25,124 @@ function alive(pid: number): boolean {
   }
 }
 
+/** A file of its own holding our pid, complete before any other name links to it. */
+function pidFile(lock: string): string {
+  const tmp = `${lock}.${process.pid}.${crypto.randomBytes(6).toString('hex')}`;
+  fs.writeFileSync(tmp, String(process.pid), { flag: 'wx', mode: 0o600 });
+  return tmp;
+}
+
+/** The pid a lock file names, or null when it names none (a lock of an older kind, half written). */
+function holderOf(file: string): number | null | 'gone' {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8').trim();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 'gone';
+    throw e;
+  }
+  const pid = Number(text);
+  return /^\d+$/.test(text) && pid > 0 ? pid : null;
+}
+
+/** Links `tmp` at `target`, which succeeds for exactly one of any number of processes trying at once. */
+function linked(tmp: string, target: string): boolean {
+  try {
+    fs.linkSync(tmp, target);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  }
+}
+
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
 /**
  * PGlite keeps its files to itself without any lock, and two processes writing the same files
- * corrupt them. So the data directory is claimed with a lock file holding the owner's pid; a lock
- * left behind by a process that no longer runs is taken over.
+ * corrupt them. So the data directory is claimed with a lock file holding the owner's pid. The
+ * file is written under a name of its own and then linked into place, so that it never exists
+ * without its pid and of two claimants exactly one links it. A lock left behind by a process that
+ * no longer runs is taken over while holding a second, short-lived guard file made the same way,
+ * so that of two claimants finding the same stale lock only one replaces it.
  */
 export function claimDataDir(dataDir: string): () => void {
   fs.mkdirSync(dataDir, { recursive: true });
   const lock = path.resolve(dataDir, LOCK_FILE);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      fs.writeFileSync(lock, String(process.pid), { flag: 'wx', mode: 0o600 });
-      heldLocks.add(lock);
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        heldLocks.delete(lock);
+  const guard = `${lock}.takeover`;
+  const isHeld = (pid: number) => (pid === process.pid ? heldLocks.has(lock) : alive(pid));
+  const tmp = pidFile(lock);
+  try {
+    for (let attempt = 0; attempt < 200; attempt++) {
+      if (linked(tmp, lock)) return holding(lock);
+      const holder = holderOf(lock);
+      if (holder === 'gone') continue;
+      if (holder !== null && isHeld(holder)) {
+        throw new Error(
+          `The data directory ${dataDir} is in use by process ${holder}. ` +
+            'Stop that server first, or give this one another DATA_DIR.',
+        );
+      }
+      // Stale: its owner is gone. Replace it only while holding the guard, and only if it still
+      // names the owner seen above (another claimant may have taken it over meanwhile).
+      if (linked(tmp, guard)) {
         try {
-          if (fs.readFileSync(lock, 'utf8').trim() === String(process.pid)) fs.unlinkSync(lock);
-        } catch {
-          // already gone
+          if (holderOf(lock) === holder) {
+            fs.renameSync(tmp, lock);
+            return holding(lock);
+          }
+        } finally {
+          fs.rmSync(guard, { force: true });
         }
-      };
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        continue;
+      }
+      // Someone else is taking over; their guard lasts milliseconds unless they died holding it.
+      const guardHolder = holderOf(guard);
+      if (typeof guardHolder === 'number' && !isHeld(guardHolder) && holderOf(guard) === guardHolder) fs.rmSync(guard, { force: true });
+      pause(5);
     }
-    const holder = Number.parseInt(fs.readFileSync(lock, 'utf8').trim(), 10);
-    const held = holder === process.pid ? heldLocks.has(lock) : alive(holder);
-    if (Number.isInteger(holder) && holder > 0 && held) {
-      throw new Error(
-        `The data directory ${dataDir} is in use by process ${holder}. ` +
-          'Stop that server first, or give this one another DATA_DIR.',
-      );
-    }
-    fs.rmSync(lock, { force: true }); // stale: its owner is gone
+    throw new Error(`Could not lock the data directory ${dataDir}.`);
+  } finally {
+    fs.rmSync(tmp, { force: true });
   }
-  throw new Error(`Could not lock the data directory ${dataDir}.`);
 }
 
-/** The embedded database, its files in `<dataDir>/pglite`. */
-export async function openPglite(dataDir: string): Promise<Database> {
+/** The release of a lock just won. */
+function holding(lock: string): () => void {
+  heldLocks.add(lock);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    heldLocks.delete(lock);
+    if (holderOf(lock) === process.pid) fs.rmSync(lock, { force: true });
+  };
+}
+
+/**
+ * Runs operations one at a time in the order they were asked for, so that under load every call
+ * waits its turn behind those that came before it and no other.
+ */
+function inArrivalOrder() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(op: () => Promise<T>): Promise<T> => {
+    const result = tail.then(op);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
+export type PgliteOptions = {
+  /** Sync committed writes to the disk before answering (default); off only for measuring what it costs. */
+  durable?: boolean;
+};
+
+/**
+ * The embedded database, its files in `<dataDir>/pglite`. PGlite runs one statement at a time;
+ * callers are served in the order they come, and committed writes are on the disk before the
+ * statement or transaction that made them returns.
+ */
+export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Promise<Database & { syncs?: SyncCounts }> {
   const release = claimDataDir(dataDir);
   let pg: PGlite;
   try {
@@ -74,6 +153,22 @@ export async function openPglite(dataDir: string): Promise<Database> {
     release();
     throw e;
   }
+  const durable = opts.durable === false ? null : durableWrites(pg);
+  if (!durable && opts.durable !== false) {
+    console.warn(
+      'The embedded database cannot sync its writes to the disk with this PGlite version: a power loss may lose ' +
+        'the last answered changes. Use DATABASE_URL (PostgreSQL) for anything beyond a demo.',
+    );
+  }
+  const queue = inArrivalOrder();
+  const turn = <T>(op: () => Promise<T>) =>
+    queue(async () => {
+      try {
+        return await op();
+      } finally {
+        durable?.flush();
+      }
+    });
   const on = (c: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<R>(sql: string, params?: unknown[]) {
       try {
@@ -90,13 +185,18 @@ export async function openPglite(dataDir: string): Promise<Database> {
       await c.exec(sql);
     },
   });
+  const direct = on(pg);
   return {
     kind: 'pglite',
-    ...on(pg),
-    transaction: (fn) => pg.transaction((tx) => fn(on(tx))),
+    query: (sql, params) => turn(() => direct.query(sql, params)),
+    exec: (sql) => turn(() => direct.exec(sql)),
+    transaction: (fn) => turn(() => pg.transaction((tx) => fn(on(tx)))),
+    syncs: durable?.counts,
     async close() {
       try {
-        if (!pg.closed) await pg.close();
+        await queue(async () => {
+          if (!pg.closed) await pg.close();
+        });
       } finally {
         release();
       }

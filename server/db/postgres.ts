@@ -5,10 +5,17 @@ import type { Database, Queryable } from './types';
 // bigint (counts, sums of integers) as a JS number, as PGlite hands it out; numeric stays text in both.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/**
+ * How long a call waits for a connection: a free one of the pool, or a new one while the server
+ * restarts. After that it fails as a connection failure (503) instead of hanging.
+ */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /** A PostgreSQL server reached through a connection pool. */
 export function openPostgres(connectionString: string, poolSize = 10): Database {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
-  // An idle client that loses its connection must not take the process down.
+  const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // An idle client that loses its connection (the server restarted, its backend was terminated)
+  // leaves the pool; the next call connects anew. Without a listener the process would end.
   pool.on('error', (e) => console.error('database connection lost:', e.message));
 
   const on = (c: pg.Pool | pg.PoolClient): Queryable => ({
@@ -26,7 +33,11 @@ export function openPostgres(connectionString: string, poolSize = 10): Database 
     ...on(pool),
     async transaction(fn) {
       const client = await pool.connect();
+      // A client taken out of the pool has no listener of the pool's: a connection lost while it
+      // is out would otherwise be an unhandled 'error' event that ends the process.
       let broken: Error | undefined;
+      const lost = (e: Error) => (broken = e);
+      client.on('error', lost);
       try {
         await client.query('begin');
         const result = await fn(on(client));
@@ -34,9 +45,10 @@ export function openPostgres(connectionString: string, poolSize = 10): Database 
         return result;
       } catch (e) {
         // A connection that cannot even roll back is discarded instead of going back to the pool.
-        await client.query('rollback').catch((r: Error) => (broken = r));
+        if (!broken) await client.query('rollback').catch((r: Error) => (broken = r));
         throw e;
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     },

@@ -26,3 +26,18 @@ export type DbError = Error & { code?: string; detail?: string; hint?: string };
 export function isDbError(e: unknown): e is DbError {
   return e instanceof Error && typeof (e as DbError).code === 'string' && /^[0-9A-Z]{5}$/.test((e as DbError).code ?? '');
 }
+
+/** Node's codes for a server that cannot be reached or went away under a connection. */
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/**
+ * Whether `e` says the database is not there (refused, restarting, connection lost or none to
+ * be had in time) rather than that the statement failed: the call may well succeed shortly.
+ */
+export function isConnectionFailure(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as DbError).code ?? '';
+  // Class 08: connection exception; 57P01–57P03: the server shuts down, crashed, or is starting.
+  if (/^08/.test(code) || ['57P01', '57P02', '57P03'].includes(code) || UNREACHABLE.has(code)) return true;
+  return /^Connection terminated|^timeout exceeded when trying to connect|^Client has encountered a connection error/.test(e.message);
+}

@@ -1,5 +1,5 @@
 import type { Caller } from '../auth/tokens';
-import type { Queryable } from '../db';
+import type { Database, Queryable } from '../db';
 import type { Arg, Procedure } from './catalog';
 import { RpcFailure } from './errors';
 
@@ -31,10 +31,11 @@ function paramFor(arg: Arg, value: unknown): string | null {
 }
 
 /**
- * The statement that calls `proc` with the given named arguments: names checked against the
- * function's own, values bound as parameters and cast to the declared types.
+ * The expression that calls `proc` with the given named arguments, its answer as JSON text (the
+ * server passes it on as it is, without decoding it): names checked against the function's own,
+ * values bound as parameters `$<offset + 1>`, … and cast to the declared types.
  */
-export function callStatement(proc: Procedure, input: Record<string, unknown>): { sql: string; params: (string | null)[] } {
+export function callExpression(proc: Procedure, input: Record<string, unknown>, offset = 0): { sql: string; params: (string | null)[] } {
   const known = new Map(proc.args.map((a) => [a.name, a]));
   for (const name of Object.keys(input)) {
     if (!known.has(name)) throw invalid(`${proc.name} has no argument ${name}`);
@@ -47,16 +48,22 @@ export function callStatement(proc: Procedure, input: Record<string, unknown>): 
       throw invalid(`${proc.name} needs the argument ${arg.name}`);
     }
     params.push(paramFor(arg, input[arg.name]));
-    parts.push(`${ident(arg.name)} => ${castFor(arg, params.length)}`);
+    parts.push(`${ident(arg.name)} => ${castFor(arg, offset + params.length)}`);
   }
   const call = `sme.${ident(proc.name)}(${parts.join(', ')})`;
   const sql =
     proc.returns === 'void'
-      ? `select ${call}, null::jsonb as result`
+      ? `(select null::text from (select ${call}) v)`
       : proc.returns === 'set'
-        ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) as result from ${call} r`
-        : `select to_jsonb(${call}) as result`;
+        ? `(select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text from ${call} r)`
+        : `to_jsonb(${call})::text`;
   return { sql, params };
+}
+
+/** The statement that calls `proc`, for a transaction whose claims are set already. */
+export function callStatement(proc: Procedure, input: Record<string, unknown>): { sql: string; params: (string | null)[] } {
+  const { sql, params } = callExpression(proc, input);
+  return { sql: `select ${sql} as result`, params };
 }
 
 /** The claims procedures read through auth.uid() and auth.jwt(). */
@@ -73,6 +80,28 @@ function claimsOf(caller: Caller) {
 export type Completion = (tx: Queryable, args: Record<string, unknown>, caller: Caller) => Promise<void>;
 
 /**
+ * Claims and public address set, then the caller's session checked as the server's own login,
+ * behind `offset 0` fences that keep the planner from merging or reordering them: the row of
+ * `alive` and, for an open session only, the caller's role switched on. `$1`–`$4` are bound by
+ * `setupParams`.
+ */
+const SETUP = `select i.alive, case when i.alive then set_config('role', $4, true) end as role
+    from (select set_config('request.jwt.claims', $1, true) as claims,
+                 set_config('app.public_url', $2, true) as url,
+                 ($3::uuid is null or exists (select 1 from auth.sessions where id = $3::uuid and ended_at is null)) as alive
+          offset 0) i
+  offset 0`;
+
+const setupParams = (caller: Caller, publicUrl: string) => [
+  JSON.stringify(claimsOf(caller)),
+  publicUrl,
+  caller.role === 'authenticated' ? caller.sessionId : null,
+  caller.role,
+];
+
+const sessionEnded = () => new RpcFailure(401, 'PGRST301', 'The session has ended');
+
+/**
  * Runs one call in the given transaction: sets the claims and the public address, checks that
  * the caller's session is still open, switches to the caller's role, calls the function, then
  * runs its completion if it has one.
@@ -84,22 +113,40 @@ export async function runCall(
   statement: { sql: string; params: (string | null)[] },
   completion?: { run: Completion; args: Record<string, unknown> },
 ): Promise<unknown> {
-  const session = caller.role === 'authenticated' ? caller.sessionId : null;
-  // One round trip: the inner row (claims, address, session check as the server's login) is made
-  // first, behind the `offset 0` fence; only then, and only for an open session, the role switch.
-  const setup = await tx.query<{ alive: boolean }>(
-    `select s.alive, case when s.alive then set_config('role', $4, true) end as role
-       from (select set_config('request.jwt.claims', $1, true),
-                    set_config('app.public_url', $2, true),
-                    ($3::uuid is null or exists (select 1 from auth.sessions where id = $3::uuid and ended_at is null)) as alive
-             offset 0) s`,
-    [JSON.stringify(claimsOf(caller)), publicUrl, session, caller.role],
-  );
-  if (!setup.rows[0].alive) throw new RpcFailure(401, 'PGRST301', 'The session has ended');
+  const setup = await tx.query<{ alive: boolean }>(SETUP, setupParams(caller, publicUrl));
+  if (!setup.rows[0].alive) throw sessionEnded();
   const r = await tx.query<{ result: unknown }>(statement.sql, statement.params);
   if (completion) {
     await tx.query(`select set_config('role', 'none', true)`);
     await completion.run(tx, completion.args, caller);
   }
   return r.rows[0]?.result ?? null;
+}
+
+/**
+ * Calls `proc` for `caller`; its answer as JSON text, null for none. A call without completion
+ * is one statement, so one round trip to the database: setup and call in the implicit
+ * transaction of that statement (the function runs only once the session is found open and the
+ * role is switched). A call with a completion needs a transaction around both.
+ */
+export async function callProcedure(
+  db: Database,
+  caller: Caller,
+  publicUrl: string,
+  proc: Procedure,
+  args: Record<string, unknown>,
+  completion?: Completion,
+): Promise<string | null> {
+  if (completion) {
+    const statement = callStatement(proc, args);
+    return (await db.transaction((tx) => runCall(tx, caller, publicUrl, statement, { run: completion, args }))) as string | null;
+  }
+  const params = setupParams(caller, publicUrl);
+  const call = callExpression(proc, args, params.length);
+  const r = await db.query<{ alive: boolean; result: string | null }>(
+    `select s.alive, case when s.alive then ${call.sql} end as result from (${SETUP}) s`,
+    [...params, ...call.params],
+  );
+  if (!r.rows[0].alive) throw sessionEnded();
+  return r.rows[0].result;
 }

@@ -1,4 +1,4 @@
-import { isDbError } from '../db';
+import { isConnectionFailure, isDbError } from '../db';
 import type { Face, FailureKind } from '../failures';
 
 /** A failed procedure call as the client reads it: HTTP status and PostgREST-style body. */
@@ -33,8 +33,16 @@ export function statusOfSqlState(code: string): number | null {
   return null;
 }
 
-/** The answer for a database error, or null when it is not one the caller caused. */
+/** What a call answers while the database cannot be reached (PostgREST's code for it). */
+export const databaseUnavailable = () =>
+  new RpcFailure(503, 'PGRST000', 'Could not connect to the database; try again shortly');
+
+/**
+ * The answer for a database error: the caller's fault, or the database not reachable (503, the
+ * call may be repeated); null for a fault of the server.
+ */
 export function rpcFailureOf(e: unknown): RpcFailure | null {
+  if (isConnectionFailure(e)) return databaseUnavailable();
   if (!isDbError(e)) return null;
   const status = statusOfSqlState(e.code!);
   if (status == null) return null;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf } from '../auth/caller';
 import { serveAs } from '../failures';
-import { callStatement, runCall } from './call';
+import { callProcedure } from './call';
 import { restFace, RpcFailure } from './errors';
 
 const SCHEMA = 'sme';
@@ -31,11 +31,8 @@ export async function rpcPlugin(app: FastifyInstance) {
       throw new RpcFailure(400, '22023', 'The arguments must be a JSON object of named values');
     }
     const args = body as Record<string, unknown>;
-    const statement = callStatement(proc, args);
-    const completion = ctx.completions[name];
-    const result = await ctx.db.transaction((tx) =>
-      runCall(tx, caller, ctx.publicUrl, statement, completion ? { run: completion, args } : undefined),
-    );
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
+    const result = await callProcedure(ctx.db, caller, ctx.publicUrl, proc, args, ctx.completions[name]);
+    // The procedure's JSON as the database wrote it, not decoded and encoded again.
+    return reply.type('application/json; charset=utf-8').send(result ?? 'null');
   });
 }

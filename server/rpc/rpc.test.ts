@@ -175,6 +175,19 @@ describe('procedure calls', () => {
     assert.equal((await client.rpc('app_t_rows')).status, 200);
   });
 
+  it('runs nothing for a session that has ended, for every kind of answer', async () => {
+    const other = server.client();
+    await createUser(server.db, 'ended@test.example', 'secret-1');
+    const { data } = await other.auth.signInWithPassword({ email: 'ended@test.example', password: 'secret-1' });
+    await server.db.query(`update auth.sessions set ended_at = now() where id = $1::uuid`, [
+      JSON.parse(Buffer.from(data.session!.access_token.split('.')[1], 'base64url').toString()).session_id,
+    ]);
+    for (const [fn, args] of [['app_t_write', { p_v: 'after-end', p_fail: false }], ['app_t_rows', {}], ['app_t_invoker', {}]] as const) {
+      assert.equal((await other.rpc(fn, args)).status, 401, fn);
+    }
+    assert.equal((await server.db.query(`select * from sme.t_log where v = 'after-end'`)).rows.length, 0);
+  });
+
   it('the service key calls what is granted to service_role', async () => {
     const res = await fetch(`${server.url}/rest/v1/rpc/app_t_service`, {
       method: 'POST',

@@ -60,6 +60,8 @@ export type TestServerOptions = {
   timeouts?: Timeouts;
   trustProxy?: string[];
   sessionTtlDays?: number;
+  /** A PostgreSQL server to make the test's database on, whatever TEST_DB says. */
+  postgresUrl?: string;
 };
 
 /** Generous limits so that tests signing in often are not throttled unless they mean to be. */
@@ -73,11 +75,11 @@ const TEST_THROTTLE: ThrottleSettings = {
  * A database of its own, without migrations: PGlite in `dir`, or with TEST_DB=postgres a new
  * database on TEST_DATABASE_URL. `drop` removes it again (after `db.close()`).
  */
-export async function openTestDatabase(dir: string): Promise<{ db: Database; drop: () => Promise<void> }> {
-  if (process.env.TEST_DB !== 'postgres') {
+export async function openTestDatabase(dir: string, postgresUrl?: string): Promise<{ db: Database; drop: () => Promise<void> }> {
+  if (!postgresUrl && process.env.TEST_DB !== 'postgres') {
     return { db: await openDatabase({ dataDir: dir }), drop: async () => undefined };
   }
-  const base = process.env.TEST_DATABASE_URL;
+  const base = postgresUrl ?? process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
   const scratch = await createScratchDatabase(base, 'varnel_test');
   return { db: await openDatabase({ databaseUrl: scratch.url, dataDir: dir }), drop: scratch.drop };
@@ -86,7 +88,7 @@ export async function openTestDatabase(dir: string): Promise<{ db: Database; dro
 /** A real server with every migration applied, on a free port of the loopback interface. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-test-'));
-  const { db, drop } = await openTestDatabase(dir);
+  const { db, drop } = await openTestDatabase(dir, opts.postgresUrl);
   let app: App | undefined;
   try {
     await migrate(db);
