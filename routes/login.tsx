@@ -8,8 +8,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type TextInputProps,
   type TextStyle,
@@ -22,6 +20,7 @@ import { signInOrRegister, type Kind, type LoginForm } from '@/lib/signIn';
 import { notify } from '@/ui/dialogs';
 import { Button, Icon, type IconName } from '@/ui/kit';
 import { BG, GREEN, INK, MUTED, RED, s, shadow } from '@/ui/theme';
+import { Text, TextInput } from '@/ui/text';
 
 /** One input row: a glyph, then a one-line text input filling the rest. */
 function Field({ icon, ...input }: TextInputProps & { icon: IconName }) {

@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState, type ReactNode } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   avatarInitial,
@@ -20,6 +20,7 @@ import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
 import { ask, notify } from '@/ui/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/theme';
+import { Text, TextInput } from '@/ui/text';
 
 type Glyph = React.ComponentProps<typeof Icon>['name'];
 

@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CartLine } from '@/lib/cart';
 import { euro } from '@/lib/money';
 import { IconButton } from '@/ui/kit';
 import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, RED, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 type Props = { line: CartLine; setQty: (productId: string, quantity: number) => void };
 

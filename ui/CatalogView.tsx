@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useCart } from '@/lib/cart';
 import { categoriesOf, gridMetrics, GRID, useCatalogLoad, visibleProducts } from '@/lib/catalog';
@@ -9,6 +9,7 @@ import type { Product } from '@/lib/products';
 import { Chip, Empty, Icon, Loading } from '@/ui/kit';
 import { ProductCard } from '@/ui/ProductCard';
 import { INK, MUTED, s } from '@/ui/theme';
+import { TextInput } from '@/ui/text';
 
 type Props = {
   /** Office preview: read-only, prices of `customerId`; customer catalog otherwise. */

@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/lib/lang';
 import { day, euro } from '@/lib/money';
 import { linesSummary, requestRef, requestStatusText, requestSum, requestTone, type OrderRequest } from '@/lib/orders';
 import { Badge, Icon } from '@/ui/kit';
 import { MUTED, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** One request of the orders list: date and status, its lines in short, quote or line count, sum. */
 export const OrderCard = memo(function OrderCard({ request }: { request: OrderRequest }) {

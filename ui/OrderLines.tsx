@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { t } from '@/lib/lang';
 import { euro } from '@/lib/money';
@@ -6,6 +6,7 @@ import { detailTotal, lineAmount, lineText, type RequestDetail } from '@/lib/ord
 import { present } from '@/lib/present';
 import { Card } from '@/ui/kit';
 import { MUTED_TEXT, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** The items of a request with their amounts, and its total. */
 export function OrderLines({ detail }: { detail: RequestDetail }) {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { docRoute, invoiceBadge, openDoc } from '@/lib/docs';
 import { t } from '@/lib/lang';
@@ -10,6 +10,7 @@ import { present } from '@/lib/present';
 import { TrackingText } from '@/ui/docParts';
 import { Badge, Card, Icon } from '@/ui/kit';
 import { GREEN, MUTED_TEXT, RED, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 const GREY = '#e4e0db';
 

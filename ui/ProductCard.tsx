@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { CARD_BODY, discountOf, discountText } from '@/lib/catalog';
 import { t, useLang } from '@/lib/lang';
@@ -8,6 +8,7 @@ import { plain } from '@/lib/numbers';
 import type { Product } from '@/lib/products';
 import { Icon } from '@/ui/kit';
 import { GREEN, INK, MUTED_TEXT, RED, s, shadow } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 type Props = {
   product: Product;

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '@/lib/cart';
@@ -13,6 +13,7 @@ import type { Product } from '@/lib/products';
 import { Badge, Button, Card, Icon, IconButton } from '@/ui/kit';
 import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, INK, RED, s, shadow } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** Back to where the product was opened from; a product opened by its address goes to the catalog. */
 function leave() {

@@ -1,7 +1,7 @@
 /** View pieces shared by the documents list, the document screen and the invoice screen. */
 import * as Clipboard from 'expo-clipboard';
 import { memo, useEffect, useState, type ReactNode } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { trackingUrl } from '@/lib/carriers';
 import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
@@ -11,6 +11,7 @@ import { isOverdue } from '@/lib/overdue';
 import { present } from '@/lib/present';
 import { Badge, Button, Card, Icon, IconButton, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 export function Separator() {
   return <View style={styles.separator} />;

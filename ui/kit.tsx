@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { t } from '@/lib/lang';
 import { BG, GREEN, INK, RED, s, toneColor, toneText, type Tone } from './theme';
+import { Text } from '@/ui/text';
 
 /** An Ionicons glyph name. */
 export type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -1,4 +1,4 @@
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useCart } from '@/lib/cart';
 import { t, useLang } from '@/lib/lang';
@@ -7,6 +7,7 @@ import { useCartSend } from '@/lib/useCartSend';
 import { CartLineCard } from '@/ui/CartLineCard';
 import { Button, Empty } from '@/ui/kit';
 import { MUTED, MUTED_TEXT, s, shadow } from '@/ui/theme';
+import { Text, TextInput } from '@/ui/text';
 
 export default function Cart() {
   useLang();

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import { t, useLang } from '@/lib/lang';
 import { dateUnread, quantityUnread, type ItemEntry, type NoticeKind, type PurchaseOrder, type PurchaseOrderItem } from '@/lib/notices';
@@ -9,6 +9,7 @@ import { Button, Card } from '@/ui/kit';
 import { MUTED, RED, s } from '@/ui/theme';
 
 import { backToOrders } from './BackLink';
+import { Text, TextInput } from '@/ui/text';
 
 const KINDS: NoticeKind[] = ['confirm', 'delivery'];
 
