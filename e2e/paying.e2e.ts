@@ -6,7 +6,7 @@ import type { DocumentLists, DocumentSummary, InvoiceDetail } from '../lib/docs'
 import { euro } from '../lib/money';
 import { overdueSum } from '../lib/overdue';
 import type { Product } from '../lib/products';
-import { actAs, DEMO, signIn } from './support';
+import { actAs, DEMO, expectAccessible, signIn } from './support';
 
 /** The demo customer's data as the backend has it now. */
 async function asCustomer<T>(fn: string, args: Record<string, unknown> = {}): Promise<T> {
@@ -64,6 +64,7 @@ test.describe('paying and ordering faster', () => {
       '',
       inv.number,
     ]);
+    await expectAccessible(page, 'invoice with GiroCode');
 
     await page.goBack();
     await page.getByRole('button', { name: paid!.number, exact: true }).click();
@@ -80,8 +81,10 @@ test.describe('paying and ordering faster', () => {
     const row = page.getByRole('button', { name: overdue.number, exact: true });
     await expect(row).toContainText(`überfällig seit ${shown(overdue.due_date!)}`);
     await expect(page.getByTestId('open-items')).toContainText(`davon überfällig ${euro(overdueSum(invoices))}`);
+    await expectAccessible(page, 'invoices list');
     await row.click();
     await expect(seen(page, `überfällig seit ${shown(overdue.due_date!)}`)).toBeVisible();
+    await expectAccessible(page, 'overdue invoice');
   });
 
   test('a DHL tracking number opens the DHL tracking page in a new tab', async ({ page }) => {
@@ -95,6 +98,7 @@ test.describe('paying and ordering faster', () => {
     await page.getByRole('tab', { name: /Dokumente/ }).click();
     await page.getByRole('button', { name: /^Lieferscheine \d+$/ }).click();
     await page.getByRole('button', { name: 'LS-3004', exact: true }).click();
+    await expectAccessible(page, 'delivery note with DHL tracking');
     await page.getByRole('link', { name: 'JJD000390012345678' }).click();
     const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     expect(opened).toEqual(['https://www.dhl.de/de/privatkunden/pakete-empfangen/verfolgen.html?piececode=JJD000390012345678']);
@@ -127,5 +131,6 @@ test.describe('paying and ordering faster', () => {
       await expect(seen(page, 'Bitte eine ganze Zahl ab 1 eingeben.')).toBeVisible();
       await expect(page.getByRole('button', { name: `${product.name}: 40` })).toBeVisible();
     }
+    await expectAccessible(page, 'cart with a quantity hint');
   });
 });
