@@ -20,7 +20,8 @@ import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
 import { ask, notify } from '@/ui/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/theme';
-import { Text, TextInput } from '@/ui/text';
+import { Field } from '@/ui/Field';
+import { Text } from '@/ui/text';
 
 type Glyph = React.ComponentProps<typeof Icon>['name'];
 
@@ -137,16 +138,13 @@ export function AccountView() {
         <Action icon="key-outline" label={t('changePassword')} onPress={() => setPasswordOpen((o) => !o)} />
         {passwordOpen && (
           <View style={styles.form}>
-            <TextInput
-              style={s.input}
+            <Field
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
               placeholder={t('newPassword')}
-              placeholderTextColor={MUTED}
               value={password}
               onChangeText={setPassword}
-              accessibilityLabel={t('newPassword')}
             />
             <Button title={t('save')} onPress={savePassword} disabled={saving || password.length < 6} />
           </View>

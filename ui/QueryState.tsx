@@ -6,7 +6,7 @@ import { t } from '@/lib/lang';
 
 import { Button, Icon, Loading } from './kit';
 import { GOLD, INK, RED, s } from './theme';
-import { Text } from '@/ui/text';
+import { Text } from './text';
 
 /** "14:05": the time of day of a moment, as the offline banner names it. */
 export function clockTime(at: number): string {

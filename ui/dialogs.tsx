@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { INK, RED, s, shadow } from './theme';
-import { Text } from '@/ui/text';
+import { Text } from './text';
 
 /**
  * `notify` and `ask` use the system dialog on phones. react-native-web has none, so on the web

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 
 import { t } from '@/lib/lang';
 import { BG, GREEN, INK, RED, s, toneColor, toneText, type Tone } from './theme';
-import { Text } from '@/ui/text';
+import { Text } from './text';
 
 /** An Ionicons glyph name. */
 export type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -6,8 +6,9 @@ import { euro } from '@/lib/money';
 import { useCartSend } from '@/lib/useCartSend';
 import { CartLineCard } from '@/ui/CartLineCard';
 import { Button, Empty } from '@/ui/kit';
-import { MUTED, MUTED_TEXT, s, shadow } from '@/ui/theme';
-import { Text, TextInput } from '@/ui/text';
+import { MUTED_TEXT, s, shadow } from '@/ui/theme';
+import { Field } from '@/ui/Field';
+import { Text } from '@/ui/text';
 
 export default function Cart() {
   useLang();
@@ -30,15 +31,7 @@ export default function Cart() {
         contentContainerStyle={styles.list}
       />
       <View style={styles.panel}>
-        <TextInput
-          style={[s.input, styles.note]}
-          value={note}
-          onChangeText={setNote}
-          placeholder={t('note')}
-          placeholderTextColor={MUTED}
-          accessibilityLabel={t('note')}
-          multiline
-        />
+        <Field style={styles.note} value={note} onChangeText={setNote} placeholder={t('note')} multiline />
         <View style={[s.row, styles.totalRow]}>
           <Text style={[s.title, styles.totalLabel]}>{t('total')}</Text>
           <Text style={[s.price, styles.total]}>{euro(total)}</Text>

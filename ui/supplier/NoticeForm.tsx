@@ -5,11 +5,13 @@ import { dateUnread, quantityUnread, type ItemEntry, type NoticeKind, type Purch
 import { plain } from '@/lib/numbers';
 import { useNoticeForm, type NoticeForm as Form } from '@/lib/useNoticeForm';
 import { notify } from '@/ui/dialogs';
+import { Field as TextField } from '@/ui/Field';
 import { Button, Card } from '@/ui/kit';
-import { MUTED, RED, s } from '@/ui/theme';
+import { RED, s } from '@/ui/theme';
+
+import { Text } from '@/ui/text';
 
 import { backToOrders } from './BackLink';
-import { Text, TextInput } from '@/ui/text';
 
 const KINDS: NoticeKind[] = ['confirm', 'delivery'];
 
@@ -50,15 +52,14 @@ type FieldProps = {
 function Field({ value, onChange, placeholder, label, hint, keyboardType, multiline }: FieldProps) {
   return (
     <View style={styles.field}>
-      <TextInput
+      <TextField
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor={MUTED}
         accessibilityLabel={label}
         keyboardType={keyboardType}
         multiline={multiline}
-        style={[s.input, multiline && styles.multiline]}
+        style={multiline && styles.multiline}
       />
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
     </View>
