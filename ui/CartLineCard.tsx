@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { CartLine } from '@/lib/cart';
 import { euro } from '@/lib/money';
+import { keepUnits } from '@/lib/numbers';
 import { IconButton } from '@/ui/kit';
 import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, RED, s } from '@/ui/theme';
@@ -17,7 +18,7 @@ export const CartLineCard = memo(function CartLineCard({ line, setQty }: Props) 
     <View style={[s.card, s.row]}>
       <View style={styles.text}>
         <Text style={s.title} numberOfLines={2}>
-          {line.name}
+          {keepUnits(line.name)}
         </Text>
         <Text style={[s.muted, styles.price]}>{euro(line.unit_price)}</Text>
       </View>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/lib/lang';
 import { day, euro } from '@/lib/money';
+import { keepUnits } from '@/lib/numbers';
 import { linesSummary, requestRef, requestStatusText, requestSum, requestTone, type OrderRequest } from '@/lib/orders';
 import { Badge, Icon } from '@/ui/kit';
 import { MUTED, s } from '@/ui/theme';
@@ -28,7 +29,7 @@ export const OrderCard = memo(function OrderCard({ request }: { request: OrderRe
         <Badge text={requestStatusText(request.status)} tone={requestTone(request.status)} />
       </View>
       <Text style={[s.muted, styles.summary]} numberOfLines={3}>
-        {linesSummary(request.lines)}
+        {keepUnits(linesSummary(request.lines))}
       </Text>
       <View style={[s.row, styles.bottom]}>
         <Text style={s.muted}>{requestRef(request)}</Text>

@@ -4,6 +4,7 @@ import { t } from '@/lib/lang';
 import { euro } from '@/lib/money';
 import { detailTotal, lineAmount, lineText, type RequestDetail } from '@/lib/orders';
 import { present } from '@/lib/present';
+import { keepUnits } from '@/lib/numbers';
 import { Card } from '@/ui/kit';
 import { MUTED_TEXT, s } from '@/ui/theme';
 import { Text } from '@/ui/text';
@@ -16,7 +17,7 @@ export function OrderLines({ detail }: { detail: RequestDetail }) {
         <View key={`${line.product_id}-${i}`} style={[s.row, styles.line, i > 0 && styles.separated]}>
           <View style={styles.name}>
             <Text style={styles.nameText} numberOfLines={2}>
-              {lineText(line)}
+              {keepUnits(lineText(line))}
             </Text>
             {present(line.number) ? <Text style={[s.muted, styles.articleNo]}>{line.number}</Text> : null}
           </View>

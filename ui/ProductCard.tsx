@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { CARD_BODY, discountOf, discountText } from '@/lib/catalog';
 import { t, useLang } from '@/lib/lang';
 import { euro, netPrice } from '@/lib/money';
-import { plain } from '@/lib/numbers';
+import { keepUnits, plain } from '@/lib/numbers';
 import type { Product } from '@/lib/products';
 import { Icon } from '@/ui/kit';
 import { GREEN, INK, MUTED_TEXT, RED, s, shadow } from '@/ui/theme';
@@ -47,7 +47,7 @@ export const ProductCard = memo(function ProductCard({ product, width, imageHeig
       </View>
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={2}>
-          {product.name}
+          {keepUnits(product.name)}
         </Text>
         <Text style={styles.articleNo} numberOfLines={1}>
           {product.number || ' '}

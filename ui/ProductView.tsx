@@ -7,7 +7,7 @@ import { useCart } from '@/lib/cart';
 import { discountOf, discountText } from '@/lib/catalog';
 import { t, useLang } from '@/lib/lang';
 import { euro, netPrice } from '@/lib/money';
-import { numOr0, plain } from '@/lib/numbers';
+import { keepUnits, numOr0, plain } from '@/lib/numbers';
 import { DOT } from '@/lib/present';
 import type { Product } from '@/lib/products';
 import { Badge, Button, Card, Icon, IconButton } from '@/ui/kit';
@@ -50,7 +50,7 @@ export function ProductView({ product }: { product: Product }) {
         </View>
         <Card>
           {product.category ? <Text style={[s.muted, styles.category]}>{product.category}</Text> : null}
-          <Text style={styles.name}>{product.name}</Text>
+          <Text style={styles.name}>{keepUnits(product.name)}</Text>
           {product.number ? <Text style={[s.muted, styles.articleNo]}>{product.number}</Text> : null}
           {product.tigrinya_name ? <Text style={[s.muted, styles.second]}>{product.tigrinya_name}</Text> : null}
           <View style={[s.row, styles.priceRow]}>

@@ -9,6 +9,7 @@ import { t, useLang } from '@/lib/lang';
 import { day, euro } from '@/lib/money';
 import { isOverdue } from '@/lib/overdue';
 import { present } from '@/lib/present';
+import { keepUnits } from '@/lib/numbers';
 import { Badge, Button, Card, Icon, IconButton, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
 import { Text } from '@/ui/text';
@@ -33,10 +34,10 @@ export function LineItem({ first, description, meta, amount }: { first: boolean;
     <View>
       {!first && <Separator />}
       <Text style={styles.description} numberOfLines={3}>
-        {description}
+        {keepUnits(description)}
       </Text>
       <View style={s.row}>
-        <Text style={[s.muted, styles.grow]}>{meta}</Text>
+        <Text style={[s.muted, styles.grow]}>{keepUnits(meta)}</Text>
         {amount !== undefined && <Text style={s.title}>{amount}</Text>}
       </View>
     </View>

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } fro
 
 import { t, useLang } from '@/lib/lang';
 import { dateUnread, quantityUnread, type ItemEntry, type NoticeKind, type PurchaseOrder, type PurchaseOrderItem } from '@/lib/notices';
-import { plain } from '@/lib/numbers';
+import { keepUnits, plain } from '@/lib/numbers';
 import { useNoticeForm, type NoticeForm as Form } from '@/lib/useNoticeForm';
 import { notify } from '@/ui/dialogs';
 import { Field as TextField } from '@/ui/Field';
@@ -72,7 +72,7 @@ function ItemCard({ item, entry, kind, setEntry }: { item: PurchaseOrderItem; en
   const name = item.description;
   return (
     <Card>
-      <Text style={s.title}>{name}</Text>
+      <Text style={s.title}>{keepUnits(name)}</Text>
       <Text style={[s.muted, styles.quantities]}>
         {`${plain(item.ordered_qty)} ${t('ordered')} · ${plain(item.received_qty)} ${t('received')}`}
       </Text>
