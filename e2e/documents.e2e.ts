@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { DocumentLists, ListKey } from '../lib/docs';
 import { euro } from '../lib/money';
 import { BASE_URL } from './server';
-import { actAs, DEMO, expectAccessible, signIn } from './support';
+import { actAs, DEMO, expectAccessible, rowName, signIn } from './support';
 
 /** German, the language a fresh browser starts in. */
 const DE = {
@@ -50,7 +50,7 @@ async function openDocumentsTab(page: Page) {
 /** Opens a kind by its chip, then one of its rows by number. */
 async function openRow(page: Page, key: ListKey, number: string) {
   await page.getByRole('button', { name: new RegExp(`^${DE.chips[key]} \\d+$`) }).click();
-  await page.getByRole('button', { name: number, exact: true }).click();
+  await page.getByRole('button', { name: rowName(number) }).click();
 }
 
 test.describe('documents of the demo customer', () => {

@@ -62,8 +62,8 @@ async function closeDialog(page: Page, text: string | RegExp) {
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A card of the orders list, named by its date and its quote number. */
-const cardName = (quoteNumber: string) => new RegExp(`${DE.quote} ${escape(quoteNumber)}$`);
+/** A card of the orders list, named by what it shows, its quote number among it. */
+const cardName = (quoteNumber: string) => new RegExp(`${DE.quote} ${escape(quoteNumber)}(?!\\d)`);
 /** The back arrow of a detail screen's header: back within the app's stack, not the browser's history. */
 const headerBack = (page: Page) => page.getByRole('button', { name: 'Zurück', exact: true }).or(page.getByRole('link', { name: 'Zurück', exact: true })).last();
 /** The names of the cart's lines, read from their steppers (other tabs stay in the page, out of sight). */

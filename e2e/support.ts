@@ -21,6 +21,9 @@ export const DE = {
   signOut: 'Abmelden',
 };
 
+/** A list row named by what it shows, first the document number (and no longer number). */
+export const rowName = (number: string) => new RegExp(`^${number.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`);
+
 /** The rules checked: WCAG 2.0 and 2.1, levels A and AA. */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 

@@ -215,6 +215,9 @@ export const de = {
   qtyUnread: 'Keine Zahl: wird als 0 gesendet.',
   dateUnread: 'Datum nicht erkannt: die Meldung wird ohne Datum gesendet.',
   bestBeforeUnread: 'Nicht erkannt: wird leer gesendet.',
+
+  // accessibility
+  loading: 'Wird geladen',
 };
 
 export type TextKey = keyof typeof de;
@@ -428,4 +431,7 @@ export const en: Record<TextKey, string> = {
   qtyUnread: 'Not a number: sent as 0.',
   dateUnread: 'Date not understood: the notice will be sent without a date.',
   bestBeforeUnread: 'Not understood: sent empty.',
+
+  // accessibility
+  loading: 'Loading',
 };

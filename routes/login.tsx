@@ -18,7 +18,7 @@ import { signInOrRegister, type Kind, type LoginForm } from '@/lib/signIn';
 import { notify } from '@/ui/dialogs';
 import { Field } from '@/ui/Field';
 import { Button, Icon, type IconName } from '@/ui/kit';
-import { BG, GREEN, MUTED, RED, s, shadow } from '@/ui/theme';
+import { BG, GREEN, MUTED, MUTED_TEXT, RED, s, shadow } from '@/ui/theme';
 import { Text } from '@/ui/text';
 
 /** The kit's field, a little larger on this screen. */
@@ -147,7 +147,7 @@ export default function Login() {
 
 function KindSegment({ kind, icon, chosen, onChoose }: { kind: Kind; icon: IconName; chosen: Kind; onChoose: (k: Kind) => void }) {
   const on = kind === chosen;
-  const color = on ? RED : MUTED;
+  const color = on ? RED : MUTED_TEXT;
   return (
     <Pressable
       style={[styles.segment, on && styles.segmentOn]}

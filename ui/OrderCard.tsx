@@ -17,7 +17,6 @@ export const OrderCard = memo(function OrderCard({ request }: { request: OrderRe
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${date} ${requestRef(request)}`}
       onPress={() => router.push(`/order/${request.id}`)}
       style={({ pressed }) => [s.card, pressed && styles.pressed]}
     >

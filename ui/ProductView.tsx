@@ -88,7 +88,7 @@ export function ProductView({ product }: { product: Product }) {
                 label={lang === 'de' ? 'Weniger' : 'Fewer'}
                 onPress={() => setQty((q) => Math.max(1, q - 1))}
               />
-              <QuantityField value={qty} label={lang === 'de' ? 'Menge' : 'Quantity'} onChange={setQty} style={styles.qty} />
+              <QuantityField value={qty} label={`${lang === 'de' ? 'Menge' : 'Quantity'}: ${qty}`} onChange={setQty} style={styles.qty} />
               <IconButton name="add" color={GREEN} label={lang === 'de' ? 'Mehr' : 'More'} onPress={() => setQty((q) => q + 1)} />
             </View>
             <Text style={s.price}>{euro(net * qty)}</Text>

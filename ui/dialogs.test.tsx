@@ -101,7 +101,7 @@ describe('on the web: the kit dialog drawn by DialogHost', () => {
     render(<DialogHost />);
     act(() => notify('Danke! Angebot AN-2024-0042 folgt.'));
     expect(screen.getByRole('alert')).toHaveTextContent('Danke! Angebot AN-2024-0042 folgt.OK');
-    expect(screen.getByText('AN-2024-0042')).toHaveStyle({ whiteSpace: 'nowrap' });
+    expect(screen.getByText('AN-2024-0042')).toHaveStyle({ whiteSpace: 'nowrap' } as never);
     act(() => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
   });
 });

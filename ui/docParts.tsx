@@ -228,7 +228,6 @@ export const DocumentRow = memo(function DocumentRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={row.number}
       onPress={() => onOpen(row)}
       style={({ pressed }) => [s.card, pressed && styles.pressed]}
     >

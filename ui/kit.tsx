@@ -98,7 +98,7 @@ export function Chip({ text, active = false, onPress }: { text: string; active?:
 export function Loading() {
   return (
     <View style={[s.center, styles.loading]} testID="loading">
-      <ActivityIndicator size="large" color={RED} />
+      <ActivityIndicator size="large" color={RED} accessibilityLabel={t('loading')} />
     </View>
   );
 }
