@@ -9,8 +9,9 @@ import { Text } from './text';
 /** An Ionicons glyph name. */
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
+/** A glyph is decoration: hidden from screen readers, so it adds no stray letter to a control's name. */
 export function Icon({ name, size = 20, color = INK }: { name: IconName; size?: number; color?: string }) {
-  return <Ionicons name={name} size={size} color={color} />;
+  return <Ionicons name={name} size={size} color={color} aria-hidden />;
 }
 
 type ButtonProps = {
