@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { DEMO, expectAccessible } from './support';
 import { DEMO_PASSWORD } from './server';
@@ -48,7 +49,7 @@ for (const lang of ['de', 'en'] as const) {
       const tabs = page.getByRole('tab');
       await expect(tabs).toHaveCount(titles.length);
       for (const [i, title] of titles.entries()) {
-        await expect(tabs.nth(i)).toHaveText(title);
+        await expect(tabs.nth(i).getByText(title, { exact: true })).toBeVisible();
         expect(await cutTexts(tabs.nth(i)), `label ${title}`).toEqual([]);
       }
       await testInfo.attach(`tabs-${workspace}-${lang}`, { body: await page.screenshot(), contentType: 'image/png' });
@@ -56,15 +57,27 @@ for (const lang of ['de', 'en'] as const) {
   }
 }
 
-test('a Tigrinya name is drawn in Ethiopic glyphs, not as the boxes of a font without them', async ({ page }, testInfo) => {
+/** The share of pixels in which two screenshots of one element differ clearly. */
+function difference(a: Buffer, b: Buffer): number {
+  const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
+  if (x.width !== y.width || x.height !== y.height) return 1;
+  let differing = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    const delta = Math.max(...[0, 1, 2].map((c) => Math.abs(x.data[i + c] - y.data[i + c])));
+    if (delta > 64) differing++;
+  }
+  return differing / (x.width * x.height);
+}
+
+/** The Tigrinya name of a catalog card, as drawn, and drawn in the Latin face alone. */
+async function tigrinyaName(page: Page) {
   await signInIn(page, 'de', DEMO.customer);
   await page.getByRole('textbox', { name: 'Suche' }).fill('Tahini 500');
   const name = page.getByTestId('product-card').getByText('ሰሊጥ', { exact: true });
   await expect(name).toBeVisible();
+  // The browser fetches a face when a text first needs it; wait for it (or for its failure).
+  await page.evaluate(() => document.fonts.load('12px NotoSansEthiopic_400Regular', 'ሰሊጥ').catch(() => []));
   await page.evaluate(() => document.fonts.ready);
-  await expectAccessible(page, 'catalog at 360 px');
-
-  /** The name as drawn in the given family, or as the app draws it. */
   const drawnIn = async (family: string) => {
     await name.evaluate((el, f) => {
       (el as HTMLElement).style.fontFamily = f;
@@ -73,13 +86,24 @@ test('a Tigrinya name is drawn in Ethiopic glyphs, not as the boxes of a font wi
     return name.screenshot({ animations: 'disabled' });
   };
   const asShown = await drawnIn('');
-  // The Latin face alone has no Ethiopic letters, and this machine has no Ethiopic font to fall
-  // back to: the name turns into boxes.
-  const boxes = await drawnIn('NotoSans_400Regular');
-  const ethiopic = await drawnIn('NotoSansEthiopic_400Regular');
+  // The app's family without Noto Sans Ethiopic: Noto Sans has no Ethiopic letters, and this
+  // machine no Ethiopic font to fall back to, so the name turns into boxes.
+  const boxes = await drawnIn('NotoSans_400Regular, sans-serif');
+  return { asShown, boxes };
+}
+
+test('a Tigrinya name is drawn in Ethiopic glyphs, not as the boxes of a font without them', async ({ page }, testInfo) => {
+  const { asShown, boxes } = await tigrinyaName(page);
   await testInfo.attach('tigrinya-as-shown', { body: asShown, contentType: 'image/png' });
   await testInfo.attach('tigrinya-as-boxes', { body: boxes, contentType: 'image/png' });
+  expect(difference(asShown, boxes), 'the name is drawn as boxes').toBeGreaterThan(0.05);
+  // The browser has the face loaded and draws these letters with it.
+  expect(await page.evaluate(() => document.fonts.check('12px NotoSansEthiopic_400Regular', 'ሰሊጥ'))).toBe(true);
+  await expectAccessible(page, 'catalog at 360 px');
+});
 
-  expect(asShown.equals(boxes), 'the name looks like boxes').toBe(false);
-  expect(asShown.equals(ethiopic), 'the name is drawn in Noto Sans Ethiopic').toBe(true);
+test('without the Ethiopic font the same comparison sees boxes', async ({ page }) => {
+  await page.route('**/NotoSansEthiopic_*', (route) => route.abort());
+  const { asShown, boxes } = await tigrinyaName(page);
+  expect(difference(asShown, boxes)).toBeLessThan(0.01);
 });

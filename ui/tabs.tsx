@@ -44,6 +44,8 @@ export const tabScreenOptions: BottomTabNavigationOptions = {
   tabBarActiveTintColor: RED,
   tabBarInactiveTintColor: MUTED,
   tabBarLabelStyle: { fontSize: 10, ...font('600') },
+  // The longest labels ("Bestellungen") need the tab's whole width on a 360 px phone.
+  tabBarItemStyle: { paddingHorizontal: 2 },
   // The navigator's own badge is the system red; the cart count takes the palette's.
   tabBarBadgeStyle: { backgroundColor: RED, color: '#fff' },
   tabBarStyle: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ece8e3' },
