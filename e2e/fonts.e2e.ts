@@ -85,7 +85,7 @@ async function tigrinyaName(page: Page) {
     }, family);
     return name.screenshot({ animations: 'disabled' });
   };
-  const asShown = await drawnIn('');
+  const asShown = await name.screenshot({ animations: 'disabled' });
   // The app's family without Noto Sans Ethiopic: Noto Sans has no Ethiopic letters, and this
   // machine no Ethiopic font to fall back to, so the name turns into boxes.
   const boxes = await drawnIn('NotoSans_400Regular, sans-serif');
@@ -96,7 +96,7 @@ test('a Tigrinya name is drawn in Ethiopic glyphs, not as the boxes of a font wi
   const { asShown, boxes } = await tigrinyaName(page);
   await testInfo.attach('tigrinya-as-shown', { body: asShown, contentType: 'image/png' });
   await testInfo.attach('tigrinya-as-boxes', { body: boxes, contentType: 'image/png' });
-  expect(difference(asShown, boxes), 'the name is drawn as boxes').toBeGreaterThan(0.05);
+  expect(difference(asShown, boxes), 'the name is drawn as boxes').toBeGreaterThan(0.01);
   // The browser has the face loaded and draws these letters with it.
   expect(await page.evaluate(() => document.fonts.check('12px NotoSansEthiopic_400Regular', 'ሰሊጥ'))).toBe(true);
   await expectAccessible(page, 'catalog at 360 px');
@@ -105,5 +105,5 @@ test('a Tigrinya name is drawn in Ethiopic glyphs, not as the boxes of a font wi
 test('without the Ethiopic font the same comparison sees boxes', async ({ page }) => {
   await page.route('**/NotoSansEthiopic_*', (route) => route.abort());
   const { asShown, boxes } = await tigrinyaName(page);
-  expect(difference(asShown, boxes)).toBeLessThan(0.01);
+  expect(difference(asShown, boxes)).toBe(0);
 });

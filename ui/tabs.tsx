@@ -43,9 +43,8 @@ export function tabIcon(selected: IconName, unselected: IconName) {
 export const tabScreenOptions: BottomTabNavigationOptions = {
   tabBarActiveTintColor: RED,
   tabBarInactiveTintColor: MUTED,
-  tabBarLabelStyle: { fontSize: 10, ...font('600') },
-  // The longest labels ("Bestellungen") need the tab's whole width on a 360 px phone.
-  tabBarItemStyle: { paddingHorizontal: 2 },
+  // Set a little tighter, so that the longest label ("Bestellungen") fits a tab of a 360 px phone.
+  tabBarLabelStyle: { fontSize: 10, letterSpacing: -0.2, ...font('600') },
   // The navigator's own badge is the system red; the cart count takes the palette's.
   tabBarBadgeStyle: { backgroundColor: RED, color: '#fff' },
   tabBarStyle: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ece8e3' },
