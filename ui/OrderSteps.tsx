@@ -34,10 +34,10 @@ export function Step({ title, done, last = false, children }: StepProps) {
   );
 }
 
-/** A pressable document reference in the accent colour. */
+/** A pressable document reference in the accent colour, named by all it shows. */
 function DocLink({ text, onPress, children }: { text: string; onPress: () => void; children?: ReactNode }) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={text} onPress={onPress} style={styles.link}>
+    <Pressable accessibilityRole="link" onPress={onPress} style={styles.link}>
       <Text style={styles.linkText}>{text}</Text>
       {children}
     </Pressable>
@@ -90,7 +90,6 @@ export function OrderSteps({ detail }: { detail: RequestDetail }) {
             <Pressable
               key={`${inv.id}-${i}`}
               accessibilityRole="link"
-              accessibilityLabel={`${inv.number}  ›`}
               onPress={() => router.push(docRoute('invoice', inv.id))}
               style={[s.row, styles.link]}
             >
