@@ -6,4 +6,23 @@ module.exports = defineConfig([
   {
     ignores: ['dist/**', 'dist.*/**', 'data/**', 'node_modules/**', '.expo/**', '.tmp/**', 'test-results/**', 'playwright-report/**'],
   },
+  {
+    // Texts draw in the app's font only through the kit's Text and TextInput.
+    files: ['routes/**/*.tsx', 'ui/**/*.tsx'],
+    ignores: ['ui/text.tsx', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: "Use Text and TextInput from '@/ui/text', which draw in the app's font.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -4,8 +4,13 @@ import { queryClient } from '@/lib/data/queryClient';
 import { fake } from '@/lib/testing/fakeBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
-// The icon font counts as loaded, so icons draw at once instead of updating after the test.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
+// The icon font and the app's fonts count as loaded, so screens draw at once instead of after the test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+  useFonts: () => [true, null],
+}));
 jest.mock('@/lib/backend', () => jest.requireActual('@/lib/testing/fakeBackend').backendModule);
 
 // A failed load shows at once; the app's own single retry would only double the scripted calls.

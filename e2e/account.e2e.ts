@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { actAs, anonClient, DE, DEMO, signIn } from './support';
+import { actAs, anonClient, DE, DEMO, expectAccessible, signIn } from './support';
 
 type Profile = { party?: { name?: string; number?: string } | null; login_email?: string };
 
@@ -14,6 +14,7 @@ async function openAccount(page: Page, tab = 'Konto') {
 async function closeDialog(page: Page, text: string, button = 'OK') {
   const dialog = page.getByTestId('dialog');
   await expect(dialog).toContainText(text);
+  await expectAccessible(page, 'dialog');
   await dialog.getByRole('button', { name: button }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -57,6 +58,7 @@ test('the demo customer and the demo supplier each see their own record', async 
     await expect(page.getByText(profile.party!.name!, { exact: true })).toBeVisible();
     await expect(page.getByText(email, { exact: true })).toBeVisible();
     if (profile.party?.number) await expect(page.getByText(`Kundennummer ${profile.party.number}`)).toBeVisible();
+    await expectAccessible(page, `account of ${email}`);
     await page.getByRole('button', { name: 'Abmelden', exact: true }).last().click();
     await expect(page).toHaveURL(/\/login$/);
   }
@@ -72,6 +74,7 @@ test('switching the language relabels the whole app at once', async ({ page }) =
     await expect(page.getByRole('tab', { name: title })).toBeVisible();
   }
   await expect(page.getByRole('heading', { name: 'Account', exact: true })).toBeVisible();
+  await expectAccessible(page, 'account in English');
   // Back to German for the journeys that follow in this browser.
   await page.getByRole('button', { name: 'Language  ·  English' }).click();
   await expect(page.getByRole('tab', { name: 'Konto' })).toBeVisible();
@@ -86,6 +89,7 @@ test('a new password of six characters works for the next sign-in; five keep the
   const save = page.getByRole('button', { name: 'Speichern' });
   await field.fill('abcde');
   await expect(save).toBeDisabled();
+  await expectAccessible(page, 'account with the password form');
   await field.fill('abcdef');
   await expect(save).toBeEnabled();
   await save.click();

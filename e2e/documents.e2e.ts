@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { DocumentLists, ListKey } from '../lib/domain/docs';
 import { euro } from '../lib/format/money';
 import { BASE_URL } from './server';
-import { actAs, DEMO, signIn } from './support';
+import { actAs, DEMO, expectAccessible, rowName, signIn } from './support';
 
 /** German, the language a fresh browser starts in. */
 const DE = {
@@ -50,7 +50,7 @@ async function openDocumentsTab(page: Page) {
 /** Opens a kind by its chip, then one of its rows by number. */
 async function openRow(page: Page, key: ListKey, number: string) {
   await page.getByRole('button', { name: new RegExp(`^${DE.chips[key]} \\d+$`) }).click();
-  await page.getByRole('button', { name: number, exact: true }).click();
+  await page.getByRole('button', { name: rowName(number) }).click();
 }
 
 test.describe('documents of the demo customer', () => {
@@ -79,6 +79,7 @@ test.describe('documents of the demo customer', () => {
     // The one-line date line keeps both blanks on each side of its separator.
     const dateLine = seen(page, /Fällig am/).first();
     expect(await dateLine.evaluate((el) => (el as HTMLElement).innerText)).toMatch(/^\d{1,2}\.\d{1,2}\.\d{4} {2}· {2}Fällig am /);
+    await expectAccessible(page, 'documents');
   });
 
   test('a paid invoice has no transfer block; an open one shows the IBAN in groups of four and the reference', async ({ page }) => {
@@ -98,6 +99,7 @@ test.describe('documents of the demo customer', () => {
     await expect(seen(page, 'DE34 2005 0550 1234 5678 90', { exact: true })).toBeVisible();
     await expect(seen(page, DE.reference, { exact: true })).toBeVisible();
     await expect(seen(page, 'RE-4003', { exact: true })).toHaveCount(2); // head card and reference
+    await expectAccessible(page, 'open invoice');
   });
 
   test('"Open PDF" opens the filed PDF in a new tab through a signed link', async ({ page, context }) => {
@@ -150,6 +152,7 @@ test.describe('documents of the demo customer', () => {
     await expect(page.getByTestId('event-dot-1')).toHaveCSS('background-color', RED);
     await expect(page.getByTestId('event-dot-2')).toHaveCSS('background-color', 'rgb(207, 200, 192)');
     await expect(seen(page, '€')).toHaveCount(0);
+    await expectAccessible(page, 'delivery note');
 
     // The second delivery: a shipment without carrier shows DACHSER; one without events shows none.
     await page.goBack();
@@ -165,6 +168,7 @@ test.describe('documents of the demo customer', () => {
 
     await openRow(page, 'quotes', 'AN-1004');
     await expect(page).toHaveURL(new RegExp(`/doc/quote/${idOf(lists, 'quotes', 'AN-1004')}$`));
+    await expectAccessible(page, 'quote');
     await page.getByRole('link', { name: 'Lieferschein LS-3001', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/doc/delivery/${idOf(lists, 'deliveries', 'LS-3001')}$`));
     await expect(seen(page, '84512039715', { exact: true })).toBeVisible();
@@ -176,6 +180,7 @@ test.describe('documents of the demo customer', () => {
     await openRow(page, 'orders', 'AB-2001');
     await expect(page).toHaveURL(new RegExp(`/doc/order/${idOf(lists, 'orders', 'AB-2001')}$`));
     await expect(seen(page, 'Angebot AN-1004', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'sales order');
     await page.getByRole('link', { name: 'Rechnung RE-4001', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/invoice/${idOf(lists, 'invoices', 'RE-4001')}$`));
 
@@ -187,6 +192,7 @@ test.describe('documents of the demo customer', () => {
     await page.goto('/documents');
     await openRow(page, 'credit_notes', 'GS-5002');
     await expect(seen(page, 'Zu Rechnung RE-4004', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'credit note');
     await page.getByRole('link', { name: 'Rechnung RE-4004', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/invoice/${idOf(lists, 'invoices', 'RE-4004')}$`));
   });

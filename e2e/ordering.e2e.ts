@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import type { OrderRequest } from '../lib/domain/orders';
 import type { Product } from '../lib/domain/products';
-import { actAs, DEMO, signIn } from './support';
+import { actAs, DEMO, expectAccessible, signIn } from './support';
 
 /** German texts of the screens, the language a fresh browser starts in. */
 const DE = {
@@ -54,6 +54,7 @@ async function catalog(customer: Backend): Promise<Map<string, Product>> {
 async function closeDialog(page: Page, text: string | RegExp) {
   const dialog = page.getByTestId('dialog');
   await expect(dialog).toContainText(text);
+  await expectAccessible(page, 'dialog');
   const shown = (await dialog.textContent()) ?? '';
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
@@ -61,10 +62,10 @@ async function closeDialog(page: Page, text: string | RegExp) {
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A card of the orders list, named by its date and its quote number. */
-const cardName = (quoteNumber: string) => new RegExp(`${DE.quote} ${escape(quoteNumber)}$`);
+/** A card of the orders list, named by what it shows, its quote number among it. */
+const cardName = (quoteNumber: string) => new RegExp(`${DE.quote} ${escape(quoteNumber)}(?!\\d)`);
 /** The back arrow of a detail screen's header: back within the app's stack, not the browser's history. */
-const headerBack = (page: Page) => page.getByRole('button', { name: /back$/i }).or(page.getByRole('link', { name: /back$/i })).last();
+const headerBack = (page: Page) => page.getByRole('button', { name: 'Zurück', exact: true }).or(page.getByRole('link', { name: 'Zurück', exact: true })).last();
 /** The names of the cart's lines, read from their steppers (other tabs stay in the page, out of sight). */
 const cartLines = (page: Page) =>
   expect.poll(() => page.getByRole('button', { name: /^-1 / }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.slice(3))));
@@ -90,6 +91,7 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
       await expect(card).toContainText(price.list);
     }
     await page.getByRole('textbox', { name: DE.search }).fill('');
+    await expectAccessible(page, 'catalog');
   });
 
   await test.step('catalog: search, filter by chip, add from a card', async () => {
@@ -109,6 +111,7 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     await page.getByRole('textbox', { name: DE.search }).fill(LENTILS);
     await button(page, LENTILS).click();
     await expect(page).toHaveURL(/\/product\//);
+    await expectAccessible(page, 'product');
     await button(page, DE.more).click();
     await button(page, DE.more).click();
     await button(page, DE.add).click();
@@ -134,6 +137,7 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     // 4 × 3.104 + 19 × 4.32 = 94.496
     await expect(page.getByText('94,50 €', { exact: true })).toBeVisible();
     await page.getByRole('textbox', { name: DE.note }).fill('  Bitte hinten klingeln.  ');
+    await expectAccessible(page, 'cart');
 
     await button(page, DE.send).click();
     const thanks = await closeDialog(page, new RegExp(`^${DE.sent} ${DE.quote} \\S+`));
@@ -145,10 +149,12 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     await expect(page).toHaveURL(/\/doc\/quote\/[^/]+$/);
     // The orders tab below, still in the page, may name the quote too: the quote's screen is the visible one.
     await expect(page.getByText(quoteNumber).filter({ visible: true }).first()).toBeVisible();
+    await expectAccessible(page, 'quote');
     await headerBack(page).click();
     await expect(page).toHaveURL(/\/orders$/);
     const first = page.getByRole('button', { name: cardName(quoteNumber) }).first();
     await expect(first).toContainText(DE.received);
+    await expectAccessible(page, 'orders');
     await expect(first).toContainText(`4× ${LENTILS} · 19× ${BERBERE}`);
     const [newest] = await customer.call<OrderRequest[]>('app_my_requests');
     expect(newest.quote_number).toBe(quoteNumber);
@@ -175,6 +181,7 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     await expect(page.getByText(DE.quoteStep)).toBeVisible();
     const link = page.getByRole('link', { name: new RegExp(`^${DE.quote} ${escape(quoteNumber)}\\s`) });
     await expect(link).toBeVisible();
+    await expectAccessible(page, 'order');
     await link.click();
     await expect(page).toHaveURL(/\/doc\/quote\/[^/]+$/);
     await headerBack(page).click();

@@ -6,7 +6,7 @@ import type { DocumentLists, DocumentSummary, InvoiceDetail } from '../lib/domai
 import { euro } from '../lib/format/money';
 import { overdueSum } from '../lib/domain/overdue';
 import type { Product } from '../lib/domain/products';
-import { actAs, DEMO, signIn } from './support';
+import { actAs, DEMO, expectAccessible, rowName, signIn } from './support';
 
 /** The demo customer's data as the backend has it now. */
 async function asCustomer<T>(fn: string, args: Record<string, unknown> = {}): Promise<T> {
@@ -48,7 +48,7 @@ test.describe('paying and ordering faster', () => {
     const inv = await asCustomer<InvoiceDetail>('app_document', { p_type: 'invoice', p_id: open!.id });
 
     await openInvoices(page);
-    await page.getByRole('button', { name: open!.number, exact: true }).click();
+    await page.getByRole('button', { name: rowName(open!.number) }).click();
     await expect(seen(page, 'Mit der Banking-App scannen')).toBeVisible();
     const payload = await decodeQr(page, 'girocode');
     expect(payload?.split('\n')).toEqual([
@@ -64,9 +64,10 @@ test.describe('paying and ordering faster', () => {
       '',
       inv.number,
     ]);
+    await expectAccessible(page, 'invoice with GiroCode');
 
     await page.goBack();
-    await page.getByRole('button', { name: paid!.number, exact: true }).click();
+    await page.getByRole('button', { name: rowName(paid!.number) }).click();
     await expect(seen(page, paid!.number).first()).toBeVisible();
     await expect(page.getByTestId('girocode').filter({ visible: true })).toHaveCount(0);
   });
@@ -77,11 +78,13 @@ test.describe('paying and ordering faster', () => {
     const overdue = invoices.find((i) => i.number === 'RE-4004')!;
     expect(Number(overdue.balance_due)).toBeGreaterThan(0);
     await openInvoices(page);
-    const row = page.getByRole('button', { name: overdue.number, exact: true });
+    const row = page.getByRole('button', { name: rowName(overdue.number) });
     await expect(row).toContainText(`überfällig seit ${shown(overdue.due_date!)}`);
     await expect(page.getByTestId('open-items')).toContainText(`davon überfällig ${euro(overdueSum(invoices))}`);
+    await expectAccessible(page, 'invoices list');
     await row.click();
     await expect(seen(page, `überfällig seit ${shown(overdue.due_date!)}`)).toBeVisible();
+    await expectAccessible(page, 'overdue invoice');
   });
 
   test('a DHL tracking number opens the DHL tracking page in a new tab', async ({ page }) => {
@@ -94,7 +97,8 @@ test.describe('paying and ordering faster', () => {
     await signIn(page, DEMO.customer);
     await page.getByRole('tab', { name: /Dokumente/ }).click();
     await page.getByRole('button', { name: /^Lieferscheine \d+$/ }).click();
-    await page.getByRole('button', { name: 'LS-3004', exact: true }).click();
+    await page.getByRole('button', { name: rowName('LS-3004') }).click();
+    await expectAccessible(page, 'delivery note with DHL tracking');
     await page.getByRole('link', { name: 'JJD000390012345678' }).click();
     const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     expect(opened).toEqual(['https://www.dhl.de/de/privatkunden/pakete-empfangen/verfolgen.html?piececode=JJD000390012345678']);
@@ -127,5 +131,6 @@ test.describe('paying and ordering faster', () => {
       await expect(seen(page, 'Bitte eine ganze Zahl ab 1 eingeben.')).toBeVisible();
       await expect(page.getByRole('button', { name: `${product.name}: 40` })).toBeVisible();
     }
+    await expectAccessible(page, 'cart with a quantity hint');
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { actAs, anonClient, DE, DEMO, signIn, signOut } from './support';
+import { actAs, anonClient, DE, DEMO, expectAccessible, signIn, signOut } from './support';
 
 const TEXT = {
   badLogin: 'E-Mail oder Passwort ist falsch.',
@@ -24,6 +24,7 @@ test.describe('each demo login lands in its workspace', () => {
       for (const [i, title] of tabs.entries()) await expect(tabBar.nth(i)).toContainText(title);
       // The header carries the first tab's title.
       await expect(page.getByRole('heading', { name: tabs[0], exact: true })).toBeVisible();
+      await expectAccessible(page, `first tab of ${email}`);
     });
   }
 
@@ -31,6 +32,7 @@ test.describe('each demo login lands in its workspace', () => {
     await signIn(page, DEMO.waiting);
     await expect(page.getByText(TEXT.waiting)).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
+    await expectAccessible(page, 'waiting view');
     await page.getByRole('button', { name: DE.signOut, exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('textbox', { name: DE.email, exact: true })).toBeVisible();
@@ -77,10 +79,12 @@ test('the language switch redraws the sign-in screen at once', async ({ page }) 
   await expect(page.getByText('Willkommen zurück')).toBeVisible();
   await page.getByRole('button', { name: 'English' }).click();
   await expect(page.getByText('Welcome back')).toBeVisible();
+  await expectAccessible(page, 'sign-in in English');
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Email', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(page.getByRole('button', { name: 'Request access' })).toBeVisible();
+  await expectAccessible(page, 'registration in English');
   await page.getByRole('button', { name: 'Deutsch' }).click();
   await expect(page.getByRole('button', { name: 'Zugang beantragen' })).toBeVisible();
   await expect(page.getByText('Willkommen zurück')).toHaveCount(0);
@@ -90,6 +94,7 @@ test('"Forgot password?" shows the support number in the app\'s own dialog', asy
   await page.goto('/login');
   await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
   await expect(page.getByText(/^Bitte rufen Sie Varnel an: \+[\d ]+\. Wir geben Ihnen ein neues Passwort\.$/)).toBeVisible();
+  await expectAccessible(page, 'forgotten-password dialog');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText(/Bitte rufen Sie Varnel an/)).toHaveCount(0);
 });
@@ -102,6 +107,7 @@ test.describe('failures show their texts', () => {
     await page.getByRole('button', { name: DE.signIn, exact: true }).click();
     await expect(page.getByText(TEXT.badLogin)).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
+    await expectAccessible(page, 'sign-in with an error');
   });
 
   test('an e-mail of blanks alone enables the button, as on phones, and the backend answers', async ({ page }) => {

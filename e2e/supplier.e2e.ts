@@ -1,9 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { day } from '../lib/format/dates';
 import type { NoticeLine, PurchaseOrder, PurchaseOrderItem } from '../lib/domain/notices';
-import { actAs, DEMO, signIn, signOut } from './support';
+import { actAs, DEMO, expectAccessible, signIn, signOut } from './support';
 
 /** German texts of the screens, the language a fresh browser starts in. */
 const DE = {
@@ -64,12 +63,6 @@ async function sentNotice(page: Page, act: () => Promise<void>) {
   return (await request).postDataJSON() as { p_po_id: string; p_kind: string; p_lines: NoticeLine[]; p_note: string | null };
 }
 
-/** No serious accessibility fault on the screen as it stands. */
-async function accessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
-}
-
 async function openOrder(page: Page, order: PurchaseOrder) {
   await card(page, order.po_number).click();
   await expect(page).toHaveURL(new RegExp(`/po/${order.id}$`));
@@ -108,7 +101,7 @@ test('a supplier sees only its open orders and sends a delivery notice for one',
     expect(shown.join()).not.toContain(CLOSED);
     await expect(card(page, DELIVERED)).toContainText(`3 × · ${day(order.expected_date)}`);
     await expect(card(page, DELIVERED)).not.toContainText(DE.notices);
-    await accessible(page);
+    await expectAccessible(page, 'purchase orders');
   });
 
   await test.step('the order opens with the open quantity of each item filled in', async () => {
@@ -132,7 +125,7 @@ test('a supplier sees only its open orders and sends a delivery notice for one',
     await field(page, DE.date).fill(date.text);
     await expect(seen(page, DE.dateUnread)).toHaveCount(0);
     await field(page, DE.note).fill('  Anlieferung über Rampe 2.  ');
-    await accessible(page);
+    await expectAccessible(page, 'purchase order notice');
 
     const body = await sentNotice(page, () => sendButton(page, DE.delivery).click());
     expect(body).toEqual({

@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 
 import { TokenKeys } from '../server/auth/tokens';
@@ -19,6 +20,29 @@ export const DE = {
   signIn: 'Anmelden',
   signOut: 'Abmelden',
 };
+
+/** A list row named by what it shows, first the document number (and no longer number). */
+export const rowName = (number: string) => new RegExp(`^${number.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`);
+
+/** The rules checked: WCAG 2.0 and 2.1, levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Fails when axe finds a serious or critical accessibility fault on the screen as it stands,
+ * listing each rule with the elements it found and what to mend.
+ */
+export async function expectAccessible(page: Page, screen: string) {
+  await test.step(`accessible: ${screen}`, async () => {
+    const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+    const faults = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => {
+        const nodes = v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${(n.failureSummary ?? '').replace(/\n\s*/g, ' ')}`);
+        return `${v.impact} ${v.id}: ${v.help}\n${nodes.join('\n')}`;
+      });
+    expect(faults, `accessibility faults on ${screen}:\n${faults.join('\n')}`).toEqual([]);
+  });
+}
 
 /** Signs in on the sign-in screen and waits until the app has left it. */
 export async function signIn(page: Page, email: string, password = DEMO_PASSWORD) {

@@ -1,10 +1,11 @@
 import { Redirect } from 'expo-router';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { landing, signOut, useStartState } from '@/lib/backend/access';
 import { t, useLang } from '@/lib/i18n/lang';
 import { BG, GREEN, INK, s } from '@/ui/theme';
 import { Button, Icon, Loading } from '@/ui/kit';
+import { Text } from '@/ui/text';
 
 export default function Start() {
   useLang();

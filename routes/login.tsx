@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -8,11 +8,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
-  type TextInputProps,
-  type TextStyle,
 } from 'react-native';
 
 import { authError } from '@/lib/backend/authError';
@@ -20,30 +16,15 @@ import { setLang, t, useLang } from '@/lib/i18n/lang';
 import { IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
 import { signInOrRegister, type Kind, type LoginForm } from '@/lib/backend/signIn';
 import { notify } from '@/ui/dialogs';
+import { Field } from '@/ui/Field';
 import { Button, Icon, type IconName } from '@/ui/kit';
-import { BG, GREEN, INK, MUTED, RED, s, shadow } from '@/ui/theme';
+import { BG, GREEN, MUTED, MUTED_TEXT, RED, s, shadow } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
-/** One input row: a glyph, then a one-line text input filling the rest. */
-function Field({ icon, ...input }: TextInputProps & { icon: IconName }) {
-  // The browser's own focus ring would sit inside the box; the box shows the focus instead.
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={[s.input, styles.field, focused && styles.fieldFocused]}>
-      <Icon name={icon} size={18} color={MUTED} />
-      <TextInput
-        style={[styles.fieldInput, NO_FOCUS_RING]}
-        placeholderTextColor={MUTED}
-        accessibilityLabel={input.placeholder}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        {...input}
-      />
-    </View>
-  );
+/** The kit's field, a little larger on this screen. */
+function LoginField(props: ComponentProps<typeof Field>) {
+  return <Field boxStyle={styles.field} style={styles.fieldInput} {...props} />;
 }
-
-/** react-native-web passes this on to the input; the style types of phones do not know "none". */
-const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export default function Login() {
   const lang = useLang();
@@ -87,8 +68,8 @@ export default function Login() {
                 <KindSegment kind="customer" icon="storefront-outline" chosen={kind} onChoose={setKind} />
                 <KindSegment kind="supplier" icon="cube-outline" chosen={kind} onChoose={setKind} />
               </View>
-              <Field icon="person-outline" placeholder={t('yourName')} value={name} onChangeText={setName} />
-              <Field
+              <LoginField icon="person-outline" placeholder={t('yourName')} value={name} onChangeText={setName} />
+              <LoginField
                 icon={kind === 'customer' ? 'pricetag-outline' : 'business-outline'}
                 placeholder={t(kind === 'customer' ? 'customerNo' : 'company')}
                 value={reference}
@@ -96,7 +77,7 @@ export default function Login() {
               />
             </>
           )}
-          <Field
+          <LoginField
             icon="mail-outline"
             placeholder={t('email')}
             value={email}
@@ -108,7 +89,7 @@ export default function Login() {
             autoComplete="email"
             autoCorrect={false}
           />
-          <Field
+          <LoginField
             icon="lock-closed-outline"
             placeholder={t('password')}
             value={password}
@@ -166,7 +147,7 @@ export default function Login() {
 
 function KindSegment({ kind, icon, chosen, onChoose }: { kind: Kind; icon: IconName; chosen: Kind; onChoose: (k: Kind) => void }) {
   const on = kind === chosen;
-  const color = on ? RED : MUTED;
+  const color = on ? RED : MUTED_TEXT;
   return (
     <Pressable
       style={[styles.segment, on && styles.segmentOn]}
@@ -187,9 +168,8 @@ const styles = StyleSheet.create({
   logo: { width: 230, height: 110, alignSelf: 'center' },
   welcome: { textAlign: 'center', fontWeight: '700', fontSize: 15, color: GREEN, marginTop: 8 },
   form: { backgroundColor: BG, shadowOpacity: 0, elevation: 0, marginHorizontal: 0, marginTop: 20, padding: 18, gap: 12 },
-  field: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 0 },
-  fieldInput: { flex: 1, fontSize: 15, paddingVertical: 13, color: INK },
-  fieldFocused: { borderColor: MUTED },
+  field: { gap: 10 },
+  fieldInput: { fontSize: 15, paddingVertical: 13 },
   kinds: { flexDirection: 'row', backgroundColor: BG, borderRadius: 12, padding: 4 },
   segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10, borderRadius: 10 },
   segmentOn: { backgroundColor: '#fff', ...shadow },

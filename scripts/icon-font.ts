@@ -16,6 +16,7 @@ import path from 'node:path';
 export const GLYPHS = [
   'add',
   'alert-circle-outline',
+  'arrow-back',
   'basket',
   'basket-outline',
   'business-outline',

@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState, type ReactNode } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   avatarInitial,
@@ -20,6 +20,8 @@ import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
 import { ask, notify } from '@/ui/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/theme';
+import { Field } from '@/ui/Field';
+import { Text } from '@/ui/text';
 
 type Glyph = React.ComponentProps<typeof Icon>['name'];
 
@@ -136,16 +138,13 @@ export function AccountView() {
         <Action icon="key-outline" label={t('changePassword')} onPress={() => setPasswordOpen((o) => !o)} />
         {passwordOpen && (
           <View style={styles.form}>
-            <TextInput
-              style={s.input}
+            <Field
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
               placeholder={t('newPassword')}
-              placeholderTextColor={MUTED}
               value={password}
               onChangeText={setPassword}
-              accessibilityLabel={t('newPassword')}
             />
             <Button title={t('save')} onPress={savePassword} disabled={saving || password.length < 6} />
           </View>

@@ -1,11 +1,13 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CartLine } from '@/lib/domain/cart';
 import { euro } from '@/lib/format/money';
+import { keepUnits } from '@/lib/format/numbers';
 import { IconButton } from '@/ui/kit';
 import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, RED, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 type Props = { line: CartLine; setQty: (productId: string, quantity: number) => void };
 
@@ -16,7 +18,7 @@ export const CartLineCard = memo(function CartLineCard({ line, setQty }: Props) 
     <View style={[s.card, s.row]}>
       <View style={styles.text}>
         <Text style={s.title} numberOfLines={2}>
-          {line.name}
+          {keepUnits(line.name)}
         </Text>
         <Text style={[s.muted, styles.price]}>{euro(line.unit_price)}</Text>
       </View>

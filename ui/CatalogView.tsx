@@ -1,14 +1,15 @@
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useCart } from '@/lib/domain/cart';
 import { categoriesOf, gridMetrics, GRID, useCatalogLoad, visibleProducts } from '@/lib/domain/catalog';
 import { t, useLang } from '@/lib/i18n/lang';
 import type { Product } from '@/lib/domain/products';
+import { Field } from '@/ui/Field';
 import { Chip, Empty, Icon, Loading } from '@/ui/kit';
 import { ProductCard } from '@/ui/ProductCard';
-import { INK, MUTED, s } from '@/ui/theme';
+import { MUTED, s } from '@/ui/theme';
 
 type Props = {
   /** Office preview: read-only, prices of `customerId`; customer catalog otherwise. */
@@ -74,29 +75,27 @@ export function CatalogView({ office = false, customerId = null, header }: Props
   return (
     <View style={s.screen} onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
       {header}
-      <View style={[s.input, styles.search]}>
-        <Icon name="search" size={18} color={MUTED} />
-        <TextInput
-          style={styles.searchInput}
-          value={search}
-          onChangeText={setSearch}
-          placeholder={t('search')}
-          placeholderTextColor={MUTED}
-          accessibilityLabel={t('search')}
-          autoCorrect={false}
-          returnKeyType="search"
-        />
-        {search !== '' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('clearSearch')}
-            onPress={() => setSearch('')}
-            hitSlop={8}
-          >
-            <Icon name="close-circle" size={18} color={MUTED} />
-          </Pressable>
-        ) : null}
-      </View>
+      <Field
+        icon="search"
+        boxStyle={styles.search}
+        value={search}
+        onChangeText={setSearch}
+        placeholder={t('search')}
+        autoCorrect={false}
+        returnKeyType="search"
+        trailing={
+          search !== '' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('clearSearch')}
+              onPress={() => setSearch('')}
+              hitSlop={8}
+            >
+              <Icon name="close-circle" size={18} color={MUTED} />
+            </Pressable>
+          ) : null
+        }
+      />
       {categories.length > 1 ? (
         <View>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
@@ -113,9 +112,7 @@ export function CatalogView({ office = false, customerId = null, header }: Props
 }
 
 const styles = StyleSheet.create({
-  // The field's box is the kit's input; the text input inside it carries the vertical padding.
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0, marginHorizontal: GRID.edge, marginTop: 10 },
-  searchInput: { flex: 1, fontSize: 14, color: INK, paddingVertical: 10 },
+  search: { marginHorizontal: GRID.edge, marginTop: 10 },
   chips: { paddingHorizontal: GRID.edge, paddingTop: 10 },
   grid: { paddingHorizontal: GRID.edge, paddingTop: GRID.top, paddingBottom: GRID.bottom - GRID.gap },
   row: { gap: GRID.gap, marginBottom: GRID.gap },

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { docDateLine, docLineMeta, docRoute, statusText, statusTone, type DocumentDetail } from '@/lib/domain/docs';
 import { t } from '@/lib/i18n/lang';
@@ -8,6 +8,7 @@ import { present } from '@/lib/format/present';
 import { HeadRow, LineItem, LinkRow, PdfButton, Section, Separator, ShipmentCard, Total } from '@/ui/docParts';
 import { Card, Icon } from '@/ui/kit';
 import { GREEN, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** The body of the document screen: head card, tracking, lines and totals, note, links, PDF. */
 export function DocumentView({ doc }: { doc: DocumentDetail }) {

@@ -1,10 +1,11 @@
 import QRCode from 'qrcode';
 import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { t } from '@/lib/i18n/lang';
 import { INK, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** Modules of quiet zone around the code, as QR readers need. */
 const QUIET = 4;

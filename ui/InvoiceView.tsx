@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ibanGroups, invoiceBadge, invoiceDateLine, invoiceLineMeta, isOpen, type InvoiceDetail } from '@/lib/domain/docs';
 import { epcPayload } from '@/lib/domain/girocode';
@@ -12,6 +12,7 @@ import { HeadRow, Line, LineItem, PdfButton, Section, Separator } from '@/ui/doc
 import { GiroCode } from '@/ui/GiroCode';
 import { Card, Icon } from '@/ui/kit';
 import { GREEN, RED, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** The body of the invoice screen: head card, lines and totals, and the transfer block while open. */
 export function InvoiceView({ inv }: { inv: InvoiceDetail }) {

@@ -1,13 +1,15 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/lib/i18n/lang';
 import { day } from '@/lib/format/dates';
 import { euro } from '@/lib/format/money';
 import { linesSummary, requestRef, requestStatusText, requestSum, requestTone, type OrderRequest } from '@/lib/domain/orders';
+import { keepUnits } from '@/lib/format/numbers';
 import { Badge, Icon } from '@/ui/kit';
 import { MUTED, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** One request of the orders list: date and status, its lines in short, quote or line count, sum. */
 export const OrderCard = memo(function OrderCard({ request }: { request: OrderRequest }) {
@@ -16,7 +18,6 @@ export const OrderCard = memo(function OrderCard({ request }: { request: OrderRe
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${date} ${requestRef(request)}`}
       onPress={() => router.push(`/order/${request.id}`)}
       style={({ pressed }) => [s.card, pressed && styles.pressed]}
     >
@@ -28,7 +29,7 @@ export const OrderCard = memo(function OrderCard({ request }: { request: OrderRe
         <Badge text={requestStatusText(request.status)} tone={requestTone(request.status)} />
       </View>
       <Text style={[s.muted, styles.summary]} numberOfLines={3}>
-        {linesSummary(request.lines)}
+        {keepUnits(linesSummary(request.lines))}
       </Text>
       <View style={[s.row, styles.bottom]}>
         <Text style={s.muted}>{requestRef(request)}</Text>

@@ -1,11 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { t } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
 import { detailTotal, lineAmount, lineText, type RequestDetail } from '@/lib/domain/orders';
 import { present } from '@/lib/format/present';
+import { keepUnits } from '@/lib/format/numbers';
 import { Card } from '@/ui/kit';
 import { MUTED_TEXT, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** The items of a request with their amounts, and its total. */
 export function OrderLines({ detail }: { detail: RequestDetail }) {
@@ -15,7 +17,7 @@ export function OrderLines({ detail }: { detail: RequestDetail }) {
         <View key={`${line.product_id}-${i}`} style={[s.row, styles.line, i > 0 && styles.separated]}>
           <View style={styles.name}>
             <Text style={styles.nameText} numberOfLines={2}>
-              {lineText(line)}
+              {keepUnits(lineText(line))}
             </Text>
             {present(line.number) ? <Text style={[s.muted, styles.articleNo]}>{line.number}</Text> : null}
           </View>

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { docRoute, invoiceBadge, openDoc } from '@/lib/domain/docs';
 import { t } from '@/lib/i18n/lang';
@@ -10,6 +10,7 @@ import { present } from '@/lib/format/present';
 import { TrackingText } from '@/ui/docParts';
 import { Badge, Card, Icon } from '@/ui/kit';
 import { GREEN, MUTED_TEXT, RED, s } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 const GREY = '#e4e0db';
 
@@ -33,10 +34,10 @@ export function Step({ title, done, last = false, children }: StepProps) {
   );
 }
 
-/** A pressable document reference in the accent colour. */
+/** A pressable document reference in the accent colour, named by all it shows. */
 function DocLink({ text, onPress, children }: { text: string; onPress: () => void; children?: ReactNode }) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={text} onPress={onPress} style={styles.link}>
+    <Pressable accessibilityRole="link" onPress={onPress} style={styles.link}>
       <Text style={styles.linkText}>{text}</Text>
       {children}
     </Pressable>
@@ -89,7 +90,6 @@ export function OrderSteps({ detail }: { detail: RequestDetail }) {
             <Pressable
               key={`${inv.id}-${i}`}
               accessibilityRole="link"
-              accessibilityLabel={`${inv.number}  ›`}
               onPress={() => router.push(docRoute('invoice', inv.id))}
               style={[s.row, styles.link]}
             >

@@ -1,13 +1,14 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { CARD_BODY, discountOf, discountText } from '@/lib/domain/catalog';
 import { t, useLang } from '@/lib/i18n/lang';
 import { euro, netPrice } from '@/lib/format/money';
-import { plain } from '@/lib/format/numbers';
+import { keepUnits, plain } from '@/lib/format/numbers';
 import type { Product } from '@/lib/domain/products';
 import { Icon } from '@/ui/kit';
 import { GREEN, INK, MUTED_TEXT, RED, s, shadow } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 type Props = {
   product: Product;
@@ -46,7 +47,7 @@ export const ProductCard = memo(function ProductCard({ product, width, imageHeig
       </View>
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={2}>
-          {product.name}
+          {keepUnits(product.name)}
         </Text>
         <Text style={styles.articleNo} numberOfLines={1}>
           {product.number || ' '}
@@ -65,29 +66,30 @@ export const ProductCard = memo(function ProductCard({ product, width, imageHeig
               </Text>
             ) : null}
           </View>
-          {!office && product.in_stock ? <AddButton product={product} inCart={inCart} onAdd={onAdd} /> : null}
         </View>
       </View>
     </>
   );
 
-  if (office) {
-    return (
-      <View style={[styles.card, { width }]} testID="product-card">
-        {body}
-      </View>
-    );
-  }
+  // The card opens the product through a button laid under its contents, beside the add button
+  // rather than around it: a button inside a button is out of reach for screen readers.
   return (
-    <Pressable
-      testID="product-card"
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
-      onPress={() => onOpen(product)}
-      style={[styles.card, { width }]}
-    >
-      {body}
-    </Pressable>
+    <View style={[styles.card, { width }]} testID="product-card">
+      {office ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={product.name}
+          onPress={() => onOpen(product)}
+          style={StyleSheet.absoluteFill}
+        />
+      )}
+      <View pointerEvents="none">{body}</View>
+      {!office && product.in_stock ? (
+        <View style={styles.addPlace}>
+          <AddButton product={product} inCart={inCart} onAdd={onAdd} />
+        </View>
+      ) : null}
+    </View>
   );
 });
 
@@ -132,8 +134,10 @@ const styles = StyleSheet.create({
   articleNo: { fontSize: 11, lineHeight: 14, height: 14, color: MUTED_TEXT },
   second: { fontSize: 12, lineHeight: 16, height: 16, marginTop: 2, color: MUTED_TEXT },
   priceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: 6, height: 36 },
-  prices: { flexShrink: 1, justifyContent: 'flex-end' },
+  // Clear of the add button, which lies over the end of this row.
+  prices: { flexShrink: 1, justifyContent: 'flex-end', marginRight: 38 },
   listPrice: { fontSize: 11, lineHeight: 14, color: MUTED_TEXT, textDecorationLine: 'line-through' },
+  addPlace: { position: 'absolute', right: 10, bottom: 10 },
   // 20 + 2 × 6: a 32 × 32 circle with the glyph or one or two digits, a pill for more.
   add: { minWidth: 32, height: 32, borderRadius: 16, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
   addCount: { color: '#fff', fontWeight: '800', fontSize: 13 },

@@ -1,18 +1,19 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '@/lib/domain/cart';
 import { discountOf, discountText } from '@/lib/domain/catalog';
 import { t, useLang } from '@/lib/i18n/lang';
 import { euro, netPrice } from '@/lib/format/money';
-import { numOr0, plain } from '@/lib/format/numbers';
+import { keepUnits, numOr0, plain } from '@/lib/format/numbers';
 import { DOT } from '@/lib/format/present';
 import type { Product } from '@/lib/domain/products';
 import { Badge, Button, Card, Icon, IconButton } from '@/ui/kit';
 import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, INK, RED, s, shadow } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** Back to where the product was opened from; a product opened by its address goes to the catalog. */
 function leave() {
@@ -49,7 +50,7 @@ export function ProductView({ product }: { product: Product }) {
         </View>
         <Card>
           {product.category ? <Text style={[s.muted, styles.category]}>{product.category}</Text> : null}
-          <Text style={styles.name}>{product.name}</Text>
+          <Text style={styles.name}>{keepUnits(product.name)}</Text>
           {product.number ? <Text style={[s.muted, styles.articleNo]}>{product.number}</Text> : null}
           {product.tigrinya_name ? <Text style={[s.muted, styles.second]}>{product.tigrinya_name}</Text> : null}
           <View style={[s.row, styles.priceRow]}>
@@ -87,7 +88,7 @@ export function ProductView({ product }: { product: Product }) {
                 label={t('fewer')}
                 onPress={() => setQty((q) => Math.max(1, q - 1))}
               />
-              <QuantityField value={qty} label={t('qty')} onChange={setQty} style={styles.qty} />
+              <QuantityField value={qty} label={`${t('qty')}: ${qty}`} onChange={setQty} style={styles.qty} />
               <IconButton name="add" color={GREEN} label={t('more')} onPress={() => setQty((q) => q + 1)} />
             </View>
             <Text style={s.price}>{euro(net * qty)}</Text>

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { t } from '@/lib/i18n/lang';
 import { readPieces } from '@/lib/format/quantity';
 import type { TextKey } from '@/lib/i18n/texts';
 import { GREEN, INK, RED } from '@/ui/theme';
+import { Text, TextInput } from '@/ui/text';
 
 type Props = {
   value: number;

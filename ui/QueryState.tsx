@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ProcQuery } from '@/lib/data/useProcQuery';
 import { t } from '@/lib/i18n/lang';
 
 import { Button, Icon, Loading } from './kit';
 import { GOLD, INK, RED, s } from './theme';
+import { Text } from './text';
 
 /** "14:05": the time of day of a moment, as the offline banner names it. */
 export function clockTime(at: number): string {

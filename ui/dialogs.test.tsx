@@ -96,4 +96,12 @@ describe('on the web: the kit dialog drawn by DialogHost', () => {
     await userEvent.setup().press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
+
+  it('keeps a quote number whole on one line without changing the text', () => {
+    render(<DialogHost />);
+    act(() => notify('Danke! Angebot AN-2024-0042 folgt.'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Danke! Angebot AN-2024-0042 folgt.OK');
+    expect(screen.getByText('AN-2024-0042')).toHaveStyle({ whiteSpace: 'nowrap' } as never);
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
+  });
 });

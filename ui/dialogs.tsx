@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Alert, Modal, Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { INK, RED, s, shadow } from './theme';
+import { Text } from './text';
 
 /**
  * `notify` and `ask` use the system dialog on phones. react-native-web has none, so on the web
@@ -98,8 +99,8 @@ export function DialogHost() {
           onPress={() => answer(dialog, false)}
         />
         <View style={styles.box} accessible accessibilityRole="alert" testID="dialog">
-          {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          {dialog.title ? <Text style={styles.title}>{unbroken(dialog.title)}</Text> : null}
+          {dialog.message ? <Text style={styles.message}>{unbroken(dialog.message)}</Text> : null}
           <View style={styles.buttons}>
             {dialog.buttons.map((b) => (
               <Pressable
@@ -120,6 +121,25 @@ export function DialogHost() {
     </Modal>
   );
 }
+
+/**
+ * The text with each word that holds a hyphen (a quote number such as "AN-2024-0042") kept on one
+ * line: the browser would break it at the hyphen. What the text says stays the same.
+ */
+function unbroken(text: string): ReactNode[] {
+  return text.split(/(\S*-\S*)/).map((piece, i) =>
+    i % 2 === 1 ? (
+      <Text key={i} style={NO_WRAP}>
+        {piece}
+      </Text>
+    ) : (
+      piece
+    ),
+  );
+}
+
+/** react-native-web passes this on to the browser; the style types of phones do not know it. */
+const NO_WRAP = { whiteSpace: 'nowrap' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   overlay: { flex: 1, backgroundColor: '#00000059', alignItems: 'center', justifyContent: 'center', padding: 32 },

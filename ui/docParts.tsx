@@ -1,7 +1,7 @@
 /** View pieces shared by the documents list, the document screen and the invoice screen. */
 import * as Clipboard from 'expo-clipboard';
 import { memo, useEffect, useState, type ReactNode } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { trackingUrl } from '@/lib/domain/carriers';
 import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/domain/docs';
@@ -10,8 +10,10 @@ import { day } from '@/lib/format/dates';
 import { euro } from '@/lib/format/money';
 import { isOverdue } from '@/lib/domain/overdue';
 import { present } from '@/lib/format/present';
+import { keepUnits } from '@/lib/format/numbers';
 import { Badge, Button, Card, Icon, IconButton, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 export function Separator() {
   return <View style={styles.separator} />;
@@ -33,10 +35,10 @@ export function LineItem({ first, description, meta, amount }: { first: boolean;
     <View>
       {!first && <Separator />}
       <Text style={styles.description} numberOfLines={3}>
-        {description}
+        {keepUnits(description)}
       </Text>
       <View style={s.row}>
-        <Text style={[s.muted, styles.grow]}>{meta}</Text>
+        <Text style={[s.muted, styles.grow]}>{keepUnits(meta)}</Text>
         {amount !== undefined && <Text style={s.title}>{amount}</Text>}
       </View>
     </View>
@@ -227,7 +229,6 @@ export const DocumentRow = memo(function DocumentRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={row.number}
       onPress={() => onOpen(row)}
       style={({ pressed }) => [s.card, pressed && styles.pressed]}
     >

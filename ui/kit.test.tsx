@@ -18,7 +18,7 @@ describe('Badge', () => {
     render(<Badge text="Offen" tone={tone} />);
     const pill = screen.toJSON() as unknown as ReactTestInstance;
     expect(styleOf(pill)).toMatchObject({ backgroundColor: tint + '1a', alignSelf: 'flex-start', borderRadius: 999 });
-    expect(screen.getByText('Offen')).toHaveStyle({ color, fontSize: 12, fontWeight: '700' });
+    expect(screen.getByText('Offen')).toHaveStyle({ color, fontSize: 12, fontFamily: 'NotoSans_700Bold' });
   });
 });
 
@@ -29,7 +29,7 @@ describe('Button', () => {
   ])('secondary %p: box and title colours', (secondary, box, titleColor) => {
     render(<Button title="Senden" secondary={secondary} onPress={() => {}} />);
     expect(screen.getByRole('button', { name: 'Senden' })).toHaveStyle({ ...box, borderRadius: 12, opacity: 1 });
-    expect(screen.getByText('Senden')).toHaveStyle({ color: titleColor, fontSize: 15, fontWeight: '700' });
+    expect(screen.getByText('Senden')).toHaveStyle({ color: titleColor, fontSize: 15, fontFamily: 'NotoSans_700Bold' });
   });
 
   it('answers a press', async () => {
@@ -76,7 +76,7 @@ describe('Chip', () => {
     const chip = screen.getByRole('button', { name: 'Alle' });
     expect(chip).toHaveStyle({ ...pill, borderWidth: 1, marginRight: 6 });
     expect(chip).toHaveProp('accessibilityState', { selected: active });
-    expect(screen.getByText('Alle')).toHaveStyle({ color: textColor, fontSize: 12.5, fontWeight: '600' });
+    expect(screen.getByText('Alle')).toHaveStyle({ color: textColor, fontSize: 12.5, fontFamily: 'NotoSans_600SemiBold' });
     await userEvent.setup().press(chip);
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -1,10 +1,11 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import glyphs from '@/assets/icons/glyphs.json';
 import { t } from '@/lib/i18n/lang';
 import { BG, GREEN, INK, RED, s, toneColor, toneText, type Tone } from './theme';
+import { Text } from './text';
 
 /**
  * The app's icon font: the Ionicons glyphs it draws, cut from the whole font (some 390 KB) by
@@ -15,8 +16,9 @@ export const Glyphs = createIconSet(glyphs, 'varnel-icons', require('@/assets/ic
 /** An Ionicons glyph name of the app's subset. */
 export type IconName = keyof typeof glyphs;
 
+/** A glyph is decoration: hidden from screen readers, so it adds no stray letter to a control's name. */
 export function Icon({ name, size = 20, color = INK }: { name: IconName; size?: number; color?: string }) {
-  return <Glyphs name={name} size={size} color={color} />;
+  return <Glyphs name={name} size={size} color={color} aria-hidden />;
 }
 
 type ButtonProps = {
@@ -104,7 +106,7 @@ export function Chip({ text, active = false, onPress }: { text: string; active?:
 export function Loading() {
   return (
     <View style={[s.center, styles.loading]} testID="loading">
-      <ActivityIndicator size="large" color={RED} />
+      <ActivityIndicator size="large" color={RED} accessibilityLabel={t('loading')} />
     </View>
   );
 }

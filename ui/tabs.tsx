@@ -4,6 +4,7 @@ import { Image, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { signOut } from '@/lib/backend/access';
 import { t, useLang } from '@/lib/i18n/lang';
+import { font } from '@/ui/fonts';
 import { headerLook, MUTED, RED } from '@/ui/theme';
 import { Icon, IconButton, type IconName } from '@/ui/kit';
 
@@ -42,7 +43,8 @@ export function tabIcon(selected: IconName, unselected: IconName) {
 export const tabScreenOptions: BottomTabNavigationOptions = {
   tabBarActiveTintColor: RED,
   tabBarInactiveTintColor: MUTED,
-  tabBarLabelStyle: { fontSize: 10, fontWeight: '600' },
+  // Set a little tighter, so that the longest label ("Bestellungen") fits a tab of a 360 px phone.
+  tabBarLabelStyle: { fontSize: 10, letterSpacing: -0.2, ...font('600') },
   // The navigator's own badge is the system red; the cart count takes the palette's.
   tabBarBadgeStyle: { backgroundColor: RED, color: '#fff' },
   tabBarStyle: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ece8e3' },

@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import { font } from './fonts';
+
 /** The palette: the only colours besides white that carry meaning. */
 export const RED = '#b3261e';
 export const GREEN = '#1d4d2f';
@@ -44,7 +46,7 @@ export const shadow = {
 export const headerLook = {
   headerStyle: { backgroundColor: '#fff' },
   headerShadowVisible: false,
-  headerTitleStyle: { fontSize: 16, fontWeight: '700', color: INK },
+  headerTitleStyle: { fontSize: 16, ...font('700'), color: INK },
 } as const;
 
 /** Named styles shared by every screen. */

@@ -1,4 +1,4 @@
-import { numOr0, plain, toNumber } from './numbers';
+import { keepUnits, numOr0, plain, toNumber } from './numbers';
 import { DOT, present } from './present';
 
 describe('toNumber and numOr0', () => {
@@ -62,5 +62,21 @@ describe('present', () => {
 
   it('joins summaries with two blanks, a middle dot and two blanks', () => {
     expect(['A', 'B'].join(DOT)).toBe('A  \u00b7  B');
+  });
+});
+
+describe('keepUnits', () => {
+  it.each([
+    ['Tahini 500 g', 'Tahini 500\u00a0g'],
+    ['Teffmehl weiß 1 kg', 'Teffmehl weiß 1\u00a0kg'],
+    ['Olivenöl 0.75 l  ·  24 Stk', 'Olivenöl 0.75\u00a0l  ·  24\u00a0Stk'],
+    ['3 pcs × 2,40 €  −10 %', '3\u00a0pcs × 2,40\u00a0€  −10\u00a0%'],
+    ['Kaffee 250g', 'Kaffee 250g'],
+    // A word that only starts like a unit, or a number before an ordinary word, stays as it is.
+    ['Berbere 2 grob', 'Berbere 2 grob'],
+    ['Schanzenstraße 5 Hamburg', 'Schanzenstraße 5 Hamburg'],
+    ['ሰሊጥ 500 g', 'ሰሊጥ 500\u00a0g'],
+  ])('%p -> %p', (text, shown) => {
+    expect(keepUnits(text)).toBe(shown);
   });
 });

@@ -35,3 +35,11 @@ export function plain(v: unknown): string {
   if (Number.isNaN(n)) return typeof v === 'string' ? v.trim() : '';
   return String(n);
 }
+
+/** Units that follow a number in names and line texts ("Tahini 500 g", "24 Stk", "7 %"). */
+const NUMBER_THEN_UNIT = /(\d)[ \t]+(?=(?:kg|mg|g|ml|cl|l|L|Stk\.?|St\.|pcs|Pkt\.?|cm|mm|m|%|€)(?![\p{L}\d]))/gu;
+
+/** The text with a no-break space between each number and its unit, so a line never breaks between them. */
+export function keepUnits(text: string): string {
+  return text.replace(NUMBER_THEN_UNIT, '$1\u00a0');
+}

@@ -237,6 +237,9 @@ export const de = {
   tooManyAttempts: 'Zu viele Versuche. Bitte in',
   tooManyMinutes: 'Minuten erneut versuchen.',
   tooManyMinute: 'Minute erneut versuchen.',
+
+  // accessibility
+  loading: 'Wird geladen',
 };
 
 export type TextKey = keyof typeof de;
@@ -470,4 +473,7 @@ export const en: Record<TextKey, string> = {
   tooManyAttempts: 'Too many attempts. Please try again in',
   tooManyMinutes: 'minutes.',
   tooManyMinute: 'minute.',
+
+  // accessibility
+  loading: 'Loading',
 };

@@ -1,4 +1,4 @@
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useCart } from '@/lib/domain/cart';
 import { t, useLang } from '@/lib/i18n/lang';
@@ -6,7 +6,9 @@ import { euro } from '@/lib/format/money';
 import { useCartSend } from '@/lib/domain/useCartSend';
 import { CartLineCard } from '@/ui/CartLineCard';
 import { Button, Empty } from '@/ui/kit';
-import { MUTED, MUTED_TEXT, s, shadow } from '@/ui/theme';
+import { MUTED_TEXT, s, shadow } from '@/ui/theme';
+import { Field } from '@/ui/Field';
+import { Text } from '@/ui/text';
 
 export default function Cart() {
   useLang();
@@ -29,15 +31,7 @@ export default function Cart() {
         contentContainerStyle={styles.list}
       />
       <View style={styles.panel}>
-        <TextInput
-          style={[s.input, styles.note]}
-          value={note}
-          onChangeText={setNote}
-          placeholder={t('note')}
-          placeholderTextColor={MUTED}
-          accessibilityLabel={t('note')}
-          multiline
-        />
+        <Field style={styles.note} value={note} onChangeText={setNote} placeholder={t('note')} multiline />
         <View style={[s.row, styles.totalRow]}>
           <Text style={[s.title, styles.totalLabel]}>{t('total')}</Text>
           <Text style={[s.price, styles.total]}>{euro(total)}</Text>

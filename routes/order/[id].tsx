@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '@/lib/domain/cart';
@@ -15,6 +15,7 @@ import { Absent, Button, Loading } from '@/ui/kit';
 import { NoteCard, OrderLines } from '@/ui/OrderLines';
 import { OrderSteps } from '@/ui/OrderSteps';
 import { s, shadow } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 export default function OrderScreen() {
   useLang();

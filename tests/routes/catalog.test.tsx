@@ -218,7 +218,7 @@ describe('what the grid shows', () => {
     const card = cardOf('Name gone');
     expect(within(card).getByText('Zurzeit nicht vorrätig')).toBeTruthy();
     expect(within(card).queryByLabelText(/In den Warenkorb/)).toBeNull();
-    fireEvent.press(card);
+    fireEvent.press(within(card).getByRole('button', { name: 'Name gone' }));
     await act(async () => {});
     expect(pathname()).toBe(`/product/${pre}gone`);
   });
@@ -305,7 +305,7 @@ describe('adding from the card', () => {
     fake.reply('app_catalog', [product('p', { pack_size: 6 })]);
     renderCatalog();
     await load();
-    fireEvent.press(cardOf('Name p'));
+    fireEvent.press(screen.getByRole('button', { name: 'Name p' }));
     await act(async () => {});
     fireEvent.press(screen.getByRole('button', { name: 'Ganzer Karton' }));
     await act(async () => {});
@@ -324,7 +324,7 @@ describe('office preview', () => {
     expect(fake.callsOf('app_office_catalog')).toEqual([{ p_search: 'oil', p_customer_id: 'cust-7' }]);
     const card = cardOf('Name office-only');
     expect(within(card).queryByLabelText(/In den Warenkorb/)).toBeNull();
-    expect(card.props.accessibilityRole).toBeUndefined();
+    expect(within(card).queryByRole('button')).toBeNull();
     fireEvent.press(card);
     await act(async () => {});
     expect(pathname()).toBe('/sortiment');

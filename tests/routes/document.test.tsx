@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Linking, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { DocumentDetail } from '@/lib/domain/docs';
 import { setLang } from '@/lib/i18n/lang';
@@ -21,6 +22,13 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+/** The view that holds an element, past the components that draw it. */
+function hostParent(element: ReactTestInstance): ReactTestInstance {
+  let node = element.parent;
+  while (node && typeof node.type !== 'string') node = node.parent;
+  return node!;
+}
 
 function renderDoc(path: string) {
   return renderRouter(
@@ -332,5 +340,5 @@ it('follows a change of language', async () => {
   act(() => setLang('de'));
   expect(screen.getByText('In Prüfung')).toBeTruthy();
   expect(screen.getByText('3.4.2024  ·  Gültig bis 1.5.2024')).toBeTruthy();
-  expect(within(screen.getByText('Positionen').parent!.parent!).getByText('Gesamt')).toBeTruthy();
+  expect(within(hostParent(screen.getByText('Positionen'))).getByText('Gesamt')).toBeTruthy();
 });

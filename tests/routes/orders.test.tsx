@@ -103,7 +103,7 @@ describe('orders list', () => {
   it('opens a request when its card is pressed', async () => {
     fake.reply('app_my_requests', [request('r-42')]);
     const r = renderOrders();
-    fireEvent.press(await screen.findByRole('button', { name: '3.4.2024 2 ×' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^3\.4\.2024/ }));
     expect(r.getPathname()).toBe('/order/r-42');
   });
 });

@@ -94,7 +94,7 @@ describe('product screen', () => {
 
   it('steps the quantity, never below 1, prices the line unrounded, and adds it', async () => {
     await open(product({ unit_price: 1.0049 }));
-    const qty = () => within(screen.getByLabelText('Menge')).getByText(/^\d+$/).props.children;
+    const qty = () => within(screen.getByLabelText(/^Menge: /)).getByText(/^\d+$/).props.children;
     press('Weniger');
     expect(qty()).toBe(1);
     press('Mehr');
@@ -111,9 +111,9 @@ describe('product screen', () => {
   it('takes a typed number of pieces and keeps the old one for a number it cannot take', async () => {
     await open(product({ unit_price: 2 }));
     const type = (text: string) => {
-      fireEvent.press(screen.getByRole('button', { name: 'Menge' }));
-      fireEvent.changeText(screen.getByLabelText('Menge'), text);
-      fireEvent(screen.getByLabelText('Menge'), 'blur');
+      fireEvent.press(screen.getByRole('button', { name: /^Menge: / }));
+      fireEvent.changeText(screen.getByLabelText(/^Menge: /), text);
+      fireEvent(screen.getByLabelText(/^Menge: /), 'blur');
     };
     type('96');
     expect(screen.getByText('192,00 €')).toBeTruthy();

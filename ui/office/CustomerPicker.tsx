@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { t } from '@/lib/i18n/lang';
 import { partyName, pickerRowText, usePartySearch, type PartyMatch } from '@/lib/domain/office';
@@ -6,6 +6,7 @@ import { Icon } from '@/ui/kit';
 import { GREEN, INK, MUTED, s, shadow } from '@/ui/theme';
 
 import { SearchFailed } from './SearchFailed';
+import { Text, TextInput } from '@/ui/text';
 
 type Props = {
   chosen: PartyMatch | null;

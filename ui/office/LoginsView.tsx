@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
@@ -23,6 +23,7 @@ import { INK, MUTED, RED, s } from '@/ui/theme';
 
 import { OfficeList } from './OfficeList';
 import { SearchFailed } from './SearchFailed';
+import { Text, TextInput } from '@/ui/text';
 
 type LinkSearch = { user: string; kind: string; text: string };
 type PasswordField = { user: string; text: string };

@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
@@ -11,6 +11,7 @@ import { Badge, Button, Card } from '@/ui/kit';
 import { INK, s } from '@/ui/theme';
 
 import { OfficeList } from './OfficeList';
+import { Text } from '@/ui/text';
 
 /** The suppliers' order confirmations and delivery notices; unseen ones stand out until marked. */
 export function NoticesView() {

@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
@@ -24,6 +24,7 @@ import { Badge, Button, Card } from '@/ui/kit';
 import { INK, MUTED, s } from '@/ui/theme';
 
 import { OfficeList } from './OfficeList';
+import { Text, TextInput } from '@/ui/text';
 
 type Answer = { p_id: string; p_status: 'taken' | 'rejected'; p_quote_number: string | null };
 

@@ -1,7 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { t } from '@/lib/i18n/lang';
 import { RED } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** Under a search field whose search failed: says so, rather than looking like "nothing found". */
 export function SearchFailed() {

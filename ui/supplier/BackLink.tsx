@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { t } from '@/lib/i18n/lang';
 import { RED } from '@/ui/theme';
+import { Text } from '@/ui/text';
 
 /** Back in the navigator; opened by a link or a reload, where there is nothing to go back to, the order list. */
 export function backToOrders() {

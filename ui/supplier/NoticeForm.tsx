@@ -1,12 +1,15 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import { t, useLang } from '@/lib/i18n/lang';
 import { dateUnread, quantityUnread, type ItemEntry, type NoticeKind, type PurchaseOrder, type PurchaseOrderItem } from '@/lib/domain/notices';
-import { plain } from '@/lib/format/numbers';
+import { keepUnits, plain } from '@/lib/format/numbers';
 import { useNoticeForm, type NoticeForm as Form } from '@/lib/domain/useNoticeForm';
 import { notify } from '@/ui/dialogs';
+import { Field as TextField } from '@/ui/Field';
 import { Button, Card } from '@/ui/kit';
-import { MUTED, RED, s } from '@/ui/theme';
+import { RED, s } from '@/ui/theme';
+
+import { Text } from '@/ui/text';
 
 import { backToOrders } from './BackLink';
 
@@ -49,15 +52,14 @@ type FieldProps = {
 function Field({ value, onChange, placeholder, label, hint, keyboardType, multiline }: FieldProps) {
   return (
     <View style={styles.field}>
-      <TextInput
+      <TextField
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor={MUTED}
         accessibilityLabel={label}
         keyboardType={keyboardType}
         multiline={multiline}
-        style={[s.input, multiline && styles.multiline]}
+        style={multiline && styles.multiline}
       />
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
     </View>
@@ -70,7 +72,7 @@ function ItemCard({ item, entry, kind, setEntry }: { item: PurchaseOrderItem; en
   const name = item.description;
   return (
     <Card>
-      <Text style={s.title}>{name}</Text>
+      <Text style={s.title}>{keepUnits(name)}</Text>
       <Text style={[s.muted, styles.quantities]}>
         {`${plain(item.ordered_qty)} ${t('ordered')} · ${plain(item.received_qty)} ${t('received')}`}
       </Text>
