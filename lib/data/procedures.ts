@@ -1,0 +1,19 @@
+import { rpc } from '@/lib/backend';
+
+/** A procedure call that failed: the backend answered with an error, or was not reached. */
+export class BackendFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackendFailure';
+  }
+}
+
+/** The query key of one procedure with its arguments: one cache entry per call. */
+export const procKey = (fn: string, args: Record<string, unknown> = {}) => ['rpc', fn, args] as const;
+
+/** Calls a procedure and yields its answer; a failure is thrown, never turned into an empty answer. */
+export async function callProc<T>(fn: string, args: Record<string, unknown> = {}): Promise<T | null> {
+  const { data, error } = await rpc<T>(fn, args);
+  if (error) throw new BackendFailure(error.message);
+  return data;
+}

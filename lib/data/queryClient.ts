@@ -1,0 +1,32 @@
+import { QueryClient } from '@tanstack/react-query';
+
+/**
+ * The one query cache of the app. Failures are kept as failures (the screens show what they
+ * last knew with an offline banner, or the error state); a failed load is retried once, then
+ * the user retries by tapping the banner or the error state's button.
+ */
+export function makeQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: 1,
+        retryDelay: 400,
+        // Every screen decides itself when to load again (on focus, on pull); the library's own
+        // window-focus refetch would add loads the screens do not ask for.
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: true,
+        // The phone may report itself offline while the backend is reachable (and the other way
+        // round): always try, and let the answer decide.
+        networkMode: 'always',
+        gcTime: 24 * 60 * 60 * 1000,
+      },
+      mutations: { retry: 0, networkMode: 'always' },
+    },
+  });
+}
+
+/**
+ * Hooks pass this client to TanStack Query themselves, so screens need no provider above them
+ * and a screen test renders a route on its own.
+ */
+export const queryClient = makeQueryClient();

@@ -1,0 +1,70 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+
+import { callProc, procKey } from './procedures';
+import { queryClient } from './queryClient';
+
+export type ProcQueryOptions = {
+  /** Load again each time the screen comes into focus (tab screens). Default true. */
+  reloadOnFocus?: boolean;
+  /** While the answer for new arguments loads, keep showing the previous arguments' answer. */
+  keepPrevious?: boolean;
+  /** False holds the call back (for example until an id is known). */
+  enabled?: boolean;
+};
+
+/**
+ * What a screen knows of one procedure's answer:
+ * - `data`: the last answer for these arguments (undefined while none has come);
+ * - `failed`: the last load failed; with `data` present the screen shows it as of `updatedAt`;
+ * - `retry` loads again, `refresh` too but with `refreshing` for a pull-to-refresh control.
+ */
+export type ProcQuery<T> = {
+  data: T | null | undefined;
+  loading: boolean;
+  failed: boolean;
+  updatedAt: number;
+  retry: () => void;
+  refreshing: boolean;
+  refresh: () => Promise<void>;
+};
+
+/** One procedure's answer for a screen, through the app's query cache. */
+export function useProcQuery<T>(fn: string, args: Record<string, unknown> = {}, opts: ProcQueryOptions = {}): ProcQuery<T> {
+  const { reloadOnFocus = true, keepPrevious = false, enabled = true } = opts;
+  const query = useQuery({
+    queryKey: procKey(fn, args),
+    queryFn: () => callProc<T>(fn, args),
+    placeholderData: keepPrevious ? keepPreviousData : undefined,
+    enabled,
+  }, queryClient);
+  const { refetch } = query;
+
+  // The first focus comes with the mount, which loads already.
+  const focused = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focused.current && reloadOnFocus && enabled) void refetch();
+      focused.current = true;
+    }, [refetch, reloadOnFocus, enabled]),
+  );
+
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await refetch();
+    setRefreshing(false);
+  }, [refetch]);
+  const retry = useCallback(() => void refetch(), [refetch]);
+
+  return {
+    data: query.data,
+    loading: query.isPending && enabled,
+    failed: query.isError,
+    updatedAt: query.dataUpdatedAt,
+    retry,
+    refreshing,
+    refresh,
+  };
+}
