@@ -1,5 +1,6 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { dropCache } from '@/lib/data/deviceCache';
 import { queryClient } from '@/lib/data/queryClient';
 import { fake } from '@/lib/testing/fakeBackend';
 
@@ -11,7 +12,9 @@ jest.mock('@/lib/backend', () => jest.requireActual('@/lib/testing/fakeBackend')
 // A failed load shows at once; the app's own single retry would only double the scripted calls.
 queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
 
-beforeEach(() => {
+beforeEach(async () => {
   fake.reset();
+  // No answers of a test's user, in memory or on the device, reach the next test.
+  await dropCache();
   queryClient.clear();
 });

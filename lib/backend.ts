@@ -15,7 +15,8 @@ export const backend = createClient(BACKEND_URL, ANON_KEY, {
   },
 });
 
-export type BackendError = { message: string };
+/** `details` is the backend's own further account of a failure (for example the ids it names). */
+export type BackendError = { message: string; details?: string | null };
 /** Every procedure call yields data and an error; a present error is a failure. */
 export type Result<T> = { data: T | null; error: BackendError | null };
 
@@ -23,7 +24,7 @@ export type Result<T> = { data: T | null; error: BackendError | null };
 export async function rpc<T = unknown>(fn: string, args: Record<string, unknown> = {}): Promise<Result<T>> {
   try {
     const { data, error } = await backend.rpc(fn, args);
-    return { data: (data ?? null) as T | null, error: error ? { message: error.message } : null };
+    return { data: (data ?? null) as T | null, error: error ? { message: error.message, details: error.details ?? null } : null };
   } catch (e) {
     return { data: null, error: { message: e instanceof Error ? e.message : String(e) } };
   }

@@ -2,12 +2,33 @@
 import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/docs';
+import {
+  eventLine,
+  openPdf,
+  rowBadge,
+  rowDateLine,
+  shipText,
+  type DocumentSummary,
+  type DocumentType,
+  type ListKey,
+  type Shipment,
+  type ShipmentEvent,
+} from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
 import { euro } from '@/lib/money';
 import { present } from '@/lib/present';
+import { notify } from '@/ui/dialogs';
 import { Badge, Button, Card, Icon, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
+
+/** The glyph of each kind of the documents list. */
+export const KIND_ICONS: Record<ListKey, IconName> = {
+  invoices: 'document-text-outline',
+  quotes: 'pricetags-outline',
+  orders: 'clipboard-outline',
+  deliveries: 'car-outline',
+  credit_notes: 'return-down-back-outline',
+};
 
 export function Separator() {
   return <View style={styles.separator} />;
@@ -64,7 +85,7 @@ export function Line({ label, value, strong }: { label: string; value: string; s
 /** The button that opens a document's PDF; disabled while the record names none. */
 export function PdfButton({ path, style }: { path: string | null | undefined; style?: StyleProp<ViewStyle> }) {
   return (
-    <Button secondary title={t('openPdf')} icon="document-outline" disabled={!present(path)} onPress={() => openPdf(path)} style={style} />
+    <Button secondary title={t('openPdf')} icon="document-outline" disabled={!present(path)} onPress={() => openPdf(path, notify)} style={style} />
   );
 }
 

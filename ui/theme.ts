@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import type { Tone } from '@/lib/tone';
+
 /** The palette: the only colours besides white that carry meaning. */
 export const RED = '#b3261e';
 export const GREEN = '#1d4d2f';
@@ -9,7 +11,7 @@ export const INK = '#1f1f1f';
 export const MUTED = '#7a7570';
 
 /** Colour family of a status badge. */
-export type Tone = 'red' | 'green' | 'gold' | 'grey';
+export type { Tone };
 
 const TONES: Record<Tone, string> = { red: RED, green: GREEN, gold: GOLD, grey: MUTED };
 

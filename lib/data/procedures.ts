@@ -2,7 +2,11 @@ import { rpc } from '@/lib/backend';
 
 /** A procedure call that failed: the backend answered with an error, or was not reached. */
 export class BackendFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** the backend's further account of the failure, as text (PostgREST's `details`) */
+    readonly details: string | null = null,
+  ) {
     super(message);
     this.name = 'BackendFailure';
   }
@@ -14,6 +18,6 @@ export const procKey = (fn: string, args: Record<string, unknown> = {}) => ['rpc
 /** Calls a procedure and yields its answer; a failure is thrown, never turned into an empty answer. */
 export async function callProc<T>(fn: string, args: Record<string, unknown> = {}): Promise<T | null> {
   const { data, error } = await rpc<T>(fn, args);
-  if (error) throw new BackendFailure(error.message);
+  if (error) throw new BackendFailure(error.message, error.details ?? null);
   return data;
 }

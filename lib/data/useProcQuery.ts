@@ -1,4 +1,4 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, type QueryKey } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
@@ -30,15 +30,23 @@ export type ProcQuery<T> = {
   refresh: () => Promise<void>;
 };
 
-/** One procedure's answer for a screen, through the app's query cache. */
-export function useProcQuery<T>(fn: string, args: Record<string, unknown> = {}, opts: ProcQueryOptions = {}): ProcQuery<T> {
+/**
+ * One load of a screen through the app's query cache, under `queryKey`. Answers are kept per key,
+ * so an answer for inputs that have since changed lands under its own key and never on the screen
+ * (with `keepPrevious`, the last inputs' answer stays shown until the current ones' arrives);
+ * nothing is applied to a screen that has gone.
+ */
+export function useAppQuery<T>(queryKey: QueryKey, load: () => Promise<T | null>, opts: ProcQueryOptions = {}): ProcQuery<T> {
   const { reloadOnFocus = true, keepPrevious = false, enabled = true } = opts;
-  const query = useQuery({
-    queryKey: procKey(fn, args),
-    queryFn: () => callProc<T>(fn, args),
-    placeholderData: keepPrevious ? keepPreviousData : undefined,
-    enabled,
-  }, queryClient);
+  const query = useQuery(
+    {
+      queryKey,
+      queryFn: load,
+      placeholderData: keepPrevious ? keepPreviousData : undefined,
+      enabled,
+    },
+    queryClient,
+  );
   const { refetch } = query;
 
   // The first focus comes with the mount, which loads already.
@@ -67,4 +75,9 @@ export function useProcQuery<T>(fn: string, args: Record<string, unknown> = {}, 
     refreshing,
     refresh,
   };
+}
+
+/** One procedure's answer for a screen, through the app's query cache. */
+export function useProcQuery<T>(fn: string, args: Record<string, unknown> = {}, opts: ProcQueryOptions = {}): ProcQuery<T> {
+  return useAppQuery<T>(procKey(fn, args), () => callProc<T>(fn, args), opts);
 }

@@ -62,9 +62,9 @@ class FakeBackend {
     this.handlers.set(fn, (args) => ({ data: typeof data === 'function' ? (data as (a: Args) => unknown)(args) : data, error: null }));
   }
 
-  /** `fn` answers with an error. */
-  fail(fn: string, message = 'failed') {
-    this.handlers.set(fn, () => ({ data: null, error: err(message) }));
+  /** `fn` answers with an error (and the backend's further `details`, when given). */
+  fail(fn: string, message = 'failed', details?: string) {
+    this.handlers.set(fn, () => ({ data: null, error: details === undefined ? err(message) : { message, details } }));
   }
 
   /** Full control: the handler builds the answer, possibly asynchronously. */
@@ -110,6 +110,8 @@ class FakeBackend {
       getSession: async () => ({ data: { session: this.session }, error: null }),
       onAuthStateChange: (listener: AuthListener) => {
         this.listeners.add(listener);
+        // As supabase-js does: a new listener first hears of the session there is.
+        setTimeout(() => this.listeners.has(listener) && listener('INITIAL_SESSION', this.session), 0);
         return { data: { subscription: { unsubscribe: () => this.listeners.delete(listener) } } };
       },
       signInWithPassword: async ({ email, password }: { email: string; password: string }) => {
@@ -124,9 +126,10 @@ class FakeBackend {
         if (!a.error) this.session = { access_token: 'token', user: { id: 'user-1', email } };
         return { data: { session: this.session, user: this.session?.user ?? null }, error: a.error };
       },
-      signOut: async () => {
-        this.authCalls.push({ call: 'signOut', args: [] });
-        const a = await this.auth.signOut();
+      signOut: async (options?: { scope?: 'global' | 'local' | 'others' }) => {
+        this.authCalls.push({ call: 'signOut', args: options ? [options] : [] });
+        // As supabase-js does: a local sign-out ends the session on the device without asking the backend.
+        const a = options?.scope === 'local' ? { error: null } : await this.auth.signOut();
         if (!a.error) {
           this.session = null;
           this.emit('SIGNED_OUT');

@@ -1,21 +1,24 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { useDocument, type InvoiceDetail } from '@/lib/docs';
+import { useProcQuery } from '@/lib/data/useProcQuery';
+import type { InvoiceDetail } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
 import { detailHeader } from '@/ui/detailHeader';
 import { InvoiceView } from '@/ui/InvoiceView';
-import { Absent, Loading } from '@/ui/kit';
+import { Absent } from '@/ui/kit';
+import { QueryView } from '@/ui/QueryState';
 
 /** One invoice with what the customer needs to pay it, loaded once per route. */
 export default function InvoiceScreen() {
   useLang();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const inv = useDocument<InvoiceDetail>('invoice', id);
+  const query = useProcQuery<InvoiceDetail>('app_document', { p_type: 'invoice', p_id: id }, { reloadOnFocus: false });
+  const inv = query.data;
 
   return (
     <>
       <Stack.Screen options={{ ...detailHeader, title: inv ? `${t('invoice')} ${inv.number}` : t('invoice') }} />
-      {inv === undefined ? <Loading /> : inv === null ? <Absent /> : <InvoiceView inv={inv} />}
+      <QueryView query={query}>{(shown) => (shown ? <InvoiceView inv={shown} /> : <Absent />)}</QueryView>
     </>
   );
 }

@@ -1,0 +1,18 @@
+import { callProc, procKey } from './procedures';
+import { queryClient } from './queryClient';
+
+/**
+ * A procedure's answer loaded anew for an action (not a screen), through the query cache, so that
+ * screens showing the same answer see the new one too. When the load fails, the answer last known
+ * stands in, if there is one; otherwise the failure is thrown.
+ */
+export async function loadProc<T>(fn: string, args: Record<string, unknown> = {}): Promise<T | null> {
+  const queryKey = procKey(fn, args);
+  try {
+    return await queryClient.fetchQuery({ queryKey, queryFn: () => callProc<T>(fn, args), staleTime: 0 });
+  } catch (failure) {
+    const known = queryClient.getQueryData<T | null>(queryKey);
+    if (known !== undefined) return known;
+    throw failure;
+  }
+}
