@@ -1,4 +1,5 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { notifyManager } from '@tanstack/react-query';
 
 import { dropCache } from '@/lib/data/deviceCache';
 import { queryClient } from '@/lib/data/queryClient';
@@ -9,6 +10,8 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
 jest.mock('@/lib/backend', () => jest.requireActual('@/lib/testing/fakeBackend').backendModule);
 
+// Screens hear of answers in the same turn (not after a timer, which fake timers would hold back).
+notifyManager.setScheduler(queueMicrotask);
 // A failed load shows at once; the app's own single retry would only double the scripted calls.
 queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
 

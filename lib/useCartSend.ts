@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { randomUUID } from 'expo-crypto';
+import { getRandomBytes, randomUUID } from 'expo-crypto';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
@@ -13,6 +13,21 @@ import { placeOrder, sendFailure, sendIds, sentText } from '@/lib/orders';
 
 type Send = { lines: readonly CartLine[]; note: string; requestId: string };
 
+/** A version 4 UUID; made from random bytes where the platform has no randomUUID (web pages outside https). */
+function newRequestId(): string {
+  try {
+    const id = randomUUID();
+    if (id) return id;
+  } catch {
+    // not offered here
+  }
+  const b = getRandomBytes(16);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /**
  * The cart screen's note and its send: the cart and the note as they stand when the send starts
  * go to the backend under the send's own id; after success exactly those leave the screen, so
@@ -24,7 +39,7 @@ export function useCartSend(notify: (message: string) => void) {
   const { lines, removeSent } = useCart();
   const [note, setNote] = useState('');
   const [unavailable, setUnavailable] = useState<ReadonlySet<string>>(new Set());
-  const ids = useRef(sendIds(randomUUID)).current;
+  const ids = useRef(sendIds(newRequestId)).current;
   // Guards the moment between a press and the redraw that disables the button.
   const busy = useRef(false);
 
