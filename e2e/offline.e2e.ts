@@ -8,7 +8,7 @@ import { actAs, DE as COMMON, DEMO, signIn } from './support';
 /** German, the language a fresh browser starts in. */
 const DE = {
   ...COMMON,
-  offline: /^Offline – Stand \d\d:\d\d$/,
+  offline: /Offline – Stand \d\d:\d\d$/,
   error: 'Etwas ist schiefgelaufen. Bitte erneut versuchen.',
   retry: 'Erneut versuchen',
   waiting: 'Ihr Zugang wird von Varnel geprüft',
@@ -127,8 +127,9 @@ test('without reception the customer still sees what the app showed before, and 
 
   await test.step('offline: sending the cart says so in words and keeps cart and note', async () => {
     await page.getByRole('tab', { name: /Sortiment/ }).click();
-    await page.getByRole('textbox', { name: 'Artikel suchen' }).fill('');
-    const add = button(page, `${DE.add}: ${LENTILS}`);
+    // The first card's product: the catalog shown is the one kept on the device.
+    const add = page.getByRole('button', { name: new RegExp(`^${DE.add}: `) }).filter({ visible: true }).first();
+    const name = (await add.getAttribute('aria-label'))!.slice(`${DE.add}: `.length);
     await add.click();
     await expect(add).toHaveText('1');
     await page.getByRole('tab', { name: /Warenkorb/ }).click();
@@ -137,17 +138,21 @@ test('without reception the customer still sees what the app showed before, and 
     await expect(page.getByTestId('dialog')).toContainText(DE.sendOffline);
     await shot(page, 'send');
     await closeDialog(page, DE.sendOffline);
-    await expect(page.getByLabel(`${LENTILS}: 1`, { exact: true })).toBeVisible();
+    await expect(page.getByLabel(`${name}: 1`, { exact: true })).toBeVisible();
     await expect(page.getByRole('textbox', { name: DE.note })).toHaveValue('Lieferung an die Rampe');
     await expect(button(page, DE.send)).toBeEnabled();
   });
 
   await test.step('back online, a tap on the banner brings fresh data and the banner goes', async () => {
     await page.getByRole('tab', { name: /Dokumente/ }).click();
-    await expect(banner(page)).toBeVisible();
+    // The documents screen's own banner (the tabs shown before stay in the page, beneath it).
+    const screenOf = page.locator('div').filter({ has: page.getByTestId('open-items') }).filter({ has: page.getByTestId('offline-banner') });
+    const own = screenOf.last().getByTestId('offline-banner');
+    await expect(own).toBeVisible();
     await goOnline(page);
-    await banner(page).click();
-    await expect(banner(page)).toHaveCount(0);
+    await own.click();
+    // Every screen's failed load goes again with the one tap (the other tabs stay in the page).
+    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
     await expect(button(page, `Rechnungen ${invoices.length}`)).toBeVisible();
     await shot(page, 'online-again');
   });

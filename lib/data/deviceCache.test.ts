@@ -23,6 +23,7 @@ describe('which answers are kept on the device', () => {
     ['the account', answered('app_my_profile'), true],
     ['an answer without data', answered('app_my_profile', {}, null), false],
     ['a failed load', { queryKey: procKey('app_my_requests'), state: { status: 'error', data: undefined } as never }, false],
+    ['a failed reload of an answer', { queryKey: procKey('app_my_requests'), state: { status: 'error', data: [] } as never }, true],
     ["the office's preview", answered('app_office_catalog', { p_search: null, p_customer_id: 'c' }), false],
     ['the login check', answered('app_me'), false],
     ['a product looked up', { queryKey: ['product', 'p1'], state: { status: 'success', data: {} } as never }, false],

@@ -5,8 +5,9 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import type { Query } from '@tanstack/react-query';
+import { dehydrate, type Query } from '@tanstack/react-query';
 import { persistQueryClientRestore, persistQueryClientSubscribe, removeOldestQuery } from '@tanstack/react-query-persist-client';
+import { AppState } from 'react-native';
 
 import { queryClient } from './queryClient';
 
@@ -22,11 +23,13 @@ const FORM = 'v1';
 const KEPT = new Set(['app_catalog', 'app_my_requests', 'app_request_detail', 'app_my_documents', 'app_document', 'app_my_profile']);
 
 /**
- * Whether a query goes into the stored cache: answers with data of the customer's reads; of the
- * catalog only the whole range, since search answers are many, short-lived and contained in it.
+ * Whether a query goes into the stored cache: the last answer with data of each of the customer's
+ * reads, also when a later reload failed; of the catalog only the whole range, since search
+ * answers are many, short-lived and contained in it.
  */
 export function isKept(query: Pick<Query, 'queryKey' | 'state'>): boolean {
-  if (query.state.status !== 'success' || query.state.data == null) return false;
+  // A reload that failed keeps the answer before it: that is what the device still knows.
+  if (query.state.data == null) return false;
   const [kind, fn, args] = query.queryKey as readonly unknown[];
   if (kind !== 'rpc' || typeof fn !== 'string' || !KEPT.has(fn)) return false;
   return fn !== 'app_catalog' || (args as { p_search?: unknown } | undefined)?.p_search == null;
@@ -71,6 +74,14 @@ export function attachCache(userId: string): Promise<void> {
   // A cache too big for the device store gives up its oldest answers until it fits.
   const persister = createAsyncStoragePersister({ storage, key, throttleTime: SAVE_PAUSE_MS, retry: removeOldestQuery });
   let unsubscribe = () => {};
+  // The app leaving the screen (sent to the background, the page closed or reloaded) may not
+  // come back for the throttled save: what it knows is written at once.
+  const saveNow = () => {
+    if (!live) return;
+    const clientState = dehydrate(queryClient, { shouldDehydrateQuery: isKept });
+    void storage.setItem(key, JSON.stringify({ buster: FORM, timestamp: Date.now(), clientState })).catch(() => undefined);
+  };
+  const leaving = AppState.addEventListener('change', (state) => state !== 'active' && saveNow());
   const ready = (async () => {
     try {
       await dropStored(key);
@@ -88,6 +99,7 @@ export function attachCache(userId: string): Promise<void> {
     stop: () => {
       live = false;
       unsubscribe();
+      leaving.remove();
     },
   };
   owner = me;

@@ -18,7 +18,8 @@ export type ProcQueryOptions = {
  * What a screen knows of one procedure's answer:
  * - `data`: the last answer for these arguments (undefined while none has come);
  * - `failed`: the last load failed; with `data` present the screen shows it as of `updatedAt`;
- * - `retry` loads again, `refresh` too but with `refreshing` for a pull-to-refresh control.
+ * - `retry` loads again (and every other shown load that failed), `refresh` loads again with
+ *   `refreshing` for a pull-to-refresh control.
  */
 export type ProcQuery<T> = {
   data: T | null | undefined;
@@ -64,7 +65,12 @@ export function useAppQuery<T>(queryKey: QueryKey, load: () => Promise<T | null>
     await refetch();
     setRefreshing(false);
   }, [refetch]);
-  const retry = useCallback(() => void refetch(), [refetch]);
+  // A retry is the user saying "try again now": every shown load that failed goes again, not only
+  // this one, so that the connection's return clears every screen's banner with one tap.
+  const retry = useCallback(() => {
+    void refetch();
+    void queryClient.refetchQueries({ type: 'active', predicate: (q) => q.state.status === 'error' }, { cancelRefetch: false });
+  }, [refetch]);
 
   return {
     data: query.data,
