@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AppState } from 'react-native';
 
 import { attachCache, dropCache, isKept } from './deviceCache';
 import { procKey } from './procedures';
@@ -56,6 +57,18 @@ describe('the stored cache', () => {
     await dropCache();
     expect(queryClient.getQueryData(key)).toBeUndefined();
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('varnel.cache.'))).toEqual([]);
+  });
+
+  it('writes what it knows at once when the app leaves the screen, without waiting out the pause', async () => {
+    const listen = jest.spyOn(AppState, 'addEventListener');
+    await attachCache('user-1');
+    queryClient.setQueryData(key, [{ id: 'r9' }]);
+    // The throttled save of the new entry has gone out; the one with its answer waits for the pause.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await AsyncStorage.getItem('varnel.cache.user-1')).not.toContain('r9');
+    listen.mock.calls.at(-1)![1]('background');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await AsyncStorage.getItem('varnel.cache.user-1')).toContain('r9');
   });
 
   it('writes nothing back after a sign-out, also from a save still waiting', async () => {

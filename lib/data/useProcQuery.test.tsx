@@ -59,6 +59,30 @@ describe('useProcQuery', () => {
     expect(fake.callsOf('app_probe')).toHaveLength(3);
   });
 
+  it("a retry sends every shown load that failed again, the other screens' too", async () => {
+    fake.fail('app_probe');
+    fake.fail('app_other');
+    function Two() {
+      const probe = useProcQuery<string>('app_probe');
+      const other = useProcQuery<string>('app_other');
+      return (
+        <>
+          <Text testID="other">{other.failed ? 'failed' : String(other.data)}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="retry" onPress={probe.retry} />
+        </>
+      );
+    }
+    renderRouter({ index: Two }, { initialUrl: '/' });
+    await act(async () => {});
+    fake.reply('app_probe', 'p');
+    fake.reply('app_other', 'o');
+    press('retry');
+    await act(async () => {});
+    expect(screen.getByTestId('other').props.children).toBe('o');
+    expect(fake.callsOf('app_probe')).toHaveLength(2);
+    expect(fake.callsOf('app_other')).toHaveLength(2);
+  });
+
   it.each([
     [true, 2],
     [false, 1],
