@@ -185,7 +185,9 @@ test('a send whose answer was lost on the way back, sent again, files exactly on
 });
 
 test.describe('ways into the app', () => {
-  test('a signed-out /orders leads to sign-in, and after it on to the orders', async ({ page }) => {
+  test('a signed-out /orders leads to sign-in, and after it on to the orders, asking app_me once', async ({ page }) => {
+    let checks = 0;
+    page.on('request', (r) => void (r.url().endsWith('/rest/v1/rpc/app_me') && checks++));
     await page.goto('/orders');
     await expect(page).toHaveURL(/\/login$/);
     await page.getByRole('textbox', { name: DE.email, exact: true }).fill(DEMO.customer);
@@ -193,6 +195,7 @@ test.describe('ways into the app', () => {
     await page.getByRole('button', { name: DE.signIn, exact: true }).click();
     await expect(page).toHaveURL(/\/orders$/);
     await expect(page.getByRole('tab', { name: /Bestellungen/ })).toBeVisible();
+    expect(checks).toBe(1);
   });
 
   test("a customer's link into the office leads to the catalog; a detail screen opened by link goes back to its tab", async ({ page }) => {
