@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { procKey } from '@/lib/data/procedures';
+import { queryClient } from '@/lib/data/queryClient';
 import { useProcQuery, type ProcQuery } from '@/lib/data/useProcQuery';
 import { numOr0, plain, toNumber } from '@/lib/numbers';
 import { remember, type Product } from '@/lib/products';
@@ -68,11 +70,29 @@ export function useSearchArg(text: string): string | null {
 }
 
 /**
+ * The catalog's search done on the device: products whose name, second name, article number or
+ * category holds the text, as the backend's search matches them.
+ */
+export function searchLocally(products: readonly Product[], search: string): Product[] {
+  const wanted = search.toLowerCase();
+  return products.filter((p) =>
+    [p.name, p.tigrinya_name, p.number, p.category]
+      .filter((piece) => piece != null && piece !== '')
+      .join(' ')
+      .toLowerCase()
+      .includes(wanted),
+  );
+}
+
+const WHOLE_CATALOG = procKey('app_catalog', { p_search: null });
+
+/**
  * The products of the catalog for the inputs that stand: the customer's catalog, or in the office
  * the preview with the chosen customer's prices. While the next answer loads the previous one stays
  * shown; an answer for inputs that have since changed is kept apart and never shown in their place.
  * There is no reload on focus: the products change with the inputs. In customer mode each answer
- * goes into the product cache.
+ * goes into the product cache, and a search that cannot reach the backend is made in the whole
+ * catalog known on the device, shown as of that catalog's time.
  */
 export function useCatalog(search: string, office: boolean, customerId: string | null): ProcQuery<Product[]> {
   const p_search = useSearchArg(search);
@@ -85,7 +105,10 @@ export function useCatalog(search: string, office: boolean, customerId: string |
   useEffect(() => {
     if (!office && Array.isArray(data)) remember(data);
   }, [office, data]);
-  return query;
+  if (office || p_search === null || !query.failed || query.data !== undefined) return query;
+  const whole = queryClient.getQueryState<Product[] | null>(WHOLE_CATALOG);
+  if (!Array.isArray(whole?.data)) return query;
+  return { ...query, data: searchLocally(whole.data, p_search), updatedAt: whole.dataUpdatedAt };
 }
 
 const CATALOG_LOAD = { keepPrevious: true, reloadOnFocus: false };

@@ -13,6 +13,8 @@ export type Product = {
   image_url?: string | null;
   /** Pieces per carton; may arrive as numeric text. */
   pack_size?: number | string | null;
+  /** The article number, where the backend gives it. */
+  number?: string | null;
 };
 
 /**

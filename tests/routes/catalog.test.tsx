@@ -165,6 +165,24 @@ describe('loading', () => {
     expect(shownNames()).toEqual(['Name ab']);
   });
 
+  it('a search that cannot reach the backend is made in the whole catalog known, under the offline banner', async () => {
+    fake.reply('app_catalog', [
+      product('tea', { name: 'Name green tea' }),
+      product('rice', { category: 'Tea time' }),
+      product('oil', { number: 'TE-7' }),
+      product('salt'),
+    ]);
+    renderCatalog();
+    await wait(0);
+    fake.fail('app_catalog', 'TypeError: Failed to fetch');
+    type(' TE ');
+    await load();
+    expect(fake.callsOf('app_catalog').at(-1)).toEqual({ p_search: 'TE' });
+    expect(shownNames()).toEqual(['Name green tea', 'Name rice', 'Name oil']);
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+    expect(screen.queryByTestId('error-state')).toBeNull();
+  });
+
   it('a failed reload keeps the products shown under the offline banner', async () => {
     fake.reply('app_catalog', [product('a')]);
     renderCatalog();
