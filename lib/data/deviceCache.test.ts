@@ -71,6 +71,15 @@ describe('the stored cache', () => {
     expect(await AsyncStorage.getItem('varnel.cache.user-1')).toContain('r9');
   });
 
+  it('never shows the next user an answer that came in for the one who signed out', async () => {
+    await attachCache('user-1');
+    await dropCache();
+    // A load of user 1's screen, sent before the sign-out, answers after it.
+    queryClient.setQueryData(key, [{ id: 'r1' }]);
+    await attachCache('user-2');
+    expect(queryClient.getQueryData(key)).toBeUndefined();
+  });
+
   it('writes nothing back after a sign-out, also from a save still waiting', async () => {
     await attachCache('user-1');
     queryClient.setQueryData(key, [{ id: 'r1' }]);

@@ -41,10 +41,11 @@ const USER_DATA = (query: Query) => query.queryKey[0] === 'rpc' || query.queryKe
 type Owner = { userId: string; ready: Promise<void>; stop: () => void };
 let owner: Owner | null = null;
 
+/** Ends the saving for the user whose answers the cache holds, and takes their answers out of memory. */
 function forgetOwner() {
-  if (!owner) return;
-  owner.stop();
+  owner?.stop();
   owner = null;
+  // Also without an owner: a load still under way at a sign-out may have answered since.
   queryClient.removeQueries({ predicate: USER_DATA });
   queryClient.getMutationCache().clear();
 }
@@ -109,7 +110,6 @@ export function attachCache(userId: string): Promise<void> {
 /** Sign-out: the user's answers leave memory and the device. */
 export async function dropCache(): Promise<void> {
   forgetOwner();
-  queryClient.removeQueries({ predicate: USER_DATA });
   try {
     await dropStored(null);
   } catch {
