@@ -2,10 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager, useQuery } from '@tanstack/react-query';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { backend } from '@/lib/backend';
+import { authErrorKey } from '@/lib/authError';
+import { backend, SESSION_KEY } from '@/lib/backend';
 import { attachCache, dropCache } from '@/lib/data/deviceCache';
 import { callProc } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
+import { sessionStorage } from '@/lib/sessionStorage';
 
 /**
  * Ends the session on the device and at the backend, and drops what the device kept for the user.
@@ -143,13 +145,30 @@ async function storeRole(userId: string, role: Role | null): Promise<void> {
   }
 }
 
-/** The signed-in user's id, or null without a session. */
+/**
+ * The signed-in user's id, or null without a session. A session whose token has run out and could
+ * not be renewed for want of a connection is still the user's: it stays stored, and is renewed once
+ * the backend is reached again.
+ */
 async function sessionUser(): Promise<string | null> {
   try {
     const {
       data: { session },
+      error,
     } = await backend.auth.getSession();
-    return session?.user?.id ?? null;
+    if (session) return session.user?.id ?? null;
+    const unreachable = !!error && ((error as { name?: unknown }).name === 'AuthRetryableFetchError' || authErrorKey(error) === 'offline');
+    return unreachable ? await storedSessionUser() : null;
+  } catch {
+    return null;
+  }
+}
+
+async function storedSessionUser(): Promise<string | null> {
+  try {
+    const raw = await sessionStorage.getItem(SESSION_KEY);
+    const id: unknown = raw ? JSON.parse(raw)?.user?.id : null;
+    return typeof id === 'string' && id !== '' ? id : null;
   } catch {
     return null;
   }

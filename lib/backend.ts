@@ -3,12 +3,15 @@ import { createClient } from '@supabase/supabase-js';
 import { ANON_KEY, BACKEND_URL } from './settings';
 import { sessionStorage } from './sessionStorage';
 
+/** Where the session is kept on the device. */
+export const SESSION_KEY = 'varnel.session';
+
 /** The one backend client of the app: auth, procedures in schema "sme", file store. */
 export const backend = createClient(BACKEND_URL, ANON_KEY, {
   db: { schema: 'sme' },
   auth: {
     storage: sessionStorage,
-    storageKey: 'varnel.session',
+    storageKey: SESSION_KEY,
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: false,

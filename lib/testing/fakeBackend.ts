@@ -29,6 +29,8 @@ function deferred() {
 class FakeBackend {
   calls: { fn: string; args: Args }[] = [];
   session: FakeSession | null = null;
+  /** The session query's failure (say, a token that could not be renewed offline): no session then. */
+  sessionError: (BackendError & { name?: string }) | null = null;
   private handlers = new Map<string, Handler>();
   private listeners = new Set<AuthListener>();
   /** Answers of the auth calls; each may be replaced by a test. */
@@ -48,6 +50,7 @@ class FakeBackend {
     this.calls = [];
     this.authCalls = [];
     this.session = null;
+    this.sessionError = null;
     this.handlers.clear();
     this.listeners.clear();
     this.auth.signIn = async () => ({ error: null });
@@ -107,7 +110,7 @@ class FakeBackend {
   client = {
     rpc: async (fn: string, args?: Args) => this.rpc(fn, args),
     auth: {
-      getSession: async () => ({ data: { session: this.session }, error: null }),
+      getSession: async () => ({ data: { session: this.sessionError ? null : this.session }, error: this.sessionError }),
       onAuthStateChange: (listener: AuthListener) => {
         this.listeners.add(listener);
         // As supabase-js does: a new listener first hears of the session there is.
@@ -159,6 +162,7 @@ export const fake = new FakeBackend();
 
 /** What jest puts in place of lib/backend (see jest.setup.ts). */
 export const backendModule = {
+  SESSION_KEY: 'varnel.session',
   backend: fake.client,
   rpc: (fn: string, args?: Args) => fake.rpc(fn, args),
 };

@@ -7,6 +7,7 @@ import { router } from 'expo-router';
 import { CART_KEY } from '@/lib/cart';
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
+import { sessionStorage } from '@/lib/sessionStorage';
 import { setLang } from '@/lib/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 
@@ -24,6 +25,8 @@ beforeEach(async () => {
   setLang('de');
   await AsyncStorage.clear();
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('the start check', () => {
   it('sends a device without a session to the sign-in screen without asking for the login', async () => {
@@ -191,6 +194,23 @@ describe('the start check without a connection', () => {
     await waitFor(() => expect(app.getPathname()).not.toBe('/'));
     expect(app.getPathname()).toBe({ customer: '/catalog', supplier: '/purchase-orders', office: '/sortiment' }[role]);
     expect(screen.queryByText(WAITING_DE)).toBeNull();
+  });
+
+  it('a session whose token could not be renewed offline is still the stored user\'s: their workspace', async () => {
+    await confirmedOnce('customer');
+    fake.sessionError = { name: 'AuthRetryableFetchError', message: 'Failed to fetch' };
+    jest.spyOn(sessionStorage, 'getItem').mockResolvedValue(JSON.stringify({ access_token: 'old', user: { id: 'user-1' } }));
+    fake.fail('app_me', offline.message);
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+  });
+
+  it('a session query that fails for another reason is no session', async () => {
+    fake.signedIn();
+    fake.sessionError = { message: 'Invalid Refresh Token: Refresh Token Not Found' };
+    jest.spyOn(sessionStorage, 'getItem').mockResolvedValue(JSON.stringify({ user: { id: 'user-1' } }));
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
   });
 
   it('never opens the workspace another user of the device was confirmed in', async () => {
