@@ -96,6 +96,12 @@ test('without reception the customer still sees what the app showed before, and 
     await expect(banner(page)).toBeVisible();
     await expect(seen(page, DE.waiting)).toHaveCount(0);
     await shot(page, 'catalog');
+    // A search is made in the catalog kept on the device.
+    const search = page.getByRole('textbox', { name: 'Artikel suchen' });
+    await search.fill('linsen');
+    await expect(button(page, LENTILS)).toBeVisible();
+    await expect(page.getByTestId('error-state')).toHaveCount(0);
+    await search.fill('');
 
     await page.goto(orderPath);
     await expect(seen(page, 'Bestellung gesendet')).toBeVisible();
