@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { euro, netPrice } from '../lib/money';
 import type { OrderRequest } from '../lib/orders';
 import type { Product } from '../lib/products';
 import { actAs, DEMO, signIn } from './support';
@@ -27,6 +26,17 @@ const LENTILS = 'Rote Linsen geschält 1 kg';
 const BERBERE = 'Berbere Gewürzmischung 250 g'; // 20 pieces per carton
 const DATES = 'Datteln Deglet Nour 1 kg';
 const SOLD_OUT = 'Walnusskerne 500 g'; // no stock in the demo
+const OLIVE_OIL = 'Olivenöl extra vergine 1 l';
+
+/**
+ * What the demo customer pays, worked out by hand from the demo price rules, so that a fault in
+ * the backend's discount or in the app's price rule cannot cancel itself out.
+ */
+const PRICE = {
+  [OLIVE_OIL]: { net: '8,58 €', list: '9,80 €' }, // its own product rule: 9.80 less 12.5 %
+  [BERBERE]: { net: '4,32 €', list: '4,80 €' }, // the Gewürze category rule: 4.80 less 10 %
+  [LENTILS]: { net: '3,10 €', list: '3,20 €' }, // the rule for the whole range: 3.20 less 3 %
+};
 
 /*
  * The backend clients of the test steps are never signed out: a sign-out ends every session of
@@ -67,12 +77,22 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
   test.setTimeout(180_000);
   const customer = await actAs(DEMO.customer);
   const products = await catalog(customer);
-  const priceOf = (name: string) => netPrice(products.get(name) as Product);
   let quoteNumber = '';
   let requestId = '';
 
-  await test.step('catalog: search, filter by chip, add from a card', async () => {
+  await test.step("catalog: the customer's own prices by product, category and range rule", async () => {
     await signIn(page, DEMO.customer);
+    for (const [name, price] of Object.entries(PRICE)) {
+      await page.getByRole('textbox', { name: DE.search }).fill(name);
+      const card = page.getByTestId('product-card').filter({ hasText: name });
+      await expect(card).toHaveCount(1);
+      await expect(card).toContainText(price.net);
+      await expect(card).toContainText(price.list);
+    }
+    await page.getByRole('textbox', { name: DE.search }).fill('');
+  });
+
+  await test.step('catalog: search, filter by chip, add from a card', async () => {
     await expect(page).toHaveURL(/\/catalog$/);
     await page.getByRole('textbox', { name: DE.search }).fill('Kichererbsen');
     await expect(page.getByTestId('product-card')).toHaveCount(3);
@@ -111,7 +131,8 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     await cartLines(page).toEqual([LENTILS, BERBERE]);
     await expect(page.getByLabel(`${LENTILS}: 4`, { exact: true })).toBeVisible();
     await expect(page.getByLabel(`${BERBERE}: 19`, { exact: true })).toBeVisible();
-    await expect(page.getByText(euro(4 * priceOf(LENTILS) + 19 * priceOf(BERBERE)), { exact: true })).toBeVisible();
+    // 4 × 3.104 + 19 × 4.32 = 94.496
+    await expect(page.getByText('94,50 €', { exact: true })).toBeVisible();
     await page.getByRole('textbox', { name: DE.note }).fill('  Bitte hinten klingeln.  ');
 
     await button(page, DE.send).click();
@@ -122,7 +143,6 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
 
   await test.step("the quote's screen opens over the orders tab, which lists the new request first", async () => {
     await expect(page).toHaveURL(/\/doc\/quote\/[^/]+$/);
-    // The orders tab beneath already lists the new request; only the quote's screen is shown.
     await expect(page.getByText(quoteNumber).filter({ visible: true }).first()).toBeVisible();
     await headerBack(page).click();
     await expect(page).toHaveURL(/\/orders$/);
@@ -195,7 +215,7 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     await closeDialog(page, DE.reordered);
     await expect(page).toHaveURL(/\/cart$/);
     await expect(page.getByLabel(`${DATES}: 6`, { exact: true })).toBeVisible();
-    await expect(page.getByText(euro(netPrice(dates)), { exact: true })).toBeVisible();
+    await expect(page.getByText('6,69 €', { exact: true })).toBeVisible(); // 6.90 less the range's 3 %
     await cartLines(page).toEqual([LENTILS, BERBERE, DATES]);
   });
 });

@@ -104,6 +104,16 @@ test.describe('failures show their texts', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('an e-mail of blanks alone enables the button, as on phones, and the backend answers', async ({ page }) => {
+    await page.goto('/login');
+    const email = page.getByRole('textbox', { name: DE.email, exact: true });
+    await email.fill('   ');
+    await expect(email).toHaveValue('   ');
+    await page.getByRole('textbox', { name: DE.password, exact: true }).fill('123456');
+    await page.getByRole('button', { name: DE.signIn, exact: true }).click();
+    await expect(page.getByText(TEXT.badLogin)).toBeVisible();
+  });
+
   test('registering an e-mail that is taken, with another password', async ({ page }) => {
     await page.goto('/login');
     await page.getByRole('button', { name: 'Neu registrieren' }).click();

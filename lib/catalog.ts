@@ -35,8 +35,11 @@ export function visibleProducts(products: readonly Product[], category: string |
 
 /** Spacing of the two-column grid. */
 export const GRID = { edge: 12, gap: 10, top: 10, bottom: 16 } as const;
-/** Height of a card's text block (two name lines, the second-name line, the price row, padding). */
-export const CARD_BODY = 116;
+/**
+ * Height of a card's text block (two name lines, the article-number line, the second-name line,
+ * the price row, padding).
+ */
+export const CARD_BODY = 130;
 
 /**
  * Sizes of the grid for the laid-out width (the window width until the first layout). Cards have

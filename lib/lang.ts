@@ -10,7 +10,14 @@ const STORE_KEY = 'varnel.lang';
 let current: Lang = 'de';
 const subscribers = new Set<() => void>();
 
+/** In the browser the page's language follows the app's, for screen readers, hyphenation and fonts. */
+function markPage() {
+  if (typeof document !== 'undefined' && document.documentElement) document.documentElement.lang = current;
+}
+markPage();
+
 function changed() {
+  markPage();
   subscribers.forEach((redraw) => redraw());
 }
 

@@ -15,6 +15,16 @@ describe('toNumber and numOr0', () => {
     ['12,5', NaN, 0], // a decimal comma is not a number
     ['abc', NaN, 0],
     [{}, NaN, 0],
+    ['.5', 0.5, 0.5],
+    ['+2', 2, 2],
+    ['1e3', 1000, 1000],
+    // only decimal text: no other bases, no infinity
+    ['0x10', NaN, 0],
+    ['0b11', NaN, 0],
+    ['0o17', NaN, 0],
+    ['Infinity', NaN, 0],
+    ['-Infinity', NaN, 0],
+    ['1_000', NaN, 0],
   ])('%p -> %p / %p', (value, asNumber, orZero) => {
     expect(toNumber(value)).toBe(asNumber);
     expect(numOr0(value)).toBe(orZero);

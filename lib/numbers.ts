@@ -3,13 +3,21 @@
  * the same way everywhere, so that screens never compute with text.
  */
 
-/** Number or numeric text as a number: white space around it ignored; missing or "" -> 0; unreadable -> NaN. */
+/** A decimal number as text: sign, digits with an optional point, an optional exponent. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/**
+ * Number or numeric text as a number: white space around it ignored; missing or "" -> 0;
+ * unreadable -> NaN. Only decimal text counts: `Number` would also read "0x10" as 16 and
+ * "Infinity" as a number.
+ */
 export function toNumber(v: unknown): number {
   if (v === null || v === undefined) return 0;
   if (typeof v === 'number') return v;
   if (typeof v === 'string') {
     const text = v.trim();
-    return text === '' ? 0 : Number(text);
+    if (text === '') return 0;
+    return DECIMAL.test(text) ? Number(text) : NaN;
   }
   return NaN;
 }

@@ -18,6 +18,8 @@ import type { Tone } from '@/lib/tone';
 export type RequestLine = {
   product_id: string;
   name: string;
+  /** The product's article number, where the product is still known. */
+  number?: string | null;
   quantity: number | string;
   unit_price: number | string;
 };
@@ -41,6 +43,7 @@ export type RequestOrder = { number: string; date: string };
 export type RequestDelivery = {
   number: string;
   date: string;
+  carrier?: string | null;
   tracking?: string | null;
   track_status?: string | null;
   track_location?: string | null;

@@ -4,6 +4,8 @@ import { loadProc } from '@/lib/data/loadProc';
 export type Product = {
   id: string;
   name: string;
+  /** The article number customers order by. */
+  number?: string | null;
   tigrinya_name?: string | null;
   category?: string | null;
   /** List price of one piece before discount; may arrive as numeric text. */
@@ -13,8 +15,6 @@ export type Product = {
   image_url?: string | null;
   /** Pieces per carton; may arrive as numeric text. */
   pack_size?: number | string | null;
-  /** The article number, where the backend gives it. */
-  number?: string | null;
 };
 
 /**

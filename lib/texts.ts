@@ -200,6 +200,32 @@ export const de = {
   offlineAt: 'Offline – Stand',
   retry: 'Erneut versuchen',
 
+  // paying and ordering faster
+  giroHint: 'Mit der Banking-App scannen',
+  copy: 'Kopieren',
+  copied: 'Kopiert',
+  overdueSince: 'überfällig seit',
+  overduePart: 'davon überfällig',
+  qtyWhole: 'Bitte eine ganze Zahl ab 1 eingeben.',
+  qtyTooMany: 'Höchstens 1.000.000 Stück.',
+  qtyType: 'Antippen, um die Menge einzutippen',
+
+  // supplier portal
+  noticeKind: 'Art der Meldung',
+  qtyUnread: 'Keine Zahl: wird als 0 gesendet.',
+  dateUnread: 'Datum nicht erkannt: die Meldung wird ohne Datum gesendet.',
+  bestBeforeUnread: 'Nicht erkannt: wird leer gesendet.',
+
+  // office desk
+  viewAsCustomer: 'Als Kunde ansehen',
+  stopViewing: 'Kundenansicht beenden',
+  viewingAs: 'Ansicht als',
+
+  // sign-in: too many attempts (the wait in minutes goes between the two parts)
+  tooManyAttempts: 'Zu viele Versuche. Bitte in',
+  tooManyMinutes: 'Minuten erneut versuchen.',
+  tooManyMinute: 'Minute erneut versuchen.',
+
   // data layer: sending offline, lines that left the range, lost ways
   sendOffline: 'Keine Verbindung: Die Bestellung ist nicht gesendet. Warenkorb und Hinweis bleiben erhalten; bitte erneut senden, sobald Sie Empfang haben.',
   notAvailable: 'Nicht mehr im Sortiment, bitte entfernen',
@@ -403,6 +429,32 @@ export const en: Record<TextKey, string> = {
   // data that could not be loaded
   offlineAt: 'Offline – as of',
   retry: 'Try again',
+
+  // paying and ordering faster
+  giroHint: 'Scan with your banking app',
+  copy: 'Copy',
+  copied: 'Copied',
+  overdueSince: 'overdue since',
+  overduePart: 'of which overdue',
+  qtyWhole: 'Please enter a whole number from 1.',
+  qtyTooMany: 'At most 1,000,000 pieces.',
+  qtyType: 'Tap to type the quantity',
+
+  // supplier portal
+  noticeKind: 'Kind of notice',
+  qtyUnread: 'Not a number: sent as 0.',
+  dateUnread: 'Date not understood: the notice will be sent without a date.',
+  bestBeforeUnread: 'Not understood: sent empty.',
+
+  // office desk
+  viewAsCustomer: 'View as customer',
+  stopViewing: 'Stop viewing as customer',
+  viewingAs: 'Viewing as',
+
+  // sign-in: too many attempts (the wait in minutes goes between the two parts)
+  tooManyAttempts: 'Too many attempts. Please try again in',
+  tooManyMinutes: 'minutes.',
+  tooManyMinute: 'minute.',
 
   // data layer: sending offline, lines that left the range, lost ways
   sendOffline: 'No connection: the order has not been sent. Your cart and note are kept; please send again once you have reception.',

@@ -102,7 +102,9 @@ export default function Login() {
             value={email}
             onChangeText={setEmail}
             autoCapitalize="none"
-            keyboardType="email-address"
+            // A browser's e-mail input strips blanks from what it holds; a plain one keeps them, so
+            // blanks alone fill the field as they do on phones.
+            keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
             autoComplete="email"
             autoCorrect={false}
           />

@@ -1,19 +1,33 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { API_VERSION, AuthFailure, authErrorBody, authRoutes } from './auth/routes';
+import { authFace, authPlugin } from './auth/plugin';
+import { sessionSettings } from './auth/sessions';
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './auth/throttle';
 import { TokenKeys } from './auth/tokens';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db';
-import { erpRoutes } from './erp/route';
+import { erpPlugin } from './erp/route';
+import { failureOf, plainFace, sendFailure, type Face } from './failures';
+import { healthPlugin } from './health';
 import { completions } from './procedures/completions';
 import { FunctionCatalog } from './rpc/catalog';
-import { RpcFailure, rpcFailureOf } from './rpc/errors';
-import { rpcRoutes } from './rpc/routes';
+import { restFace } from './rpc/errors';
+import { rpcPlugin } from './rpc/routes';
 import type { FileStore } from './storage/fileStore';
-import { StorageFailure, storageRoutes } from './storage/routes';
-import { webRoutes } from './web/routes';
+import { storageFace, storagePlugin } from './storage/plugin';
+import { webPlugin } from './web/routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the route plugins share: database, file store, keys, settings. */
+    ctx: AppContext;
+    /** Logs a fault of the server (a 5xx); without a logger (tests) it goes to the console. */
+    reportFault(error: unknown, request: FastifyRequest): void;
+  }
+}
 
 export type AppConfig = {
   jwtSecret: string;
@@ -22,6 +36,10 @@ export type AppConfig = {
   /** Directory of the web build, or null to serve the API only. */
   webDir?: string | null;
   throttle?: ThrottleSettings;
+  timeouts?: Timeouts;
+  /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
+  trustProxy?: string[];
+  sessionTtlDays?: number;
   /** Fastify's logger settings (the command-line server logs warnings; tests nothing). */
   logger?: boolean | { level: string };
 };
@@ -44,7 +62,22 @@ export const CORS_ALLOWED_HEADERS = [
   'x-retry-count',
 ];
 
-export type App = FastifyInstance & { ctx: AppContext };
+export type App = FastifyInstance;
+
+/** Each face of the client's API: its prefix, its plugin, the shape of its failures. */
+const FACES: { prefix: string; plugin: (scope: FastifyInstance) => Promise<void>; face: Face }[] = [
+  { prefix: '/auth/v1', plugin: authPlugin, face: authFace },
+  { prefix: '/rest/v1', plugin: rpcPlugin, face: restFace },
+  { prefix: '/storage/v1', plugin: storagePlugin, face: storageFace },
+  { prefix: '/erp/v1', plugin: erpPlugin, face: restFace },
+];
+
+/**
+ * The face an address belongs to. Only for requests no route can take (an address that cannot
+ * even be decoded); everything else is answered inside its face's own scope.
+ */
+const faceOfUrl = (url: string) =>
+  FACES.find(({ prefix }) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`))?.face ?? plainFace;
 
 /**
  * Deepest nesting of lists and objects a JSON body may have. Far beyond what any call needs; a
@@ -64,67 +97,63 @@ function nestedWithin(value: unknown, max: number): boolean {
   return true;
 }
 
-const face = (url: string) =>
-  url.startsWith('/auth/') ? 'auth' : url.startsWith('/storage/') ? 'storage' : 'rest';
-
-/** The answer for a failure: each face of the API in the error shape its client reads. */
-function errorReply(e: unknown, url: string): { status: number; body: unknown } {
-  if (e instanceof AuthFailure) return { status: e.status, body: authErrorBody(e) };
-  if (e instanceof RpcFailure) return { status: e.status, body: e.body() };
-  if (e instanceof StorageFailure) return { status: e.status, body: e.body() };
-  const db = rpcFailureOf(e);
-  if (db && face(url) === 'rest') return { status: db.status, body: db.body() };
-  // A value the database refuses (a NUL in an e-mail address, say) is the caller's fault on every face.
-  if (db) return faceReply(url, db.status, 'validation_failed', db.message);
-  const fe = e as FastifyError;
-  const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500;
-  const message =
-    status === 413 ? `The request body exceeds ${BODY_LIMIT} bytes` : status < 500 ? fe.message : 'Internal server error';
-  const code = status === 413 ? 'request_too_large' : status < 500 ? (fe.code ?? 'bad_request') : 'unexpected_failure';
-  return faceReply(url, status, code, message);
+/**
+ * How often Node looks for requests past their header or request time (30 s unless told): a
+ * quarter of the shorter one, within 50 ms and 1 s.
+ */
+function checkingInterval({ headers, request }: Timeouts): number {
+  const limits = [headers, request].filter((t) => t > 0).map((t) => t / 4);
+  return Math.round(Math.max(50, Math.min(1000, ...limits)));
 }
 
-/** A failure in the error shape of the face of the API that `url` belongs to. */
-function faceReply(url: string, status: number, code: string, message: string): { status: number; body: unknown } {
-  switch (face(url)) {
-    case 'auth':
-      return { status, body: authErrorBody(new AuthFailure(status, code, message)) };
-    case 'storage':
-      return { status, body: new StorageFailure(status, code, message).body() };
-    default:
-      return { status, body: new RpcFailure(status, status === 413 ? 'PGRST413' : code, message).body() };
-  }
-}
+const badJson = (message: string) => Object.assign(new Error(message), { statusCode: 400, code: 'bad_json' });
 
-/** The whole HTTP server: auth, procedures, file store and the web build. */
+/** The whole HTTP server: auth, procedures, file store, ERP import, health and the web build. */
 export async function buildApp({ db, files, config }: BuildOptions): Promise<App> {
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: BODY_LIMIT }) as unknown as App;
+  const timeouts = config.timeouts ?? DEFAULT_TIMEOUTS;
+  const app = Fastify({
+    logger: config.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy?.length ? config.trustProxy : false,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    connectionTimeout: timeouts.socket,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: checkingInterval(timeouts) },
+    frameworkErrors: (error, request, reply) => {
+      const face = faceOfUrl(request.url);
+      const failure = failureOf(error, request);
+      return sendFailure(reply, face, failure.status, face.body(failure));
+    },
+  });
   const catalog = new FunctionCatalog(db);
   await catalog.refresh();
-  const ctx: AppContext = {
+  app.decorate('ctx', {
     db,
     files,
     catalog,
     keys: new TokenKeys(config.jwtSecret, config.publicUrl),
     publicUrl: config.publicUrl.replace(/\/+$/, ''),
     throttle: config.throttle ?? DEFAULT_THROTTLE,
+    sessions: sessionSettings(config.jwtSecret, config.sessionTtlDays),
     completions,
-  };
-  app.decorate('ctx', ctx);
+  });
+  app.decorate('reportFault', (error: unknown, request: FastifyRequest) => {
+    request.log.error(error);
+    if (!config.logger) console.error(error); // tests: show server faults
+  });
 
-  // The auth client sends an empty body with a JSON content type (sign-out); that is no error.
-  app.removeContentTypeParser('application/json');
+  // Bodies are JSON only; any other type answers 415. The auth client sends an empty body with a
+  // JSON content type (sign-out); that is no error.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     if (typeof text !== 'string' || text.trim() === '') return done(null, undefined);
     let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
-      return done(Object.assign(new Error('The body is not valid JSON'), { statusCode: 400, code: 'bad_json' }), undefined);
+      return done(badJson('The body is not valid JSON'), undefined);
     }
-    if (!nestedWithin(body, MAX_BODY_DEPTH)) {
-      return done(Object.assign(new Error(`The body is nested deeper than ${MAX_BODY_DEPTH} levels`), { statusCode: 400, code: 'bad_json' }), undefined);
-    }
+    if (!nestedWithin(body, MAX_BODY_DEPTH)) return done(badJson(`The body is nested deeper than ${MAX_BODY_DEPTH} levels`), undefined);
     done(null, body);
   });
 
@@ -135,19 +164,20 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     exposedHeaders: ['X-Supabase-Api-Version'],
     maxAge: 86400,
   });
+  // Answers and build files go out with brotli or gzip when the client takes it (catalog answers
+  // shrink about tenfold); request bodies are read as sent. Answers up to 32 KiB are compressed
+  // in place (a tenth of a millisecond), which is far cheaper than a compression stream for each;
+  // larger ones (the whole catalog) stream through the thread pool.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalCompression: true, globalDecompression: false, syncThreshold: 32 * 1024 });
 
   app.setErrorHandler(async (error, request, reply) => {
-    const { status, body } = errorReply(error, request.url);
-    if (status >= 500) request.log.error(error);
-    if (status >= 500 && !config.logger) console.error(error); // tests: show server faults
-    if (face(request.url) === 'auth') reply.header('X-Supabase-Api-Version', API_VERSION);
-    return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+    const failure = failureOf(error, request);
+    if (failure.kind === 'internal') app.reportFault(error, request);
+    return sendFailure(reply, plainFace, failure.status, plainFace.body(failure));
   });
 
-  await app.register(async (scope) => authRoutes(scope, ctx));
-  await app.register(async (scope) => rpcRoutes(scope, ctx));
-  await app.register(async (scope) => storageRoutes(scope, ctx));
-  await app.register(async (scope) => erpRoutes(scope, ctx));
-  await webRoutes(app, config.webDir ?? null);
+  for (const { prefix, plugin } of FACES) await app.register(plugin, { prefix });
+  await app.register(healthPlugin);
+  await app.register(webPlugin, { webDir: config.webDir ?? null, publicUrl: config.publicUrl });
   return app;
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { TokenKeys } from './auth/tokens';
-import { loadSettings, resolveJwtSecret } from './config';
+import { DEFAULT_TIMEOUTS, loadSettings, resolveJwtSecret } from './config';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -23,6 +23,20 @@ describe('settings', () => {
     assert.equal(s.dataDir, path.resolve('data'));
     assert.equal(loadSettings({ PORT: '9000', PUBLIC_URL: 'https://app.example/' }).publicUrl, 'https://app.example');
     assert.throws(() => loadSettings({ PORT: 'x' }), /PORT/);
+  });
+
+  it('reads the socket timeouts in seconds and refuses ones Node would not take', () => {
+    assert.deepEqual(loadSettings({}).timeouts, DEFAULT_TIMEOUTS);
+    assert.deepEqual(loadSettings({ HEADERS_TIMEOUT: '2.5', REQUEST_TIMEOUT: '30', KEEP_ALIVE_TIMEOUT: '0', SOCKET_TIMEOUT: '0' }).timeouts, {
+      headers: 2500,
+      request: 30_000,
+      keepAlive: 0,
+      socket: 0,
+    });
+    assert.equal(loadSettings({ SHUTDOWN_TIMEOUT: '3' }).shutdownTimeout, 3000);
+    assert.throws(() => loadSettings({ REQUEST_TIMEOUT: 'soon' }), /REQUEST_TIMEOUT/);
+    assert.throws(() => loadSettings({ KEEP_ALIVE_TIMEOUT: '-1' }), /KEEP_ALIVE_TIMEOUT/);
+    assert.throws(() => loadSettings({ HEADERS_TIMEOUT: '90', REQUEST_TIMEOUT: '60' }), /HEADERS_TIMEOUT/);
   });
 
   it('makes the signing secret once, readable by the owner only', () => {
@@ -47,5 +61,14 @@ describe('settings', () => {
     assert.equal(anon.length, 169);
     assert.deepEqual(await a.verify(await a.apiKey('service_role')), { role: 'service_role' });
     assert.equal(await b.verify(anon), null);
+  });
+});
+
+describe('proxy and session settings', () => {
+  it('reads TRUST_PROXY as a list and SESSION_TTL_DAYS as days, none and 30 by default', () => {
+    assert.deepEqual([loadSettings({}).trustProxy, loadSettings({}).sessionTtlDays], [[], 30]);
+    const s = loadSettings({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,', SESSION_TTL_DAYS: '7.5' });
+    assert.deepEqual([s.trustProxy, s.sessionTtlDays], [['127.0.0.1', '10.0.0.0/8'], 7.5]);
+    for (const bad of ['0', '-1', 'a month']) assert.throws(() => loadSettings({ SESSION_TTL_DAYS: bad }), /SESSION_TTL_DAYS/);
   });
 });

@@ -1,3 +1,4 @@
+import type { SessionSettings } from './auth/sessions';
 import type { TokenKeys } from './auth/tokens';
 import type { ThrottleSettings } from './auth/throttle';
 import type { Database } from './db';
@@ -13,6 +14,8 @@ export type AppContext = {
   catalog: FunctionCatalog;
   publicUrl: string;
   throttle: ThrottleSettings;
+  /** Lifetime of sessions and the key refresh tokens are derived with. */
+  sessions: SessionSettings;
   /** Server-side completions of procedures, by procedure name (server/procedures/completions.ts). */
   completions: Record<string, Completion>;
 };

@@ -25,6 +25,7 @@ import { openDatabase, type Database } from './db';
 import { migrate } from './db/migrate';
 import { demoLoginsText, isEmpty, loadDemo } from './demo/index';
 import { importData } from './erp/import';
+import { adoptDiskFiles } from './storage/adopt';
 import { FileStore } from './storage/fileStore';
 import { buildWeb, PROJECT_DIR, staleReason } from './web/build';
 
@@ -34,7 +35,15 @@ async function open(): Promise<Env> {
   const settings = loadSettings();
   const secret = resolveJwtSecret(settings);
   const db = await openDatabase(settings);
-  return { settings, db, files: new FileStore(path.join(settings.dataDir, 'files')), keys: new TokenKeys(secret, settings.publicUrl), secret };
+  return { settings, db, files: new FileStore(db), keys: new TokenKeys(secret, settings.publicUrl), secret };
+}
+
+/** Files an older server kept in `DATA_DIR/files` move into the database once migrated. */
+async function adoptFiles(env: Env) {
+  const dir = path.join(env.settings.dataDir, 'files');
+  const { moved, skipped, movedTo } = await adoptDiskFiles(env.db, env.files, dir, env.settings.businessId);
+  if (movedTo) console.log(`stored files: moved ${moved} from ${dir} into the database (the directory is now ${movedTo})`);
+  for (const s of skipped) console.log(`stored files: left out ${s}`);
 }
 
 async function withDatabase(fn: (env: Env) => Promise<void>) {
@@ -50,12 +59,23 @@ async function report(name: string, applied: string[]) {
   console.log(applied.length ? `${name}: applied ${applied.join(', ')}` : `${name}: database is up to date`);
 }
 
-/** Serves until SIGINT or SIGTERM; then finishes the requests under way and closes the database. */
+/**
+ * Serves until SIGINT or SIGTERM; then takes no new calls, finishes those under way (within
+ * SHUTDOWN_TIMEOUT) and closes the database.
+ */
 async function serve(env: Env, onStop?: () => void): Promise<App> {
   const app = await buildApp({
     db: env.db,
     files: env.files,
-    config: { jwtSecret: env.secret, publicUrl: env.settings.publicUrl, webDir: env.settings.webDir, logger: { level: 'warn' } },
+    config: {
+      jwtSecret: env.secret,
+      publicUrl: env.settings.publicUrl,
+      webDir: env.settings.webDir,
+      timeouts: env.settings.timeouts,
+      logger: { level: 'warn' },
+      trustProxy: env.settings.trustProxy,
+      sessionTtlDays: env.settings.sessionTtlDays,
+    },
   });
   await app.listen({ port: env.settings.port, host: env.settings.host });
   let stopping = false;
@@ -64,9 +84,16 @@ async function serve(env: Env, onStop?: () => void): Promise<App> {
     stopping = true;
     console.log(`${signal}: finishing requests under way, then stopping`);
     onStop?.();
+    // New calls are refused from here on (503 on open connections); calls still running after
+    // the bound are cut off, so that a stuck client cannot hold the stop up.
+    const cut = setTimeout(() => {
+      console.log(`calls still running after ${env.settings.shutdownTimeout} ms: cutting them off`);
+      app.server.closeAllConnections();
+    }, env.settings.shutdownTimeout);
     try {
       await app.close();
     } finally {
+      clearTimeout(cut);
       await env.db.close();
     }
     process.exit(0);
@@ -79,6 +106,7 @@ async function serve(env: Env, onStop?: () => void): Promise<App> {
 /** Migrate, demo data into an empty database, web build when needed: what `start` and `dev` share. */
 async function prepare(env: Env, opts: { web: boolean }) {
   await report('migrations', await migrate(env.db));
+  await adoptFiles(env);
   if (await isEmpty(env.db)) {
     console.log('empty database: loading the demo data');
     await loadDemo({ db: env.db, files: env.files });
@@ -108,6 +136,7 @@ async function main(argv: string[]) {
     case 'serve': {
       const env = await open();
       await report('migrations', await migrate(env.db));
+      await adoptFiles(env);
       await serve(env);
       return;
     }

@@ -24,7 +24,7 @@ import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
 import { ask, notify } from '@/ui/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
-import { GREEN, INK, MUTED, RED, s } from '@/ui/theme';
+import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/theme';
 
 type Glyph = React.ComponentProps<typeof Icon>['name'];
 
@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '700', color: INK },
   grow: { flex: 1, gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  rowLabel: { fontSize: 11.5, color: MUTED },
+  rowLabel: { fontSize: 11.5, color: MUTED_TEXT },
   rowValue: { fontSize: 14, color: INK },
   hint: { marginTop: 8 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },

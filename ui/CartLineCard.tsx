@@ -5,6 +5,7 @@ import type { CartLine } from '@/lib/cart';
 import { t, useLang } from '@/lib/lang';
 import { euro } from '@/lib/money';
 import { IconButton } from '@/ui/kit';
+import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, RED, s } from '@/ui/theme';
 
 type Props = {
@@ -40,9 +41,12 @@ export const CartLineCard = memo(function CartLineCard({ line, setQty, unavailab
             label={`-1 ${line.name}`}
             onPress={() => setQty(line.product_id, line.quantity - 1)}
           />
-          <Text style={styles.qty} accessibilityLabel={`${line.name}: ${line.quantity}`}>
-            {line.quantity}
-          </Text>
+          <QuantityField
+            value={line.quantity}
+            label={`${line.name}: ${line.quantity}`}
+            onChange={(pieces) => setQty(line.product_id, pieces)}
+            style={styles.qty}
+          />
           <IconButton name="add" color={GREEN} label={`+1 ${line.name}`} onPress={() => setQty(line.product_id, line.quantity + 1)} />
         </View>
       )}

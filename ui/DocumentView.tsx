@@ -65,7 +65,7 @@ export function DocumentView({ doc }: { doc: DocumentDetail }) {
           ))}
           {prices && doc.total != null && (
             <>
-              {lines.length > 0 && <Separator />}
+              <Separator />
               <Total label={t('net')} amount={doc.subtotal} />
               <Total label={t('vat')} amount={doc.tax} />
               <Total label={t('gross')} amount={doc.total} strong />

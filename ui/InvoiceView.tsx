@@ -1,11 +1,14 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ibanGroups, invoiceBadge, invoiceDateLine, invoiceLineMeta, isOpen, type InvoiceDetail } from '@/lib/docs';
+import { epcPayload } from '@/lib/girocode';
 import { t } from '@/lib/lang';
-import { euro } from '@/lib/money';
+import { day, euro } from '@/lib/money';
 import { toNumber } from '@/lib/numbers';
+import { isOverdue } from '@/lib/overdue';
 import { present } from '@/lib/present';
 import { HeadRow, Line, LineItem, PdfButton, Section, Separator } from '@/ui/docParts';
+import { GiroCode } from '@/ui/GiroCode';
 import { Card, Icon } from '@/ui/kit';
 import { GREEN, RED, s } from '@/ui/theme';
 
@@ -14,12 +17,16 @@ export function InvoiceView({ inv }: { inv: InvoiceDetail }) {
   const lines = inv.lines ?? [];
   const iban = inv.bank?.iban;
   const transfer = isOpen(inv.balance_due) && present(iban) && ibanGroups(iban) !== '';
+  const giro = transfer
+    ? epcPayload({ bic: inv.bank?.bic, name: inv.bank?.holder, iban, amount: inv.balance_due, reference: inv.number })
+    : null;
 
   return (
     <ScrollView style={s.screen} contentContainerStyle={styles.page}>
       <Card>
         <HeadRow number={inv.number} badge={invoiceBadge(inv.balance_due)} />
         <Text style={[s.muted, styles.gap]}>{invoiceDateLine(inv)}</Text>
+        {isOverdue(inv) && <Text style={[styles.overdue, styles.gap]}>{`${t('overdueSince')} ${day(inv.due_date)}`}</Text>}
         {present(inv.order) && <Text style={[s.muted, styles.gap]}>{`${t('salesOrder')} ${inv.order}`}</Text>}
         <PdfButton path={inv.pdf_path} style={styles.pdf} />
       </Card>
@@ -29,7 +36,7 @@ export function InvoiceView({ inv }: { inv: InvoiceDetail }) {
           {lines.map((line, i) => (
             <LineItem key={i} first={i === 0} description={line.description ?? ''} meta={invoiceLineMeta(line)} amount={euro(line.line_total)} />
           ))}
-          {lines.length > 0 && <Separator />}
+          <Separator />
           <Line label={t('net')} value={euro(inv.subtotal)} />
           <Line label={t('vat')} value={euro(inv.tax)} />
           <Line label={t('gross')} value={euro(inv.total)} strong />
@@ -45,11 +52,12 @@ export function InvoiceView({ inv }: { inv: InvoiceDetail }) {
               <Text style={s.title}>{`${t('stillOpen')}: ${euro(inv.balance_due)}`}</Text>
             </View>
             <Line label={t('holder')} value={inv.bank.holder ?? ''} />
-            <Line label="IBAN" value={ibanGroups(iban)} />
+            <Line label="IBAN" value={ibanGroups(iban)} copy={ibanGroups(iban).replace(/ /g, '')} />
             {present(inv.bank.bic) && <Line label="BIC" value={inv.bank.bic} />}
             {present(inv.bank.name) && <Line label={t('bank')} value={inv.bank.name} />}
-            <Line label={t('reference')} value={inv.number} strong />
+            <Line label={t('reference')} value={inv.number} strong copy={inv.number} />
             <Text style={[s.muted, styles.hint]}>{t('copyHint')}</Text>
+            {giro && <GiroCode payload={giro} />}
           </Card>
         </Section>
       )}
@@ -64,4 +72,5 @@ const styles = StyleSheet.create({
   transfer: { borderLeftWidth: 4, borderLeftColor: RED },
   headline: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   hint: { marginTop: 10 },
+  overdue: { color: RED, fontWeight: '600' },
 });

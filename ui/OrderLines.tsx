@@ -5,7 +5,7 @@ import { euro } from '@/lib/money';
 import { detailTotal, lineAmount, lineText, type RequestDetail } from '@/lib/orders';
 import { present } from '@/lib/present';
 import { Card } from '@/ui/kit';
-import { MUTED, s } from '@/ui/theme';
+import { MUTED_TEXT, s } from '@/ui/theme';
 
 /** The items of a request with their amounts, and its total. */
 export function OrderLines({ detail }: { detail: RequestDetail }) {
@@ -13,9 +13,12 @@ export function OrderLines({ detail }: { detail: RequestDetail }) {
     <Card>
       {(detail.lines ?? []).map((line, i) => (
         <View key={`${line.product_id}-${i}`} style={[s.row, styles.line, i > 0 && styles.separated]}>
-          <Text style={styles.name} numberOfLines={2}>
-            {lineText(line)}
-          </Text>
+          <View style={styles.name}>
+            <Text style={styles.nameText} numberOfLines={2}>
+              {lineText(line)}
+            </Text>
+            {present(line.number) ? <Text style={[s.muted, styles.articleNo]}>{line.number}</Text> : null}
+          </View>
           <Text style={s.title}>{euro(lineAmount(line))}</Text>
         </View>
       ))}
@@ -41,8 +44,10 @@ export function NoteCard({ note }: { note: string | null | undefined }) {
 const styles = StyleSheet.create({
   line: { paddingVertical: 8 },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e4e0db' },
-  name: { flex: 1, marginRight: 10, fontSize: 14 },
+  name: { flex: 1, marginRight: 10 },
+  nameText: { fontSize: 14 },
+  articleNo: { fontSize: 12, marginTop: 1 },
   total: { borderTopWidth: 1, borderTopColor: '#e4e0db', paddingTop: 10, marginTop: 4 },
-  totalLabel: { color: MUTED },
+  totalLabel: { color: MUTED_TEXT },
   note: { marginTop: 4, fontSize: 14, lineHeight: 20 },
 });

@@ -7,8 +7,9 @@ import { t } from '@/lib/lang';
 import { day } from '@/lib/money';
 import { deliveryLink, orderLink, quoteLink, trackingText, type RequestDetail } from '@/lib/orders';
 import { present } from '@/lib/present';
+import { TrackingText } from '@/ui/docParts';
 import { Badge, Card, Icon } from '@/ui/kit';
-import { GREEN, MUTED, RED, s } from '@/ui/theme';
+import { GREEN, MUTED_TEXT, RED, s } from '@/ui/theme';
 
 const GREY = '#e4e0db';
 
@@ -76,7 +77,7 @@ export function OrderSteps({ detail }: { detail: RequestDetail }) {
           return (
             <View key={`${d.number}-${i}`}>
               <DocLink text={deliveryLink(d)} onPress={() => void openDoc('delivery', d.number)} />
-              {tracking ? <Text style={s.muted}>{tracking}</Text> : null}
+              {tracking ? <TrackingText carrier={d.carrier} tracking={d.tracking} text={tracking} style={s.muted} /> : null}
             </View>
           );
         })}
@@ -109,7 +110,7 @@ const styles = StyleSheet.create({
   joint: { width: 2, flex: 1, marginVertical: 2 },
   body: { flex: 1, marginLeft: 10, gap: 4, paddingTop: 2 },
   bodySpaced: { paddingBottom: 16 },
-  openTitle: { color: MUTED },
+  openTitle: { color: MUTED_TEXT },
   badge: { marginTop: 2 },
   link: { paddingVertical: 2 },
   linkText: { color: RED, fontWeight: '600', fontSize: 13.5 },

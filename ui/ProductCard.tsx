@@ -7,7 +7,7 @@ import { euro, netPrice } from '@/lib/money';
 import { plain } from '@/lib/numbers';
 import type { Product } from '@/lib/products';
 import { Icon } from '@/ui/kit';
-import { GREEN, INK, MUTED, RED, s, shadow } from '@/ui/theme';
+import { GREEN, INK, MUTED_TEXT, RED, s, shadow } from '@/ui/theme';
 
 type Props = {
   product: Product;
@@ -47,6 +47,9 @@ export const ProductCard = memo(function ProductCard({ product, width, imageHeig
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={2}>
           {product.name}
+        </Text>
+        <Text style={styles.articleNo} numberOfLines={1}>
+          {product.number || ' '}
         </Text>
         <Text style={styles.second} numberOfLines={1}>
           {product.tigrinya_name || ' '}
@@ -123,13 +126,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  outOfStockText: { color: MUTED, fontSize: 11, fontWeight: '600' },
+  outOfStockText: { color: MUTED_TEXT, fontSize: 11, fontWeight: '600' },
   body: { height: CARD_BODY, padding: 10, overflow: 'hidden' },
   name: { fontSize: 13.5, lineHeight: 18, height: 36, fontWeight: '700', color: INK },
-  second: { fontSize: 12, lineHeight: 16, height: 16, marginTop: 2, color: MUTED },
+  articleNo: { fontSize: 11, lineHeight: 14, height: 14, color: MUTED_TEXT },
+  second: { fontSize: 12, lineHeight: 16, height: 16, marginTop: 2, color: MUTED_TEXT },
   priceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: 6, height: 36 },
   prices: { flexShrink: 1, justifyContent: 'flex-end' },
-  listPrice: { fontSize: 11, lineHeight: 14, color: MUTED, textDecorationLine: 'line-through' },
-  add: { minWidth: 32, height: 32, borderRadius: 16, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  listPrice: { fontSize: 11, lineHeight: 14, color: MUTED_TEXT, textDecorationLine: 'line-through' },
+  // 20 + 2 × 6: a 32 × 32 circle with the glyph or one or two digits, a pill for more.
+  add: { minWidth: 32, height: 32, borderRadius: 16, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
   addCount: { color: '#fff', fontWeight: '800', fontSize: 13 },
 });

@@ -11,6 +11,7 @@ import { numOr0, plain } from '@/lib/numbers';
 import { DOT } from '@/lib/present';
 import type { Product } from '@/lib/products';
 import { Badge, Button, Card, Icon, IconButton } from '@/ui/kit';
+import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, INK, RED, s, shadow } from '@/ui/theme';
 
 /** Back to where the product was opened from; a product opened by its address goes to the catalog. */
@@ -49,6 +50,7 @@ export function ProductView({ product }: { product: Product }) {
         <Card>
           {product.category ? <Text style={[s.muted, styles.category]}>{product.category}</Text> : null}
           <Text style={styles.name}>{product.name}</Text>
+          {product.number ? <Text style={[s.muted, styles.articleNo]}>{product.number}</Text> : null}
           {product.tigrinya_name ? <Text style={[s.muted, styles.second]}>{product.tigrinya_name}</Text> : null}
           <View style={[s.row, styles.priceRow]}>
             <View style={styles.prices}>
@@ -85,9 +87,7 @@ export function ProductView({ product }: { product: Product }) {
                 label={lang === 'de' ? 'Weniger' : 'Fewer'}
                 onPress={() => setQty((q) => Math.max(1, q - 1))}
               />
-              <Text style={styles.qty} accessibilityLabel={lang === 'de' ? 'Menge' : 'Quantity'}>
-                {qty}
-              </Text>
+              <QuantityField value={qty} label={lang === 'de' ? 'Menge' : 'Quantity'} onChange={setQty} style={styles.qty} />
               <IconButton name="add" color={GREEN} label={lang === 'de' ? 'Mehr' : 'More'} onPress={() => setQty((q) => q + 1)} />
             </View>
             <Text style={s.price}>{euro(net * qty)}</Text>
@@ -130,6 +130,7 @@ const styles = StyleSheet.create({
   discountText: { color: '#fff', fontWeight: '700', fontSize: 13 },
   category: { fontWeight: '600' },
   name: { fontSize: 20, fontWeight: '700', color: INK, marginTop: 4 },
+  articleNo: { fontSize: 12.5, marginTop: 2 },
   second: { fontSize: 15, marginTop: 2 },
   priceRow: { alignItems: 'flex-end', marginTop: 12 },
   prices: { flexShrink: 1 },

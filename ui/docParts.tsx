@@ -1,7 +1,9 @@
 /** View pieces shared by the documents list, the document screen and the invoice screen. */
-import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { Linking, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { trackingUrl } from '@/lib/carriers';
 import {
   eventLine,
   openPdf,
@@ -15,10 +17,11 @@ import {
   type ShipmentEvent,
 } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
-import { euro } from '@/lib/money';
+import { day, euro } from '@/lib/money';
+import { isOverdue } from '@/lib/overdue';
 import { present } from '@/lib/present';
 import { notify } from '@/ui/dialogs';
-import { Badge, Button, Card, Icon, type IconName } from '@/ui/kit';
+import { Badge, Button, Card, Icon, IconButton, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
 
 /** The glyph of each kind of the documents list. */
@@ -70,15 +73,46 @@ export function Total({ label, amount, strong }: { label: string; amount: unknow
   );
 }
 
-/** A label and a selectable value, so that a long press copies it (invoice totals, bank details). */
-export function Line({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
+/**
+ * A label and a selectable value, so that a long press copies it (invoice totals, bank details);
+ * with `copy`, a button beside it copies that text too.
+ */
+export function Line({ label, value, strong, copy }: { label: string; value: string; strong?: boolean; copy?: string }) {
   return (
     <View style={[s.row, styles.totalRow]}>
       <Text style={strong ? s.title : s.muted}>{label}</Text>
-      <Text selectable style={[strong ? s.price : styles.ink, styles.value]}>
-        {value}
-      </Text>
+      <View style={styles.valueRow}>
+        <Text selectable style={[strong ? s.price : styles.ink, styles.value]}>
+          {value}
+        </Text>
+        {copy !== undefined && <CopyButton text={copy} what={label} />}
+      </View>
     </View>
+  );
+}
+
+/** Copies `text` to the clipboard; the glyph turns into a tick for a moment to say it worked. */
+function CopyButton({ text, what }: { text: string; what: string }) {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    if (!done) return;
+    const timer = setTimeout(() => setDone(false), 1500);
+    return () => clearTimeout(timer);
+  }, [done]);
+  const copy = () => {
+    Clipboard.setStringAsync(text).then(
+      () => setDone(true),
+      () => {},
+    );
+  };
+  return (
+    <IconButton
+      name={done ? 'checkmark' : 'copy-outline'}
+      color={done ? GREEN : MUTED}
+      size={17}
+      onPress={copy}
+      label={done ? t('copied') : `${what}: ${t('copy')}`}
+    />
   );
 }
 
@@ -136,24 +170,46 @@ function Timeline({ events }: { events: ShipmentEvent[] }) {
   );
 }
 
+/**
+ * A tracking number, or a text naming one: a link to the carrier's tracking page when the app
+ * knows the carrier, plain selectable text otherwise.
+ */
+export function TrackingText({ carrier, tracking, text, style }: { carrier?: string | null; tracking?: string | null; text: string; style?: StyleProp<TextStyle> }) {
+  const url = trackingUrl(carrier, tracking);
+  if (!url) {
+    return (
+      <Text selectable style={style}>
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <Text accessibilityRole="link" accessibilityLabel={text} onPress={() => void Linking.openURL(url)} style={[style, styles.trackingLink]}>
+      {text}
+    </Text>
+  );
+}
+
 /** One shipment of a delivery note: carrier and tracking number, then its events or `none`. */
 export function ShipmentCard({ shipment }: { shipment: Shipment }) {
   const events = shipment.events ?? [];
+  const carrier = present(shipment.carrier) ? shipment.carrier : 'DACHSER';
   return (
     <Card>
       <View style={s.row}>
-        <Text style={s.title}>{present(shipment.carrier) ? shipment.carrier : 'DACHSER'}</Text>
-        <Text selectable style={styles.tracking}>
-          {shipment.tracking ?? ''}
-        </Text>
+        <Text style={s.title}>{carrier}</Text>
+        <TrackingText carrier={carrier} tracking={shipment.tracking} text={shipment.tracking ?? ''} style={styles.tracking} />
       </View>
       {events.length === 0 ? <Text style={[s.muted, styles.gap]}>{t('none')}</Text> : <Timeline events={events} />}
     </Card>
   );
 }
 
-/** The open-items banner of the invoices kind: red while money is open, green otherwise. */
-export function OpenItems({ sum }: { sum: number }) {
+/**
+ * The open-items banner of the invoices kind: red while money is open, green otherwise; with the
+ * overdue part of the sum under it when some is overdue.
+ */
+export function OpenItems({ sum, overdue = 0 }: { sum: number; overdue?: number }) {
   const open = sum > 0;
   return (
     <View testID="open-items" style={[styles.banner, { backgroundColor: open ? RED : GREEN }]}>
@@ -162,6 +218,7 @@ export function OpenItems({ sum }: { sum: number }) {
         <Text style={styles.bannerLabel}>{t('openItems')}</Text>
       </View>
       <Text style={styles.bannerSum}>{euro(sum)}</Text>
+      {overdue > 0 && <Text style={styles.bannerOverdue}>{`${t('overduePart')} ${euro(overdue)}`}</Text>}
     </View>
   );
 }
@@ -208,6 +265,7 @@ export const DocumentRow = memo(function DocumentRow({
         </Text>
         <Badge text={badge.text} tone={badge.tone} />
       </View>
+      {type === 'invoice' && isOverdue(row) && <Text style={[styles.overdue, styles.gap]}>{`${t('overdueSince')} ${day(row.due_date)}`}</Text>}
     </Pressable>
   );
 });
@@ -220,6 +278,8 @@ const styles = StyleSheet.create({
   ink: { color: INK },
   totalRow: { marginTop: 6 },
   value: { flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+  trackingLink: { color: RED, textDecorationLine: 'underline' },
+  valueRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 2 },
   linkRow: { paddingVertical: 10 },
   link: { fontWeight: '700', color: RED },
   timeline: { marginTop: 10 },
@@ -235,6 +295,8 @@ const styles = StyleSheet.create({
   bannerHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bannerLabel: { color: '#fff', fontWeight: '600' },
   bannerSum: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
+  bannerOverdue: { color: '#fff', fontWeight: '700', marginTop: 2 },
+  overdue: { color: RED, fontWeight: '600' },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   pressed: { opacity: 0.7 },
 });

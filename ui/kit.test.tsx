@@ -3,21 +3,21 @@ import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Badge, Button, Card, Chip, Empty, IconButton, Loading } from './kit';
-import { GOLD, GREEN, MUTED, RED, type Tone } from './theme';
+import { GOLD, GOLD_TEXT, GREEN, MUTED, MUTED_TEXT, RED, type Tone } from './theme';
 
 const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
 
 describe('Badge', () => {
-  it.each<[Tone | undefined, string]>([
-    [undefined, MUTED],
-    ['grey', MUTED],
-    ['red', RED],
-    ['green', GREEN],
-    ['gold', GOLD],
-  ])('tone %p: text in %s on the same colour at opacity 1a', (tone, color) => {
+  it.each<[Tone | undefined, string, string]>([
+    [undefined, MUTED, MUTED_TEXT],
+    ['grey', MUTED, MUTED_TEXT],
+    ['red', RED, RED],
+    ['green', GREEN, GREEN],
+    ['gold', GOLD, GOLD_TEXT],
+  ])('tone %p: on the tone %s at opacity 1a, text in %s', (tone, tint, color) => {
     render(<Badge text="Offen" tone={tone} />);
     const pill = screen.toJSON() as unknown as ReactTestInstance;
-    expect(styleOf(pill)).toMatchObject({ backgroundColor: color + '1a', alignSelf: 'flex-start', borderRadius: 999 });
+    expect(styleOf(pill)).toMatchObject({ backgroundColor: tint + '1a', alignSelf: 'flex-start', borderRadius: 999 });
     expect(screen.getByText('Offen')).toHaveStyle({ color, fontSize: 12, fontWeight: '700' });
   });
 });
@@ -96,7 +96,7 @@ describe('views without input', () => {
 
   it('Empty shows its text muted and centred at 15', () => {
     render(<Empty text="Nichts vorhanden." />);
-    expect(screen.getByText('Nichts vorhanden.')).toHaveStyle({ color: MUTED, fontSize: 15, textAlign: 'center', marginTop: 14 });
+    expect(screen.getByText('Nichts vorhanden.')).toHaveStyle({ color: MUTED_TEXT, fontSize: 15, textAlign: 'center', marginTop: 14 });
   });
 
   it('Loading shows a large red activity indicator', () => {

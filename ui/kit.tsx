@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { t } from '@/lib/lang';
-import { GREEN, INK, RED, s, toneColor, type Tone } from './theme';
+import { BG, GREEN, INK, RED, s, toneColor, toneText, type Tone } from './theme';
 
 /** An Ionicons glyph name. */
 export type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -73,10 +73,9 @@ export function Card({ style, children }: { style?: StyleProp<ViewStyle>; childr
 }
 
 export function Badge({ text, tone = 'grey' }: { text: string; tone?: Tone }) {
-  const color = toneColor(tone);
   return (
-    <View style={[s.badge, { backgroundColor: color + '1a' }]}>
-      <Text style={[styles.badgeText, { color }]}>{text}</Text>
+    <View style={[s.badge, { backgroundColor: toneColor(tone) + '1a' }]}>
+      <Text style={[styles.badgeText, { color: toneText(tone) }]}>{text}</Text>
     </View>
   );
 }
@@ -97,7 +96,7 @@ export function Chip({ text, active = false, onPress }: { text: string; active?:
 
 export function Loading() {
   return (
-    <View style={s.center} testID="loading">
+    <View style={[s.center, styles.loading]} testID="loading">
       <ActivityIndicator size="large" color={RED} />
     </View>
   );
@@ -125,6 +124,8 @@ export function Absent() {
 
 const styles = StyleSheet.create({
   secondary: { backgroundColor: '#fff', borderWidth: 1.5, borderColor: RED },
+  // Also where no screen lies beneath (the start check), the screen background of the palette.
+  loading: { backgroundColor: BG },
   btnText: { fontSize: 15, fontWeight: '700' },
   iconBtn: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   badgeText: { fontSize: 12, fontWeight: '700' },

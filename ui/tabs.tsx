@@ -43,6 +43,8 @@ export const tabScreenOptions: BottomTabNavigationOptions = {
   tabBarActiveTintColor: RED,
   tabBarInactiveTintColor: MUTED,
   tabBarLabelStyle: { fontSize: 10, fontWeight: '600' },
+  // The navigator's own badge is the system red; the cart count takes the palette's.
+  tabBarBadgeStyle: { backgroundColor: RED, color: '#fff' },
   tabBarStyle: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ece8e3' },
   ...headerLook,
   headerTitleAlign: 'center',

@@ -9,6 +9,12 @@ export const GOLD = '#c79a3b';
 export const BG = '#f4f2ef';
 export const INK = '#1f1f1f';
 export const MUTED = '#7a7570';
+/**
+ * Darker text shades of two tones, for text on white, on BG and on the tones' own tints, where
+ * GOLD and MUTED themselves do not reach a contrast of 4.5:1. Glyphs and tints keep the tones.
+ */
+export const GOLD_TEXT = '#80600f';
+export const MUTED_TEXT = '#68635d';
 
 /** Colour family of a status badge. */
 export type { Tone };
@@ -18,6 +24,13 @@ const TONES: Record<Tone, string> = { red: RED, green: GREEN, gold: GOLD, grey: 
 /** The palette colour of a tone; grey or no tone is MUTED. */
 export function toneColor(tone?: Tone | null): string {
   return (tone && TONES[tone]) || MUTED;
+}
+
+const TONE_TEXT: Record<Tone, string> = { red: RED, green: GREEN, gold: GOLD_TEXT, grey: MUTED_TEXT };
+
+/** The colour of text in a tone: the tone itself, or its darker text shade. */
+export function toneText(tone?: Tone | null): string {
+  return (tone && TONE_TEXT[tone]) || MUTED_TEXT;
 }
 
 /** The soft shadow of raised boxes; screens spread it into boxes of their own. */
@@ -69,7 +82,7 @@ export const s = StyleSheet.create({
     color: INK,
   },
   title: { fontSize: 14, fontWeight: '700', color: INK },
-  muted: { fontSize: 12.5, color: MUTED },
+  muted: { fontSize: 12.5, color: MUTED_TEXT },
   price: { fontSize: 15, fontWeight: '800', color: GREEN },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   badge: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
@@ -93,7 +106,7 @@ export const s = StyleSheet.create({
   sectionTitle: {
     fontSize: 13,
     fontWeight: '700',
-    color: MUTED,
+    color: MUTED_TEXT,
     marginHorizontal: 18,
     marginTop: 18,
     textTransform: 'none',

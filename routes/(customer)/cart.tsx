@@ -7,7 +7,7 @@ import { useCartSend } from '@/lib/useCartSend';
 import { CartLineCard } from '@/ui/CartLineCard';
 import { notify } from '@/ui/dialogs';
 import { Button, Empty } from '@/ui/kit';
-import { MUTED, s, shadow } from '@/ui/theme';
+import { MUTED, MUTED_TEXT, s, shadow } from '@/ui/theme';
 
 export default function Cart() {
   useLang();
@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: '#fff', padding: 12, gap: 10, borderTopLeftRadius: 16, borderTopRightRadius: 16, ...shadow },
   note: { minHeight: 44, maxHeight: 110, textAlignVertical: 'top' },
   totalRow: { paddingHorizontal: 2 },
-  totalLabel: { color: MUTED },
+  totalLabel: { color: MUTED_TEXT },
   total: { fontSize: 18 },
 });

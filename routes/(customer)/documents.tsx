@@ -5,6 +5,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { useProcQuery } from '@/lib/data/useProcQuery';
 import { docRoute, KINDS, listOf, openSum, type DocumentLists, type DocumentSummary } from '@/lib/docs';
 import { t, useLang } from '@/lib/lang';
+import { overdueSum } from '@/lib/overdue';
 import { DocumentRow, KIND_ICONS, OpenItems } from '@/ui/docParts';
 import { Chip, Empty } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
@@ -35,7 +36,7 @@ export default function Documents() {
                   ))}
                 </ScrollView>
               </View>
-              {kind.list === 'invoices' && <OpenItems sum={openSum(rows)} />}
+              {kind.list === 'invoices' && <OpenItems sum={openSum(rows)} overdue={overdueSum(rows)} />}
               {rows.length === 0 ? (
                 <Empty text={t('none')} icon={icon} />
               ) : (

@@ -1,6 +1,5 @@
-import { Loading } from '@/ui/kit';
+import { LoginsView } from '@/ui/office/LoginsView';
 
-/** Not built yet: shows the loading indicator. */
 export default function Logins() {
-  return <Loading />;
+  return <LoginsView />;
 }

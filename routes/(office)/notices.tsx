@@ -1,6 +1,5 @@
-import { Loading } from '@/ui/kit';
+import { NoticesView } from '@/ui/office/NoticesView';
 
-/** Not built yet: shows the loading indicator. */
 export default function Notices() {
-  return <Loading />;
+  return <NoticesView />;
 }

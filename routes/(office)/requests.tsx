@@ -1,6 +1,5 @@
-import { Loading } from '@/ui/kit';
+import { RequestsView } from '@/ui/office/RequestsView';
 
-/** Not built yet: shows the loading indicator. */
 export default function Requests() {
-  return <Loading />;
+  return <RequestsView />;
 }

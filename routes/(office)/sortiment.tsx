@@ -1,6 +1,5 @@
-import { Loading } from '@/ui/kit';
+import { OfficeCatalogView } from '@/ui/office/OfficeCatalogView';
 
-/** Not built yet: shows the loading indicator. */
 export default function OfficeCatalog() {
-  return <Loading />;
+  return <OfficeCatalogView />;
 }

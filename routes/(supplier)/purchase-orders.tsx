@@ -1,6 +1,36 @@
-import { Loading } from '@/ui/kit';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-/** Not built yet: shows the loading indicator. */
+import { useProcQuery } from '@/lib/data/useProcQuery';
+import { t, useLang } from '@/lib/lang';
+import type { PurchaseOrder } from '@/lib/notices';
+import { Empty } from '@/ui/kit';
+import { QueryView } from '@/ui/QueryState';
+import { PurchaseOrderCard } from '@/ui/supplier/PurchaseOrderCard';
+import { s } from '@/ui/theme';
+
 export default function PurchaseOrders() {
-  return <Loading />;
+  useLang();
+  // Every visit loads anew, so coming back from a sent notice shows its count.
+  const query = useProcQuery<PurchaseOrder[]>('app_supplier_orders');
+
+  return (
+    <View style={s.screen}>
+      <QueryView query={query}>
+        {(orders) =>
+          !orders?.length ? (
+            <Empty text={t('noPos')} icon="cube-outline" />
+          ) : (
+            <FlatList
+              data={orders}
+              keyExtractor={(o) => String(o.id)}
+              renderItem={({ item }) => <PurchaseOrderCard order={item} />}
+              contentContainerStyle={styles.list}
+            />
+          )
+        }
+      </QueryView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ list: { paddingBottom: 16 } });

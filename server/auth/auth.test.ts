@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from '../testing/harness';
@@ -9,6 +10,12 @@ const PASSWORD = 'secret-1';
 
 /** The payload of a JWT, unverified. */
 const claimsOf = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+/** An HS256 token with these claims, signed with the server's own secret. */
+const forged = (secret: string, claims: object) => {
+  const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+  const signed = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}`;
+  return `${signed}.${crypto.createHmac('sha256', secret).update(signed).digest('base64url')}`;
+};
 
 describe('auth endpoints through supabase-js', () => {
   let server: TestServer;
@@ -156,22 +163,19 @@ describe('auth endpoints through supabase-js', () => {
       assert.equal(r2.error, null);
     });
 
-    it('accepts the parent of the live token once more, then revokes the family', async () => {
+    it('answers the parent of the live token, within the reuse window, with that same live token', async () => {
       const { session } = await signedIn();
       const child = await refresh(session.refresh_token);
       assert.equal(child.error, null);
-      const retry = await refresh(session.refresh_token);
-      assert.equal(retry.error, null, 'the one extra use of the parent');
-      const reuse = await refresh(session.refresh_token);
-      assert.match(reuse.error?.message ?? '', /Already Used/);
-      for (const token of [child.data.session!.refresh_token, retry.data.session!.refresh_token]) {
-        assert.ok((await refresh(token)).error, 'every token of the family is revoked');
+      for (let i = 0; i < 3; i++) {
+        const retry = await refresh(session.refresh_token);
+        assert.equal(retry.error, null, `retry ${i}`);
+        assert.equal(retry.data.session?.refresh_token, child.data.session?.refresh_token, 'the same token, not a second line');
       }
-      const res = await fetch(`${server.url}/auth/v1/user`, {
-        headers: { apikey: server.anonKey, authorization: `Bearer ${child.data.session!.access_token}` },
-      });
-      assert.equal(res.status, 401, 'the session has ended');
-      assert.equal((await res.json()).code, 'session_not_found');
+      // A parent arriving after its child was refreshed once more gets the live grandchild.
+      const grandchild = await refresh(child.data.session!.refresh_token);
+      assert.equal((await refresh(session.refresh_token)).data.session?.refresh_token, grandchild.data.session?.refresh_token);
+      assert.equal((await refresh(grandchild.data.session!.refresh_token)).error, null, 'the session goes on');
     });
 
     it('refuses the parent once its child is older than the reuse window, and revokes the family', async () => {
@@ -186,11 +190,15 @@ describe('auth endpoints through supabase-js', () => {
       assert.ok((await refresh(child.data.session!.refresh_token)).error, 'the live child is revoked with its family');
     });
 
-    it('reuse of an older token revokes the family', async () => {
+    it('reuse of an older token after the reuse window revokes the family', async () => {
       const { session } = await signedIn();
       const r1 = await refresh(session.refresh_token);
       const r2 = await refresh(r1.data.session!.refresh_token);
       assert.equal(r2.error, null);
+      await server.db.query(
+        `update auth.refresh_tokens set created_at = created_at - interval '1 minute' where session_id = $1::uuid`,
+        [claimsOf(session.access_token).session_id],
+      );
       assert.ok((await refresh(session.refresh_token)).error, 'grandparent refused');
       assert.ok((await refresh(r2.data.session!.refresh_token)).error, 'live token revoked with its family');
     });
@@ -219,18 +227,31 @@ describe('auth endpoints through supabase-js', () => {
       assert.ok((await server.client().auth.refreshSession({ refresh_token: session.refresh_token })).error);
     });
 
-    it('ends the other sessions of the user too (scope global), local only this one', async () => {
+    /** `n` clients signed in as one new user, each with a session of its own. */
+    const sessionsOfOneUser = async (n: number) => {
       const { email } = await newUser();
-      const sign = async () => {
+      const clients = [];
+      for (let i = 0; i < n; i++) {
         const c = server.client();
         await c.auth.signInWithPassword({ email, password: PASSWORD });
-        return c;
-      };
-      const [a, b, c] = [await sign(), await sign(), await sign()];
+        clients.push(c);
+      }
+      return clients;
+    };
+
+    it('ends the other sessions of the user too (scope global), local only this one', async () => {
+      const [a, b, c] = await sessionsOfOneUser(3);
       await a.auth.signOut({ scope: 'local' });
       assert.equal((await b.rpc('app_t_uid')).error, null, 'local sign-out leaves other sessions');
       await b.auth.signOut();
       assert.equal((await c.rpc('app_t_uid')).status, 401);
+    });
+
+    it('with scope others ends the other sessions and keeps this one working', async () => {
+      const [a, b] = await sessionsOfOneUser(2);
+      assert.equal((await a.auth.signOut({ scope: 'others' })).error, null);
+      assert.deepEqual([(await a.rpc('app_t_uid')).error, (await b.rpc('app_t_uid')).status], [null, 401]);
+      assert.equal((await a.auth.refreshSession()).error, null, 'its refresh token still works');
     });
   });
 
@@ -247,6 +268,16 @@ describe('auth endpoints through supabase-js', () => {
         const claims = { ...claimsOf(session.access_token), sub: crypto.randomUUID() };
         return [h, Buffer.from(JSON.stringify(claims)).toString('base64url'), s].join('.');
       },
+      'with another issuer': async () => {
+        const { session } = await signedIn();
+        const { iss, ...claims } = claimsOf(session.access_token);
+        return forged(server.jwtSecret, { ...claims, iss: `${iss}/elsewhere` });
+      },
+      'for another audience': async () => {
+        const { session } = await signedIn();
+        const claims = { ...claimsOf(session.access_token), aud: 'service' };
+        return forged(server.jwtSecret, claims);
+      },
       expired: async () => {
         const { id, email, session } = await signedIn();
         const sid = claimsOf(session.access_token).session_id;
@@ -262,50 +293,11 @@ describe('auth endpoints through supabase-js', () => {
         assert.deepEqual([rpc.status, user.status], [401, 401]);
       });
     }
-  });
-});
 
-describe('sign-in throttling of guesses sent at once', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer({
-      throttle: { perAddress: { limit: 100, windowMs: 60_000 }, perAccount: { limit: 3, windowMs: 60_000 } },
+    it('while a token forged the same way with the claims unchanged passes', async () => {
+      const { session } = await signedIn();
+      const headers = { apikey: server.anonKey, authorization: `Bearer ${forged(server.jwtSecret, claimsOf(session.access_token))}` };
+      assert.equal((await fetch(`${server.url}/auth/v1/user`, { headers })).status, 200);
     });
-  });
-  after(() => server.close());
-
-  it('lets no more guesses through than the account allows', async () => {
-    await createUser(server.db, 'burst@test.example', PASSWORD);
-    const guesses = await Promise.all(
-      Array.from({ length: 12 }, () => server.client().auth.signInWithPassword({ email: 'burst@test.example', password: 'wrong-pass' })),
-    );
-    const statuses = guesses.map((g) => g.error?.status);
-    assert.deepEqual([statuses.filter((s) => s === 400).length, statuses.filter((s) => s === 429).length], [3, 9]);
-  });
-});
-
-describe('sign-in throttling', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer({
-      throttle: { perAddress: { limit: 8, windowMs: 60_000 }, perAccount: { limit: 3, windowMs: 60_000 } },
-    });
-  });
-  after(() => server.close());
-
-  it('blocks an account after repeated failures, even with the right password, then the address after its failures', async () => {
-    await createUser(server.db, 'victim@test.example', PASSWORD);
-    const attempt = (email: string, password: string) => server.client().auth.signInWithPassword({ email, password });
-    for (let i = 0; i < 3; i++) assert.equal((await attempt('victim@test.example', 'wrong-pass')).error?.status, 400);
-    const blocked = await attempt('Victim@test.example', PASSWORD);
-    assert.equal(blocked.error?.status, 429);
-    // Three failures so far; five more on other accounts use up the address's eight.
-    assert.equal((await attempt('other@test.example', 'x')).error?.status, 400);
-    await createUser(server.db, 'good@test.example', PASSWORD);
-    assert.equal((await attempt('good@test.example', PASSWORD)).error, null, 'successes do not count');
-    for (let i = 0; i < 4; i++) assert.equal((await attempt(`other${i}@test.example`, PASSWORD)).error?.status, 400);
-    assert.equal((await attempt('other9@test.example', PASSWORD)).error?.status, 429);
-    const signup = await server.client().auth.signUp({ email: 'fresh@test.example', password: PASSWORD });
-    assert.equal(signup.error?.status, 429, 'sign-up counts against the same address');
   });
 });

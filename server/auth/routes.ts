@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
 import { callerOf } from './caller';
-import { DUMMY_HASH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords';
-import { endSessions, rotateRefreshToken, sessionAlive, startSession } from './sessions';
-import { Throttle } from './throttle';
+import { signUpBody, tokenBody, userUpdateBody } from './schemas';
+import { DUMMY_HASH, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords';
+import { endSessions, rotateRefreshToken, sessionAlive, sessionPurger, startSession } from './sessions';
+import { SignInThrottle } from './throttle';
 import { ACCESS_TOKEN_SECONDS } from './tokens';
 import {
   createUser,
@@ -37,7 +38,16 @@ export function authErrorBody(f: AuthFailure) {
 }
 
 const invalidCredentials = () => new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
-const tooMany = () => new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
+/**
+ * The client keeps only the message, status and code of an auth failure, so the wait is in the
+ * message as well as in Retry-After (and in `retry_after` for clients that read the body).
+ */
+function tooMany(reply: FastifyReply, seconds: number) {
+  reply.header('Retry-After', String(seconds));
+  return new AuthFailure(429, 'over_request_rate_limit', `Request rate limit reached: retry after ${seconds} seconds`, {
+    retry_after: seconds,
+  });
+}
 const weakPassword = () =>
   new AuthFailure(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`, {
     weak_password: { reasons: ['length'] },
@@ -78,17 +88,9 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, keys } = ctx;
-  const perAddress = new Throttle(ctx.throttle.perAddress.limit, ctx.throttle.perAddress.windowMs);
-  const perAccount = new Throttle(ctx.throttle.perAccount.limit, ctx.throttle.perAccount.windowMs);
+  const throttle = new SignInThrottle(db, ctx.throttle);
+  const purgeSessions = sessionPurger(db, ctx.sessions);
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Supabase-Api-Version', API_VERSION);
-  });
-
-  /** Failed sign-ins and all sign-ups count against the client's address. */
-  function checkAddress(request: FastifyRequest) {
-    if (perAddress.blocked(request.ip)) throw tooMany();
-  }
 
   async function tokenResponse(user: UserRow, sessionId: string, refreshToken: string) {
     const { token, expiresAt } = await keys.accessToken(user, sessionId);
@@ -103,6 +105,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   }
 
   async function signedIn(user: UserRow) {
+    await purgeSessions();
     const { sessionId, refreshToken } = await startSession(db, user.id);
     const fresh = (await findUserById(db, user.id)) ?? user;
     return tokenResponse(fresh, sessionId, refreshToken);
@@ -118,9 +121,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     return { caller, user };
   }
 
-  app.post('/auth/v1/signup', async (request) => {
-    checkAddress(request);
-    perAddress.record(request.ip);
+  app.post('/signup', { schema: { body: signUpBody } }, async (request, reply) => {
+    // request.ip is the peer, or the client a trusted proxy names (TRUST_PROXY).
+    const wait = await throttle.admitSignUp(request.ip);
+    if (wait !== null) throw tooMany(reply, wait);
     const body = bodyOf(request);
     const email = normaliseEmail(text(body.email));
     const password = text(body.password);
@@ -138,60 +142,64 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     return signedIn(user!);
   });
 
-  app.post('/auth/v1/token', async (request) => {
+  app.post('/token', { schema: { body: tokenBody } }, async (request, reply) => {
     const grant = (request.query as Record<string, unknown>).grant_type;
     const body = bodyOf(request);
     if (grant === 'password') {
-      checkAddress(request);
       const email = normaliseEmail(text(body.email));
-      const account = email.toLowerCase();
-      if (perAccount.blocked(account)) throw tooMany();
-      // Counted as failures before the check, so that guesses sent at the same time see each
+      // Counted as a failure before the check, so that guesses sent at the same time see each
       // other; a success takes its count back.
-      perAccount.record(account);
-      const addressHit = perAddress.record(request.ip);
+      const admission = await throttle.admitSignIn(request.ip, email);
+      if (!admission.ok) throw tooMany(reply, admission.retryAfterSeconds);
       const user = email ? await findUserByEmail(db, email) : null;
       // An unknown address is checked against a dummy hash so that both failures take as long.
       const ok = await verifyPassword(text(body.password), user ? user.password_hash : await DUMMY_HASH);
       if (!user || !ok) throw invalidCredentials();
-      perAccount.clear(account);
-      perAddress.forget(request.ip, addressHit);
+      await throttle.succeeded(admission.ticket);
       return signedIn(user);
     }
     if (grant === 'refresh_token') {
       const presented = text(body.refresh_token);
-      const rotation = presented ? await rotateRefreshToken(db, presented) : ({ ok: false, reason: 'not_found' } as const);
-      if (!rotation.ok) {
-        throw rotation.reason === 'not_found'
-          ? refreshNotFound()
-          : new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      const rotated = presented ? await rotateRefreshToken(db, presented, ctx.sessions) : ({ ok: false, reason: 'not_found' } as const);
+      if (!rotated.ok) {
+        if (rotated.reason === 'not_found') throw refreshNotFound();
+        if (rotated.reason === 'expired') throw new AuthFailure(400, 'session_expired', 'Invalid Refresh Token: Session Expired');
+        throw new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
-      const user = await findUserById(db, rotation.userId);
+      const user = await findUserById(db, rotated.userId);
       if (!user) throw refreshNotFound();
-      return tokenResponse(user, rotation.sessionId, rotation.refreshToken);
+      return tokenResponse(user, rotated.sessionId, rotated.refreshToken);
     }
     throw new AuthFailure(400, 'unsupported_grant_type', 'Unsupported grant type');
   });
 
-  app.post('/auth/v1/logout', async (request, reply: FastifyReply) => {
+  app.post('/logout', async (request, reply: FastifyReply) => {
     const { caller } = await currentUser(request);
     const scope = (request.query as Record<string, unknown>).scope;
     await endSessions(db, caller.userId, caller.sessionId, scope === 'local' || scope === 'others' ? scope : 'global');
     return reply.code(204).send();
   });
 
-  app.get('/auth/v1/user', async (request) => userJson((await currentUser(request)).user));
+  app.get('/user', async (request) => userJson((await currentUser(request)).user));
 
-  app.put('/auth/v1/user', async (request) => {
-    const { user } = await currentUser(request);
+  app.put('/user', { schema: { body: userUpdateBody } }, async (request) => {
+    const { user, caller } = await currentUser(request);
     const body = bodyOf(request);
     if (body.email != null && normaliseEmail(text(body.email)).toLowerCase() !== user.email.toLowerCase()) {
       throw new AuthFailure(422, 'email_change_not_supported', 'Changing the e-mail address is not supported');
     }
     const password = body.password != null ? text(body.password) : undefined;
     if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+    if (password !== undefined && (await verifyPassword(password, user.password_hash))) {
+      throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
+    }
     const metadata = objectOf(body.data);
-    await updateUser(db, user.id, { password, metadata });
+    const passwordHash = password === undefined ? undefined : await hashPassword(password);
+    await db.transaction(async (tx) => {
+      await updateUser(tx, user.id, { passwordHash, metadata });
+      // Whoever signed in with the old password elsewhere is signed out; this session stays.
+      if (passwordHash) await endSessions(tx, user.id, caller.sessionId, 'others');
+    });
     return userJson((await findUserById(db, user.id)) ?? user);
   });
 }

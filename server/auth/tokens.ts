@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 /** Lifetime of an access token. */
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -13,27 +12,81 @@ export type Caller =
   | { role: 'service_role' }
   | { role: 'authenticated'; userId: string; sessionId: string; email: string };
 
-export type AccessClaims = JWTPayload & {
+export type AccessClaims = {
+  iss: string;
+  aud: string;
+  iat: number;
+  exp: number;
   sub: string;
   role: 'authenticated';
   email: string;
   session_id: string;
 };
 
-const encoder = new TextEncoder();
+const encode = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
+const HEADER = encode({ alg: 'HS256', typ: 'JWT' });
+
+type Claims = Record<string, unknown>;
+
+/** A JSON object from a base64url part of a token, or null. */
+function part(text: string): Claims | null {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Claims) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * HS256 JSON web tokens with one key, imported once: signing and checking are one HMAC-SHA256
+ * each, the signature compared in constant time, the algorithm fixed, `exp` required.
+ */
+class Hs256 {
+  private readonly key: crypto.KeyObject;
+
+  constructor(key: Buffer) {
+    this.key = crypto.createSecretKey(key);
+  }
+
+  private mac(signed: string): string {
+    return crypto.createHmac('sha256', this.key).update(signed).digest('base64url');
+  }
+
+  sign(claims: Claims): string {
+    const signed = `${HEADER}.${encode(claims)}`;
+    return `${signed}.${this.mac(signed)}`;
+  }
+
+  /** The claims of a live token signed with this key; null for anything else. */
+  verify(token: string, now = Date.now() / 1000): Claims | null {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [head, body, signature] = parts;
+    const given = Buffer.from(signature);
+    const wanted = Buffer.from(this.mac(`${head}.${body}`));
+    if (given.length !== wanted.length || !crypto.timingSafeEqual(given, wanted)) return null;
+    const header = part(head);
+    if (header?.alg !== 'HS256' || 'crit' in header) return null;
+    const claims = part(body);
+    if (!claims || typeof claims.exp !== 'number' || claims.exp <= now) return null;
+    if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now)) return null;
+    return claims;
+  }
+}
 
 /**
  * The keys made from the one server secret: the signing key of access tokens and API keys, and
  * a separate key for file links so that a link token can never pass for an access token.
  */
 export class TokenKeys {
-  readonly api: Uint8Array;
-  readonly files: Uint8Array;
+  private readonly api: Hs256;
+  private readonly files: Hs256;
   readonly issuer: string;
 
   constructor(secret: string, publicUrl: string) {
-    this.api = encoder.encode(secret);
-    this.files = crypto.createHmac('sha256', secret).update('file-links').digest();
+    this.api = new Hs256(Buffer.from(secret, 'utf8'));
+    this.files = new Hs256(crypto.createHmac('sha256', secret).update('file-links').digest());
     this.issuer = `${publicUrl.replace(/\/+$/, '')}/auth/v1`;
   }
 
@@ -42,58 +95,44 @@ export class TokenKeys {
    * times), so a web build that has the anonymous key inlined stays valid across restarts.
    */
   async apiKey(role: 'anon' | 'service_role'): Promise<string> {
-    return new SignJWT({ role })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer('partners')
-      .setIssuedAt(1766448000)
-      .setExpirationTime(2081808000)
-      .sign(this.api);
+    return this.api.sign({ role, iss: 'partners', iat: 1766448000, exp: 2081808000 });
   }
 
   async accessToken(user: { id: string; email: string }, sessionId: string, now = Math.floor(Date.now() / 1000)) {
-    const token = await new SignJWT({ role: 'authenticated', email: user.email, session_id: sessionId })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(this.issuer)
-      .setSubject(user.id)
-      .setAudience('authenticated')
-      .setIssuedAt(now)
-      .setExpirationTime(now + ACCESS_TOKEN_SECONDS)
-      .sign(this.api);
-    return { token, expiresAt: now + ACCESS_TOKEN_SECONDS };
+    const exp = now + ACCESS_TOKEN_SECONDS;
+    const token = this.api.sign({
+      role: 'authenticated',
+      email: user.email,
+      session_id: sessionId,
+      iss: this.issuer,
+      sub: user.id,
+      aud: 'authenticated',
+      iat: now,
+      exp,
+    });
+    return { token, expiresAt: exp };
   }
 
   /** The caller a bearer token proves, or null for a token that is garbage, tampered or expired. */
   async verify(token: string): Promise<Caller | null> {
-    let payload: JWTPayload;
-    try {
-      ({ payload } = await jwtVerify(token, this.api, { algorithms: ['HS256'], requiredClaims: ['exp'] }));
-    } catch {
-      return null;
-    }
-    if (payload.role === 'anon' || payload.role === 'service_role') return { role: payload.role };
-    const { sub, session_id: sessionId, email, aud } = payload as Partial<AccessClaims>;
-    if (payload.role !== 'authenticated' || aud !== 'authenticated' || payload.iss !== this.issuer) return null;
+    const claims = this.api.verify(token);
+    if (!claims) return null;
+    if (claims.role === 'anon' || claims.role === 'service_role') return { role: claims.role };
+    const { sub, session_id: sessionId, email, aud } = claims as Partial<AccessClaims>;
+    if (claims.role !== 'authenticated' || aud !== 'authenticated' || claims.iss !== this.issuer) return null;
     if (typeof sub !== 'string' || typeof sessionId !== 'string' || typeof email !== 'string') return null;
     return { role: 'authenticated', userId: sub, sessionId, email };
   }
 
   /** A link token for one stored file, valid for `seconds`. */
   async fileToken(bucketPath: string, seconds: number): Promise<string> {
-    return new SignJWT({ url: bucketPath })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
-      .sign(this.files);
+    const now = Math.floor(Date.now() / 1000);
+    return this.files.sign({ url: bucketPath, iat: now, exp: now + seconds });
   }
 
   /** Whether `token` is a live link token for exactly this file. */
   async fileTokenGrants(token: string, bucketPath: string): Promise<boolean> {
-    try {
-      const { payload } = await jwtVerify(token, this.files, { algorithms: ['HS256'] });
-      return payload.url === bucketPath;
-    } catch {
-      return false;
-    }
+    return this.files.verify(token)?.url === bucketPath;
   }
 }
 

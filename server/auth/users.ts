@@ -64,14 +64,15 @@ export async function createUser(
 
 /**
  * Changes the user's own settings in one statement, so that a refused part (metadata the
- * database cannot hold) leaves the password unchanged too. The caller checks the password rules.
+ * database cannot hold) leaves the password unchanged too. The caller checks the password rules
+ * and hashes the password first (hashPassword), outside any transaction.
  */
 export async function updateUser(
   db: Queryable,
   userId: string,
-  change: { password?: string; metadata?: Record<string, unknown> },
+  change: { passwordHash?: string; metadata?: Record<string, unknown> },
 ): Promise<void> {
-  const hash = change.password === undefined ? null : await hashPassword(change.password);
+  const hash = change.passwordHash ?? null;
   const metadata = change.metadata === undefined ? null : JSON.stringify(change.metadata);
   if (hash === null && metadata === null) return;
   await db.query(
@@ -85,6 +86,6 @@ export async function updateUser(
 }
 
 /** Sets a new password; the caller checks the password rules. */
-export function setPassword(db: Queryable, userId: string, password: string): Promise<void> {
-  return updateUser(db, userId, { password });
+export async function setPassword(db: Queryable, userId: string, password: string): Promise<void> {
+  await updateUser(db, userId, { passwordHash: await hashPassword(password) });
 }

@@ -1,4 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -66,7 +67,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
   const release = claimDataDir(dataDir);
   let pg: PGlite;
   try {
-    pg = new PGlite(path.join(dataDir, 'pglite'));
+    // pg_trgm serves the catalog search's index; PGlite ships it but loads it only when asked.
+    pg = new PGlite(path.join(dataDir, 'pglite'), { extensions: { pg_trgm } });
     await pg.waitReady;
   } catch (e) {
     release();

@@ -191,7 +191,10 @@ function shipped([number, quantity, unit]: Item): ImportLine {
 export async function buildDemo(today = new Date()): Promise<DemoSet> {
   const base = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
   const day = (offset: number) => new Date(base + offset * 86_400_000).toISOString().slice(0, 10);
-  const at = (offset: number, hhmm: string) => `${day(offset)}T${hhmm}:00Z`;
+  // Times of the day are mornings up to 08:00. Loaded before that, they would lie in the future
+  // and sort above everything done now, so the whole clock of timestamps moves one day back.
+  const clockBack = today.getTime() - base < 8 * 3_600_000 ? 1 : 0;
+  const at = (offset: number, hhmm: string) => `${day(offset - clockBack)}T${hhmm}:00Z`;
 
   // ---- Requests the customers sent from the app ------------------------------------------------
   const requests: DemoRequest[] = [];

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Queryable } from '../db';
 import { startTestServer, type TestClient, type TestServer } from '../testing/harness';
-import { CUSTOMER_A, CUSTOMER_B } from './dataset';
+import { buildDemo, CUSTOMER_A, CUSTOMER_B } from './dataset';
 import { isEmpty, loadDemo } from './index';
 
 const PASSWORD = 'demo-test-pw';
@@ -45,6 +45,29 @@ async function snapshot(db: Queryable): Promise<string> {
   }
   return out.join('\n');
 }
+
+describe('demo timestamps', () => {
+  /** Every timestamp (date and time) anywhere in the set. */
+  const stamps = (value: unknown): string[] =>
+    typeof value === 'string'
+      ? /^\d{4}-\d{2}-\d{2}T/.test(value)
+        ? [value]
+        : []
+      : value && typeof value === 'object'
+        ? Object.values(value).flatMap(stamps)
+        : [];
+
+  for (const clock of ['00:05', '07:59', '08:00', '15:30']) {
+    it(`lie in the past when the set is loaded at ${clock} UTC, so anything done afterwards sorts above them`, async () => {
+      const now = new Date(`2026-12-24T${clock}:00Z`);
+      const { pdfs: _pdfs, ...set } = { ...(await buildDemo(now)), pdfs: null };
+      const found = stamps(set);
+      assert.ok(found.length > 20, 'the set has timestamps');
+      const future = found.filter((s) => Date.parse(s) > now.getTime());
+      assert.deepEqual(future, []);
+    });
+  }
+});
 
 describe('demo data set', () => {
   let server: TestServer;

@@ -31,15 +31,14 @@ export async function loadDemo(ctx: ImportContext, opts: DemoOptions = {}): Prom
   const set = await buildDemo(opts.today);
   const catalog = parseImport(set.catalog);
   const flow = parseImport(set.flow);
-  await ctx.files.batch((files) =>
-    ctx.db.transaction(async (tx) => {
-      await writeImport(tx, files, catalog);
-      const users = await addLogins(tx, set, password, opts.today ?? new Date());
-      await addRequests(tx, set, users);
-      await writeImport(tx, files, flow);
-      await addNotices(tx, set, users);
-    }),
-  );
+  await ctx.db.transaction(async (tx) => {
+    const files = ctx.files.within(tx);
+    await writeImport(tx, files, catalog);
+    const users = await addLogins(tx, set, password, opts.today ?? new Date());
+    await addRequests(tx, set, users);
+    await writeImport(tx, files, flow);
+    await addNotices(tx, set, users);
+  });
 }
 
 /** The demo logins as the ids of their users, by e-mail address. */

@@ -9,6 +9,9 @@ import { ImportError, importData } from './import';
 
 const BUSINESS = 'face0000-0000-0000-0000-0000000000e1';
 const png = Buffer.from('89504e470d0a1a0a', 'hex').toString('base64');
+const html = Buffer.from('<!doctype html><script>alert(localStorage.length)</script>').toString('base64');
+/** Where the import keeps a path the file names: below the firm's own folder. */
+const stored = (p: string) => `${BUSINESS}/${p}`;
 
 /** A small file with one record of every kind the format knows. */
 function fixture(): ErpImportInput {
@@ -124,7 +127,7 @@ describe('ERP import', () => {
 
     const invoice = await one<Record<string, string>>(server.db, `select subtotal, tax, total, paid, balance_due, pdf_path from sme.documents where number = 'RE-1'`);
     // 4 × 4.90 = 19.60 at 7 % (1.37) and 10.00 at 19 % (1.90)
-    assert.deepEqual(invoice, { subtotal: '29.60', tax: '3.27', total: '32.87', paid: '5.00', balance_due: '27.87', pdf_path: 'K-1/RE-1.pdf' });
+    assert.deepEqual(invoice, { subtotal: '29.60', tax: '3.27', total: '32.87', paid: '5.00', balance_due: '27.87', pdf_path: stored('K-1/RE-1.pdf') });
     const delivery = await one<Record<string, string | null>>(server.db, `select subtotal, total, paid from sme.documents where number = 'LS-1'`);
     assert.deepEqual(delivery, { subtotal: null, total: null, paid: null });
     const shipments = await server.db.query<{ tracking: string; status: string | null; events: number }>(
@@ -144,7 +147,9 @@ describe('ERP import', () => {
         ['product', 12.5],
       ],
     );
-    const picture = await server.files.get('product-images', 'products/P-1.png');
+    const image = await one<{ image_path: string }>(server.db, `select image_path from sme.products where number = 'P-1'`);
+    assert.equal(image.image_path, stored('products/P-1.png'));
+    const picture = await server.files.get('product-images', stored('products/P-1.png'));
     assert.equal(picture?.contentType, 'image/png');
     assert.equal(picture?.bytes.toString('base64'), png);
   });
@@ -211,7 +216,21 @@ describe('ERP import', () => {
   });
 
   describe('a bad file is refused with the place of the fault, and nothing is written', () => {
-    type Case = { name: string; path: string; message: RegExp; spoil: (f: ErpImportInput) => void };
+    type Case = { name: string; path: string; message: RegExp; spoil: (f: ErpImportInput) => void | Promise<void> };
+    /** An order request of a customer of the firm other than K-1. */
+    const requestOfAnotherCustomer = async () => {
+      const party = await one<{ id: string }>(
+        server.db,
+        `insert into sme.parties (business_id, kind, number, name) values ($1, 'customer', 'K-2', 'Laden Zwei')
+         on conflict (business_id, kind, number) do update set name = excluded.name returning id`,
+        [BUSINESS],
+      );
+      const r = await one<{ id: string }>(server.db, `insert into sme.order_requests (business_id, party_id, lines) values ($1, $2, '[]') returning id`, [
+        BUSINESS,
+        party.id,
+      ]);
+      return r.id;
+    };
     const cases: Case[] = [
       {
         name: 'a quantity that is not a number',
@@ -236,13 +255,19 @@ describe('ERP import', () => {
       { name: 'an unknown customer', path: 'documents[3].customer', message: /no customer with the number K-404/, spoil: (f) => void (f.documents![3].customer = 'K-404') },
       { name: 'a line for an unknown product', path: 'documents[0].lines[0].product', message: /no product with the number P-404/, spoil: (f) => void (f.documents![0].lines![0].product = 'P-404') },
       { name: 'a supplier number used as customer', path: 'price_rules[1].customer', message: /no customer with the number L-1/, spoil: (f) => void (f.price_rules![1].customer = 'L-1') },
-      // products/P-1.png is held from the first import: it cannot be a folder as well.
-      { name: 'a file path through a held file', path: 'files[0]', message: /in the way/, spoil: (f) => void (f.files![0].path = 'products/P-1.png/x.png') },
+      // A picture is told by its bytes: a page named .png and declared image/png is refused.
+      { name: 'an HTML page given as a picture', path: 'files[0]', message: /not a picture: product pictures must be PNG, JPEG, WebP or GIF/, spoil: (f) => void (f.files![0].base64 = html) },
       {
         name: 'a request of no such customer',
         path: 'documents[0].request',
         message: /no order request/,
         spoil: (f) => void (f.documents![0].request = '00000000-0000-4000-8000-000000000000'),
+      },
+      {
+        name: 'a request of another customer',
+        path: 'documents[0].request',
+        message: /no order request .* of customer K-1/,
+        spoil: async (f) => void (f.documents![0].request = await requestOfAnotherCustomer()),
       },
     ];
 
@@ -252,7 +277,7 @@ describe('ERP import', () => {
         // New records in front of the fault must not survive it either.
         file.products!.push({ number: 'P-NEW', name: 'Neu', unit_price: 1 });
         file.files!.push({ bucket: 'product-images', path: 'products/P-NEW.png', content_type: 'image/png', base64: png });
-        c.spoil(file);
+        await c.spoil(file);
         const before = await snapshot(server.db);
         await assert.rejects(importData(ctx(), file), (e: unknown) => {
           assert.ok(e instanceof ImportError, String(e));
@@ -262,7 +287,7 @@ describe('ERP import', () => {
           return true;
         });
         assert.equal(await snapshot(server.db), before);
-        assert.equal(await server.files.get('product-images', 'products/P-NEW.png'), null);
+        assert.equal(await server.files.get('product-images', stored('products/P-NEW.png')), null);
       });
     }
 
@@ -273,9 +298,9 @@ describe('ERP import', () => {
     it('a file that fails leaves the files staged before it unwritten', async () => {
       const file = fixture();
       file.files![1].base64 = Buffer.from('%PDF-1.4 replaced').toString('base64');
-      file.files!.push({ bucket: 'product-images', path: 'products/P-1.png/x.png', content_type: 'image/png', base64: png });
+      file.files!.push({ bucket: 'product-images', path: 'products/page.png', content_type: 'image/png', base64: html });
       await assert.rejects(importData(ctx(), file), (e: unknown) => e instanceof ImportError && e.path === 'files[2]');
-      assert.equal((await server.files.get('document-archive', 'K-1/RE-1.pdf'))?.bytes.toString(), '%PDF-1.4 test');
+      assert.equal((await server.files.get('document-archive', stored('K-1/RE-1.pdf')))?.bytes.toString(), '%PDF-1.4 test');
     });
   });
 });
@@ -341,6 +366,6 @@ describe('POST /erp/v1/import', () => {
     file.files!.push({ bucket: 'document-archive', path: 'big/scan.pdf', content_type: 'application/pdf', base64: Buffer.alloc(3 * 1024 * 1024, 7).toString('base64') });
     const res = await post(file, server.serviceKey);
     assert.equal(res.status, 200);
-    assert.equal((await server.files.get('document-archive', 'big/scan.pdf'))?.bytes.length, 3 * 1024 * 1024);
+    assert.equal((await server.files.get('document-archive', stored('big/scan.pdf')))?.bytes.length, 3 * 1024 * 1024);
   });
 });

@@ -1,12 +1,13 @@
 import { type Database, isDbError, type Queryable } from '../db';
-import { BadPathError, type FileBatch, type FileStore } from '../storage/fileStore';
+import { BadContentError, BadPathError, firmPath, type FileStore, type FileWriter } from '../storage/fileStore';
 import { documentTotals, lineTotal } from './amounts';
 import { describeIssues, type ErpDocument, type ErpImport, importSchema, issuePath } from './format';
 
 /**
- * Imports one ERP file (see format.ts) into the tables of schema sme, all in one transaction,
- * and its files into the file store once that has committed: a file that fails anywhere, in its
- * form or against the data already held, leaves nothing written. Every record is matched by its
+ * Imports one ERP file (see format.ts) into the tables of schema sme and its files into the file
+ * store, all in one transaction: a file that fails anywhere, in its form or against the data
+ * already held, leaves nothing written. Stored paths (files, pictures, PDFs) are taken relative
+ * to the firm's own folder, so one firm's import never reaches another firm's files. Every record is matched by its
  * number (lines, shipments and purchase-order items by their place in their list) and written
  * only when it differs from what is held, so importing the same file again changes nothing, not
  * even a modification time.
@@ -100,11 +101,11 @@ export function parseImport(input: unknown): ErpImport {
 
 export async function importData(ctx: ImportContext, input: unknown): Promise<ImportCounts> {
   const data = parseImport(input);
-  return ctx.files.batch((files) => ctx.db.transaction((tx) => writeImport(tx, files, data)));
+  return ctx.db.transaction((tx) => writeImport(tx, ctx.files.within(tx), data));
 }
 
 /** Writes a checked file inside the caller's transaction (the demo loader adds its own rows to it). */
-export async function writeImport(tx: Queryable, store: FileBatch, data: ErpImport): Promise<ImportCounts> {
+export async function writeImport(tx: Queryable, store: FileWriter, data: ErpImport): Promise<ImportCounts> {
   const files = data.files.map((f) => ({ ...f, bytes: Buffer.from(f.base64, 'base64') }));
   const w = new Writer(tx);
   let at = 'business';
@@ -152,7 +153,7 @@ export async function writeImport(tx: Queryable, store: FileBatch, data: ErpImpo
           ['tax_rate', 'numeric', p.tax_rate],
           ['in_stock', 'boolean', p.in_stock],
           ['pack_size', 'numeric', p.pack_size],
-          ['image_path', 'text', p.image],
+          ['image_path', 'text', firmPathOf(businessId, p.image)],
           ['active', 'boolean', p.active],
           ['sort', 'integer', p.sort],
         ],
@@ -230,15 +231,16 @@ export async function writeImport(tx: Queryable, store: FileBatch, data: ErpImpo
       }
     }
 
-    // Files are staged here and moved into place by the caller once the rows are committed.
+    // Files go below the firm's own folder, in the same transaction as the rows; their type is
+    // told from their bytes (the file's content_type is not trusted).
     for (const [i, f] of files.entries()) {
       at = `files[${i}]`;
-      await store.stage(f.bucket, f.path, f.bytes, f.content_type);
+      await store.put(f.bucket, firmPath(businessId, f.path), f.bytes);
     }
   } catch (e) {
     // Data the tables refuse is a fault of the file; anything else is the server's own.
     if (isDbError(e) && /^2[23]/.test(e.code ?? '')) throw new ImportError(e.message, at);
-    if (e instanceof BadPathError) throw new ImportError(e.message, at);
+    if (e instanceof BadPathError || e instanceof BadContentError) throw new ImportError(e.message, at);
     throw e;
   }
 
@@ -254,6 +256,9 @@ export async function writeImport(tx: Queryable, store: FileBatch, data: ErpImpo
 }
 
 const blankToNull = (v: string | null | undefined) => (v === '' ? null : v);
+
+/** A stored path the file names, below its firm's folder; left out or null as given. */
+const firmPathOf = (businessId: string, p: string | null | undefined) => (p ? firmPath(businessId, p) : p);
 
 function need<T>(value: T | undefined, message: string, path: string): T {
   if (value === undefined) throw new ImportError(message, path);
@@ -328,7 +333,7 @@ async function upsertDocument(
       ['invoice_number', 'text', d.invoice],
       ['request_id', 'uuid', d.request],
       ['from_app', 'boolean', d.from_app],
-      ['pdf_path', 'text', d.pdf],
+      ['pdf_path', 'text', firmPathOf(businessId, d.pdf)],
       ['note', 'text', d.note],
       ['reason', 'text', d.reason],
     ],

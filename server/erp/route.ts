@@ -1,21 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 
 import { callerOf } from '../auth/caller';
-import type { AppContext } from '../context';
-import { RpcFailure } from '../rpc/errors';
+import { serveAs } from '../failures';
+import { restFace, RpcFailure } from '../rpc/errors';
 import { ImportError, importData } from './import';
 
 /** An ERP export carries its PDFs and pictures inline, so it may be far larger than an API call. */
 export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
 
 /**
- * `POST /erp/v1/import`: the firm's ERP pushes one import file (erp/format.ts). Only the service
+ * `/erp/v1`: `POST /import`, the firm's ERP pushes one import file (erp/format.ts). Only the service
  * key may do so; a signed-in user or the anonymous key is refused before the body is read.
  * Answers the counts of the import, or 400 naming the faulty place of a rejected file.
  */
-export async function erpRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function erpPlugin(app: FastifyInstance) {
+  const { ctx } = app;
+  serveAs(app, restFace);
   app.post(
-    '/erp/v1/import',
+    '/import',
     {
       bodyLimit: IMPORT_BODY_LIMIT,
       // Checked before the body is parsed, so an unauthorised caller cannot make us read 50 MiB.

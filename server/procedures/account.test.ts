@@ -70,6 +70,23 @@ describe('app_register', () => {
     assert.equal(l.approved, false);
   });
 
+  const again: [string, string, boolean][] = [
+    ['as another kind drops', 'supplier', false],
+    ['as the same kind keeps', 'customer', true],
+  ];
+  for (const [what, kind, keeps] of again) {
+    it(`registering again ${what} the record link of a blocked login`, async () => {
+      const u = await freshUser('relinked');
+      await w.server.db.query(
+        `insert into sme.logins (user_id, business_id, kind, approved, party_id) values ($1, $2, 'customer', false, $3)`,
+        [u.id, w.world.business, w.world.parties.customer],
+      );
+      assert.equal((await call(u.client, 'app_register', args({ p_kind: kind }))).error, null);
+      const l = await loginOf(u.id);
+      assert.deepEqual([l.kind, l.party_id], [kind, keeps ? w.world.parties.customer : null]);
+    });
+  }
+
   it('leaves an approved login as it is', async () => {
     const before = await loginOf(w.world.users.customer.id);
     const r = await w.rpc('customer', 'app_register', args({ p_kind: 'supplier', p_name: 'Changed' }));

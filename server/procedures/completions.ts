@@ -1,3 +1,4 @@
+import { endSessions } from '../auth/sessions';
 import { setPassword } from '../auth/users';
 import type { Completion } from '../rpc/call';
 
@@ -8,8 +9,9 @@ import type { Completion } from '../rpc/call';
  */
 export const completions: Record<string, Completion> = {
   // sme.app_office_set_password has checked the office's right, the password rules and ended the
-  // login's sessions; the scrypt hash is made in Node.
+  // login's sessions; the scrypt hash is made in Node, and the ended sessions' refresh tokens go.
   async app_office_set_password(tx, args) {
     await setPassword(tx, String(args.p_user), String(args.p_password));
+    await endSessions(tx, String(args.p_user), null, 'global');
   },
 };

@@ -7,7 +7,7 @@ let w: WorldServer;
 before(async () => {
   w = await openWorld();
   for (const path of Object.values(w.world.pdfs)) {
-    await w.server.files.put('document-archive', path, Buffer.from('%PDF-1.4 test'), 'application/pdf');
+    await w.server.files.put('document-archive', path, Buffer.from('%PDF-1.4 test'));
   }
 });
 after(() => w?.close());
@@ -31,6 +31,35 @@ describe('app_catalog', () => {
     assert.deepEqual([rice.category, rice.tigrinya_name, num(rice.pack_size)], ['Grains', 'Rice ti', 10]);
   });
 
+  it('lets a product rule win over a category rule, and that over the rule for the whole range', async () => {
+    // Rice has all three (12 % its own, 10 % Grains, 5 % the range), in the catalog and in a draft quote.
+    const db = w.server.db;
+    const rule = await db.query<{ id: string }>(
+      `insert into sme.price_rules (business_id, party_id, scope, product_id, discount_percent)
+       values ($1, $2, 'product', $3, 12) returning id`,
+      [w.world.business, w.world.parties.customer, w.world.products.rice],
+    );
+    try {
+      const discountOfRice = async () =>
+        num(((await w.rpc('customer', 'app_catalog', { p_search: 'rice' })).data as Rec[])[0].discount_percent);
+      assert.equal(await discountOfRice(), 12);
+      const placed = await w.rpc('customer', 'app_place_order', {
+        p_lines: [{ product_id: w.world.products.rice, name: 'Rice', quantity: 1, unit_price: 2.2 }],
+        p_note: null,
+      });
+      const quote = await db.query<{ discount_percent: string }>(
+        `select l.discount_percent from sme.document_lines l join sme.documents d on d.id = l.document_id
+          where d.request_id = $1`,
+        [placed.data],
+      );
+      assert.deepEqual(quote.rows.map((r) => num(r.discount_percent)), [12]);
+      await db.query(`delete from sme.price_rules where id = $1`, [rule.rows[0].id]);
+      assert.equal(await discountOfRice(), 10);
+    } finally {
+      await db.query(`delete from sme.price_rules where id = $1`, [rule.rows[0].id]);
+    }
+  });
+
   it('gives a customer without rules no discount', async () => {
     const r = await w.rpc('customer2', 'app_catalog', { p_search: null });
     assert.deepEqual((r.data as Rec[]).map((p) => num(p.discount_percent)), [0, 0, 0]);
@@ -42,6 +71,10 @@ describe('app_catalog', () => {
     ['grains', ['Rice']],
     ['A-3', ['Berbere']],
     ['%', []], // no pattern characters
+    ['_', []],
+    ['\\', []],
+    ['ti a-2 b', ['Injera']], // across the fields: "injera injera ti a-2 bread"
+    ['ti a-1 gr', ['Rice']],
     ['   ', ['Berbere', 'Injera', 'Rice']],
     ['Tea', []], // retired products are not offered
   ];
@@ -69,7 +102,7 @@ describe('app_place_order', () => {
     const mine = (await w.rpc('customer', 'app_my_requests')).data as Rec[];
     const req = mine[0];
     assert.equal(req.id, r.data, 'the newest request comes first');
-    assert.deepEqual(req.lines, lines);
+    assert.deepEqual(req.lines, [{ ...lines[0], number: 'A-1' }, { ...lines[1], number: 'A-2' }], 'as sent, with the article numbers');
     assert.equal(req.note, 'bitte klingeln');
     assert.equal(req.status, 'new');
     assert.match(String(req.quote_number), /^AN-\d+$/);
@@ -133,14 +166,13 @@ describe('app_place_order', () => {
     ['no list', { product_id: 'x' }, /p_lines must be a list/],
     ['a line that is no object', ['rice'], /line 1 must be an object/],
     ['a product id that is no id', [{ product_id: 'rice', quantity: 1 }], /line 1: product_id must be an id/],
-    ['a product of another firm', [{ product_id: 'OTHER', quantity: 1 }], /line 1: product .* not in the catalog/],
-    ['a retired product', [{ product_id: 'RETIRED', quantity: 1 }], /not in the catalog/],
     ['a quantity of 0', [{ product_id: 'RICE', quantity: 0 }], /line 1: quantity must be greater than 0/],
     ['a negative quantity', [{ product_id: 'RICE', quantity: -2 }], /greater than 0/],
     ['a quantity as text', [{ product_id: 'RICE', quantity: '3' }], /line 1: quantity must be a number/],
     ['a quantity beyond a million', [{ product_id: 'RICE', quantity: 1e7 }], /line 1: quantity must be at most 1000000/],
     ['a missing quantity', [{ product_id: 'RICE' }], /quantity must be a number/],
     ['a bad second line', [{ product_id: 'RICE', quantity: 1 }, { product_id: 'RICE', quantity: null }], /line 2: quantity/],
+    ['more than 500 lines', Array.from({ length: 501 }, () => ({ product_id: 'RICE', quantity: 1 })), /p_lines may have at most 500 entries/],
   ];
   for (const [what, lines, message] of faults) {
     it(`refuses ${what} with 400 and writes nothing`, async () => {
@@ -158,6 +190,78 @@ describe('app_place_order', () => {
       assert.deepEqual([await requestsOf(w.world.parties.customer), await quotesOf()], [requests, quotes]);
     });
   }
+});
+
+describe('app_place_order: products that left the catalog, repeated sends, the size of an order', () => {
+  const line = (product_id: string) => ({ product_id, name: 'x', quantity: 1, unit_price: 1 });
+  const requestCount = async () => (await w.server.db.query<{ n: number }>(`select count(*)::int as n from sme.order_requests`)).rows[0].n;
+
+  it('names every product that is not in the catalog, once each and as sent, and files nothing', async () => {
+    const { retired, otherFirm, rice } = w.world.products;
+    const unknown = '00000000-0000-4000-8000-00000000000A';
+    const before = await requestCount();
+    const r = await (await w.as('customer')).rpc('app_place_order', {
+      p_lines: [line(rice), line(retired), line(unknown), line(otherFirm), line(retired)],
+      p_note: null,
+    });
+    assert.equal(r.status, 400);
+    assert.deepEqual([r.error?.code, r.error?.message], ['22023', 'product_not_found']);
+    assert.deepEqual(JSON.parse(r.error!.details), [retired, unknown, otherFirm]);
+    assert.equal(await requestCount(), before);
+  });
+
+  it('answers a send repeated with its id with the first request, and files nothing new', async () => {
+    const sendId = crypto.randomUUID();
+    const lines = [line(w.world.products.rice)];
+    const first = await w.rpc('customer', 'app_place_order', { p_lines: lines, p_note: 'a', p_request_id: sendId });
+    assert.equal(first.error, null);
+    const [requests, quotes] = [await requestCount(), await w.server.db.query(`select count(*)::int as n from sme.documents`)];
+    // Again in sequence, twice at the same moment, and with lines that would be refused by now.
+    const again = [
+      await w.rpc('customer', 'app_place_order', { p_lines: lines, p_note: 'a', p_request_id: sendId }),
+      ...(await Promise.all([1, 2].map(() => w.rpc('customer', 'app_place_order', { p_lines: lines, p_note: 'a', p_request_id: sendId })))),
+      await w.rpc('customer', 'app_place_order', { p_lines: [], p_note: null, p_request_id: sendId }),
+    ];
+    assert.deepEqual(again.map((r) => [r.error, r.data]), again.map(() => [null, first.data]));
+    assert.equal(await requestCount(), requests);
+    assert.deepEqual((await w.server.db.query(`select count(*)::int as n from sme.documents`)).rows, quotes.rows, 'no second quote');
+
+    // The id is the customer's own: another customer with the same id, or another id, files a new request.
+    const other = await w.rpc('customer2', 'app_place_order', { p_lines: lines, p_note: null, p_request_id: sendId });
+    const next = await w.rpc('customer', 'app_place_order', { p_lines: lines, p_note: null, p_request_id: crypto.randomUUID() });
+    assert.equal(new Set([first.data, other.data, next.data]).size, 3);
+    assert.equal(await requestCount(), requests + 2);
+  });
+
+  // PGlite runs one transaction at a time, so only PostgreSQL can hold the first send open.
+  it('answers a send that comes while its first is still being filed with the first request', { skip: process.env.TEST_DB !== 'postgres' }, async () => {
+    const sendId = crypto.randomUUID();
+    let release!: () => void;
+    let inserted!: (id: string) => void;
+    const firstId = new Promise<string>((resolve) => (inserted = resolve));
+    const first = w.server.db.transaction(async (tx) => {
+      const r = await tx.query<{ id: string }>(
+        `insert into sme.order_requests (business_id, party_id, lines, send_id) values ($1, $2, '[]', $3) returning id`,
+        [w.world.business, w.world.parties.customer, sendId],
+      );
+      inserted(r.rows[0].id);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    const id = await firstId;
+    const again = w.rpc('customer', 'app_place_order', { p_lines: [line(w.world.products.rice)], p_note: null, p_request_id: sendId });
+    await new Promise((r) => setTimeout(r, 300)); // the repeat now waits for the first's row
+    release();
+    await first;
+    assert.deepEqual(await again.then((r) => [r.error, r.data]), [null, id]);
+  });
+
+  it('takes an order of 500 lines', async () => {
+    const r = await w.rpc('customer', 'app_place_order', {
+      p_lines: Array.from({ length: 500 }, () => line(w.world.products.injera)),
+      p_note: null,
+    });
+    assert.equal(r.error, null);
+  });
 });
 
 describe('app_my_requests and app_request_detail', () => {
@@ -184,6 +288,30 @@ describe('app_my_requests and app_request_detail', () => {
       [['D-1', 'TRK-1', 'in_transit', 'Berlin']],
     );
     assert.deepEqual(d.invoices.map((i) => [i.id, i.number, num(i.balance_due)]), [[w.world.docs.invoice, 'R-1', 10.7]]);
+  });
+
+  it('gives each request line the article number of its product where the product is known', async () => {
+    const gone = '00000000-0000-4000-8000-000000000001';
+    const lines = [
+      { product_id: w.world.products.retired, name: 'Old Tea', quantity: 1, unit_price: 3 },
+      { product_id: gone, name: 'Gone', quantity: 2, unit_price: 1 },
+      { product_id: w.world.products.otherFirm, name: 'Foreign', quantity: 1, unit_price: 1 },
+    ];
+    const id = (
+      await w.server.db.query<{ id: string }>(
+        `insert into sme.order_requests (business_id, party_id, lines) values ($1, $2, $3::jsonb) returning id`,
+        [w.world.business, w.world.parties.customer, JSON.stringify(lines)],
+      )
+    ).rows[0].id;
+    const expected = [{ ...lines[0], number: 'A-4' }, lines[1], lines[2]];
+    const mine = ((await w.rpc('customer', 'app_my_requests')).data as Rec[]).find((r) => r.id === id)!;
+    const detail = (await w.rpc('customer', 'app_request_detail', { p_id: id })).data as Rec;
+    const office = ((await w.rpc('office', 'app_office_requests')).data as Rec[]).find((r) => r.id === id)!;
+    for (const [what, r] of [['app_my_requests', mine], ['app_request_detail', detail], ['app_office_requests', office]] as const) {
+      assert.deepEqual(r.lines, expected, what);
+    }
+    const stored = await w.server.db.query(`select lines from sme.order_requests where id = $1`, [id]);
+    assert.deepEqual(stored.rows[0].lines, lines, 'the stored lines stay as sent');
   });
 
   it('answers a request without a quote with empty links', async () => {
@@ -288,6 +416,24 @@ describe('app_document', () => {
       assert.deepEqual(await related('order', w.world.docs.order), [['D-1', 'D-2'], ['R-1']]);
     } finally {
       await db.query(`delete from sme.documents where id = $1`, [second.rows[0].id]);
+    }
+  });
+
+  it('links a credit note only to the invoice it names, of its own customer', async () => {
+    const db = w.server.db;
+    const added = await db.query<{ id: string }>(
+      `insert into sme.documents (business_id, party_id, type, number, status, order_number, invoice_number)
+       values ($1, $2, 'invoice', 'R-2', 'open', 'O-1', null), ($1, $2, 'credit_note', 'G-9', 'issued', null, 'R-9')
+       returning id`,
+      [w.world.business, w.world.parties.customer],
+    );
+    try {
+      const invoicesOf = async (id: string) =>
+        ((await w.rpc('customer', 'app_document', { p_type: 'credit_note', p_id: id })).data as { invoices: Rec[] }).invoices.map((i) => i.number);
+      assert.deepEqual(await invoicesOf(w.world.docs.credit), ['R-1'], 'not R-2 of the same order');
+      assert.deepEqual(await invoicesOf(added.rows[1].id), [], "R-9 is another customer's");
+    } finally {
+      await db.query(`delete from sme.documents where id = any($1::uuid[])`, [added.rows.map((r) => r.id)]);
     }
   });
 

@@ -15,8 +15,9 @@ export type Rec = Record<string, unknown>;
 /** An amount of an answer as a number: numeric columns arrive as text. */
 export const num = (v: unknown) => Number(v);
 
-export type Role = 'customer' | 'customer2' | 'supplier' | 'office' | 'waiting' | 'blocked' | 'otherOffice';
-export const ROLES: Role[] = ['customer', 'customer2', 'supplier', 'office', 'waiting', 'blocked', 'otherOffice'];
+/** `unlinked` and `unlinkedSupplier` are approved logins that no record has been linked to. */
+export type Role = 'customer' | 'customer2' | 'supplier' | 'office' | 'waiting' | 'blocked' | 'otherOffice' | 'unlinked' | 'unlinkedSupplier';
+export const ROLES: Role[] = ['customer', 'customer2', 'supplier', 'office', 'waiting', 'blocked', 'otherOffice', 'unlinked', 'unlinkedSupplier'];
 
 export type World = {
   business: string;
@@ -130,9 +131,12 @@ export async function seedWorld(db: Queryable, tag = Math.random().toString(36).
     waiting: await login(db, mail('waiting'), biz, 'customer', false, null),
     blocked: await login(db, mail('blocked'), biz, 'customer', false, parties.customer),
     otherOffice: await login(db, mail('other-office'), otherBiz, 'office', true, null),
+    unlinked: await login(db, mail('unlinked'), biz, 'customer', true, null),
+    unlinkedSupplier: await login(db, mail('unlinked-supplier'), biz, 'supplier', true, null),
   };
 
-  const pdfs = { invoice: `${tag}/R-1.pdf`, credit: `${tag}/G-1.pdf`, customer2Invoice: `${tag}/R-9.pdf` };
+  // Stored paths begin with the firm's id.
+  const pdfs = { invoice: `${biz}/${tag}/R-1.pdf`, credit: `${biz}/${tag}/G-1.pdf`, customer2Invoice: `${biz}/${tag}/R-9.pdf` };
   const c = parties.customer;
   const docs = {
     quote: await document(db, biz, c, 'quote', 'Q-1', { status: 'sent', valid_until: '2026-03-15', subtotal: 10, tax: 0.7, total: 10.7 }),

@@ -56,6 +56,20 @@ describe('app_office_find', () => {
     });
   }
 
+  it('puts an exact number match first, before matches that come earlier by name', async () => {
+    const db = w.server.db;
+    const near = await db.query<{ id: string }>(
+      `insert into sme.parties (business_id, kind, number, name) values ($1, 'customer', 'K-10020', 'Abebe Laden') returning id`,
+      [w.world.business],
+    );
+    try {
+      const r = await w.rpc('office', 'app_office_find', { p_kind: 'customer', p_search: 'k-1002' });
+      assert.deepEqual((r.data as Rec[]).map((m) => m.name), ['Blue Nile Shop', 'Abebe Laden']);
+    } finally {
+      await db.query(`delete from sme.parties where id = $1`, [near.rows[0].id]);
+    }
+  });
+
   it('answers id, name and ref', async () => {
     const r = await w.rpc('office', 'app_office_find', { p_kind: 'customer', p_search: 'K-1001' });
     assert.deepEqual(r.data, [{ id: w.world.parties.customer, name: 'Asmara Markt', ref: 'K-1001', city: 'Berlin' }]);
@@ -197,6 +211,67 @@ describe('app_office_requests and app_office_set_request', () => {
       assert.equal(r.error, null);
     }
     assert.deepEqual([(await requestOf(id)).status, (await requestOf(id)).quote_number], ['rejected', draft]);
+  });
+
+  describe('the draft quote that the app made for the request', () => {
+    const draftOf = async (requestId: string) =>
+      (await w.server.db.query<{ id: string; number: string; status: string }>(
+        `select id, number, status from sme.documents where request_id = $1 and from_app`,
+        [requestId],
+      )).rows[0];
+    const customerSees = async (quoteId: string) => {
+      const listed = ((await w.rpc('customer', 'app_my_documents')).data as { quotes: Rec[] }).quotes.find((q) => q.id === quoteId);
+      const opened = await w.rpc('customer', 'app_document', { p_type: 'quote', p_id: quoteId });
+      return { listed: listed?.status ?? null, opened: opened.status };
+    };
+    const answer = (id: string, status: string, quote: string | null) =>
+      w.rpc('office', 'app_office_set_request', { p_id: id, p_status: status, p_quote_number: quote });
+
+    it('is declined with its request, also when a quote number is typed', async () => {
+      for (const typed of [null, 'Q-7']) {
+        const id = await place();
+        assert.equal((await answer(id, 'rejected', typed)).error, null);
+        const draft = await draftOf(id);
+        assert.equal(draft.status, 'rejected');
+        assert.deepEqual(await customerSees(draft.id), { listed: 'rejected', opened: 200 });
+      }
+    });
+
+    it('is withdrawn when the request is taken under another quote number, and kept under its own or none', async () => {
+      const replaced = await place();
+      assert.equal((await answer(replaced, 'taken', 'Q-1')).error, null);
+      const gone = await draftOf(replaced);
+      assert.equal(gone.status, 'withdrawn');
+      assert.deepEqual(await customerSees(gone.id), { listed: null, opened: 404 });
+      const detail = (await w.rpc('customer', 'app_request_detail', { p_id: replaced })).data as { quote: Rec };
+      assert.equal(detail.quote.id, w.world.docs.quote, "the request leads to the firm's quote");
+
+      for (const typed of [null, 'OWN']) {
+        const id = await place();
+        const draft = await draftOf(id);
+        assert.equal((await answer(id, 'taken', typed === 'OWN' ? ` ${draft.number} ` : null)).error, null);
+        assert.deepEqual(await customerSees(draft.id), { listed: 'draft', opened: 200 }, String(typed));
+      }
+    });
+
+    it("leaves the firm's own quotes as they are", async () => {
+      const id = await place();
+      const db = w.server.db;
+      // A quote of the ERP that names the request (not made by the app), and the firm's quote Q-1.
+      const erp = await db.query<{ id: string }>(
+        `insert into sme.documents (business_id, party_id, type, number, status, request_id)
+         values ($1, $2, 'quote', 'Q-ERP-' || substr(md5(random()::text), 1, 6), 'draft', $3) returning id`,
+        [w.world.business, w.world.parties.customer, id],
+      );
+      const statuses = () =>
+        db.query(`select id, status, updated_at from sme.documents where id = any($1::uuid[]) order by id`, [[erp.rows[0].id, w.world.docs.quote]]);
+      const before = (await statuses()).rows;
+      assert.equal((await answer(id, 'taken', 'Q-1')).error, null);
+      const other = await place();
+      await db.query(`update sme.documents set request_id = $1 where id = $2`, [other, erp.rows[0].id]);
+      assert.equal((await answer(other, 'rejected', null)).error, null);
+      assert.deepEqual((await statuses()).rows, before);
+    });
   });
 
   it('refuses to change a decided request', async () => {

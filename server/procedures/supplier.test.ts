@@ -76,6 +76,7 @@ describe('app_supplier_notice', () => {
     ['an impossible date', () => ({ p_lines: [{ item_id: w.world.items.flour, quantity: 6, date: '2026-02-30' }] }), 400, /line 1: date/],
     ['a bad best-before on the second line', () => ({ p_lines: [lines()[0], { ...lines()[1], best_before: 'soon' }] }), 400, /line 2: best_before/],
     ['a batch that is no text', () => ({ p_lines: [{ ...lines()[0], batch: 7 }] }), 400, /line 1: batch must be a text/],
+    ['more than 500 lines', () => ({ p_lines: Array.from({ length: 501 }, () => lines()[0]) }), 400, /p_lines may have at most 500 entries/],
   ];
   for (const [what, over, status, message] of faults) {
     it(`refuses ${what} with ${status} and stores nothing`, async () => {

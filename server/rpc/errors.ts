@@ -1,4 +1,5 @@
 import { isDbError } from '../db';
+import type { Face, FailureKind } from '../failures';
 
 /** A failed procedure call as the client reads it: HTTP status and PostgREST-style body. */
 export class RpcFailure extends Error {
@@ -39,3 +40,24 @@ export function rpcFailureOf(e: unknown): RpcFailure | null {
   if (status == null) return null;
   return new RpcFailure(status, e.code!, e.message, e.detail ?? null, e.hint ?? null);
 }
+
+const REST_CODES: Record<FailureKind, string> = {
+  validation: 'PGRST102',
+  bad_json: 'PGRST102',
+  media_type: 'PGRST107',
+  too_large: 'PGRST413',
+  not_found: 'PGRST125',
+  timeout: '57014',
+  bad_request: 'PGRST100',
+  unavailable: 'PGRST503',
+  internal: 'unexpected_failure',
+};
+
+/** Failures below /rest/v1 (and the ERP import) in PostgREST's shape `{code, message, details, hint}`. */
+export const restFace: Face = {
+  own(e) {
+    const failure = e instanceof RpcFailure ? e : rpcFailureOf(e);
+    return failure && { status: failure.status, body: failure.body() };
+  },
+  body: (f) => new RpcFailure(f.status, REST_CODES[f.kind], f.message).body(),
+};

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import { callerOf } from '../auth/caller';
-import type { AppContext } from '../context';
+import { serveAs } from '../failures';
 import { callStatement, runCall } from './call';
-import { RpcFailure } from './errors';
+import { restFace, RpcFailure } from './errors';
 
 const SCHEMA = 'sme';
 
-/** `POST /rest/v1/rpc/:fn`: one procedure call of schema sme, one transaction. */
-export async function rpcRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post<{ Params: { fn: string } }>('/rest/v1/rpc/:fn', async (request, reply) => {
+/** `/rest/v1`: `POST /rpc/:fn`, one procedure call of schema sme in one transaction. */
+export async function rpcPlugin(app: FastifyInstance) {
+  const { ctx } = app;
+  serveAs(app, restFace);
+  app.post<{ Params: { fn: string } }>('/rpc/:fn', async (request, reply) => {
     const profile = request.headers['content-profile'];
     if (profile !== undefined && profile !== SCHEMA) {
       throw new RpcFailure(406, 'PGRST106', `The schema must be one of the following: ${SCHEMA}`);

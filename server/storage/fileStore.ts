@@ -1,18 +1,25 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import type { Database, Queryable } from '../db';
+import { isPicture, typeByContent } from './contentType';
 
-/** Thrown for a bucket or path that could leave the store's directory or is otherwise unusable. */
+/** Document PDFs: reachable only through signed links. */
+export const ARCHIVE_BUCKET = 'document-archive';
+/** Product pictures: readable by anyone, so they hold pictures and nothing else. */
+export const PUBLIC_BUCKET = 'product-images';
+
+/** Thrown for a bucket or path that is unusable. */
 export class BadPathError extends Error {}
 
+/** Thrown for a file a bucket does not take: anything but a picture in the public bucket. */
+export class BadContentError extends Error {}
+
 const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
-/** Longest segment in bytes: file systems allow 255, and the store adds ".meta.json" and a temporary suffix. */
+/** Longest segment in bytes, as a file system would allow: paths stay portable to a disk or S3 store. */
 const MAX_SEGMENT_BYTES = 200;
 
 /**
  * A stored path in normal form: segments joined by "/", none empty, "." or "..", no NUL, no
  * backslash, not absolute. Anything else is refused rather than repaired, so one file has
- * exactly one name and no name reaches outside its bucket.
+ * exactly one name.
  */
 export function normalisePath(p: string): string {
   if (typeof p !== 'string' || !p || p.length > 1024) throw new BadPathError('empty or overlong path');
@@ -24,128 +31,70 @@ export function normalisePath(p: string): string {
   return segments.join('/');
 }
 
+/**
+ * The stored path of a firm's file: below the folder named by the firm's id. A path the firm
+ * gives is taken relative to that folder; one that already begins with it is kept, so the stored
+ * form given back stays the same file.
+ */
+export function firmPath(businessId: string, p: string): string {
+  return p.startsWith(`${businessId}/`) ? p : `${businessId}/${p}`;
+}
+
 export type StoredFile = { bytes: Buffer; contentType: string };
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.pdf': 'application/pdf',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-  '.json': 'application/json',
-};
+/** Writes files, within a transaction of the caller's (an import's). */
+export type FileWriter = { put(bucket: string, p: string, bytes: Uint8Array): Promise<void> };
 
-/** The content type a file name suggests; unknown kinds are plain bytes. */
-export function contentTypeOf(name: string): string {
-  return CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+function checked(bucket: string, p: string): string {
+  if (!BUCKET.test(bucket)) throw new BadPathError('bad bucket name');
+  return normalisePath(p);
 }
 
 /**
- * Files kept under `<root>/<bucket>/<path>`, each with a sidecar `<file>.meta.json` naming its
- * content type. Writes go to a temporary file first and are renamed into place, so a reader never
- * sees half a file.
+ * Stored files, kept in the database (storage.objects) so that every server process on it sees
+ * the same files and an import's files commit or roll back with its rows. The content type is
+ * decided from the bytes when a file is stored.
  */
 export class FileStore {
-  constructor(readonly root: string) {}
+  constructor(private readonly db: Database) {}
 
-  private locate(bucket: string, p: string): string {
-    if (!BUCKET.test(bucket)) throw new BadPathError('bad bucket name');
-    const rel = normalisePath(p);
-    if (rel.endsWith('.meta.json')) throw new BadPathError('reserved file name');
-    const base = path.join(this.root, bucket);
-    const full = path.join(base, ...rel.split('/'));
-    if (!full.startsWith(base + path.sep)) throw new BadPathError('path leaves its bucket');
-    return full;
-  }
-
-  async put(bucket: string, p: string, bytes: Uint8Array, contentType = contentTypeOf(p)): Promise<void> {
-    await this.batch(async (files) => files.stage(bucket, p, bytes, contentType));
-  }
-
-  /**
-   * Writes a group of files together with other work (a database transaction): `fn` stages the
-   * files beside their places; only when it succeeds are they moved in, and when it fails they are
-   * thrown away, so a failed import leaves every stored file as it was.
-   */
-  async batch<T>(fn: (files: FileBatch) => Promise<T>): Promise<T> {
-    const files = new FileBatch((bucket, p) => this.locate(bucket, p));
-    let result: T;
-    try {
-      result = await fn(files);
-    } catch (e) {
-      await files.discard();
-      throw e;
+  /** Stores a file, replacing one at the same path; in the transaction `q` when given. Sent as base64, like `get`. */
+  async put(bucket: string, p: string, bytes: Uint8Array, q: Queryable = this.db): Promise<void> {
+    const path = checked(bucket, p);
+    const contentType = typeByContent(bytes);
+    if (bucket === PUBLIC_BUCKET && !isPicture(contentType)) {
+      throw new BadContentError('not a picture: product pictures must be PNG, JPEG, WebP or GIF files');
     }
-    await files.commit();
-    return result;
+    await q.query(
+      `insert into storage.objects (bucket, path, content_type, bytes) values ($1, $2, $3, decode($4, 'base64'))
+       on conflict (bucket, path) do update
+         set content_type = excluded.content_type, bytes = excluded.bytes, updated_at = now()
+         where (storage.objects.content_type, storage.objects.bytes) is distinct from (excluded.content_type, excluded.bytes)`,
+      [bucket, path, contentType, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')],
+    );
+  }
+
+  /** Writes into the transaction `tx`. */
+  within(tx: Queryable): FileWriter {
+    return { put: (bucket, p, bytes) => this.put(bucket, p, bytes, tx) };
   }
 
   /** The file and its content type, or null when there is none (also for unusable paths). */
   async get(bucket: string, p: string): Promise<StoredFile | null> {
-    let full: string;
+    let path: string;
     try {
-      full = this.locate(bucket, p);
+      path = checked(bucket, p);
     } catch (e) {
       if (e instanceof BadPathError) return null;
       throw e;
     }
-    try {
-      const bytes = await fs.readFile(full);
-      let contentType = contentTypeOf(p);
-      try {
-        contentType = JSON.parse(await fs.readFile(`${full}.meta.json`, 'utf8')).contentType || contentType;
-      } catch {
-        // no sidecar: go by the name
-      }
-      return { bytes, contentType };
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR' || code === 'ENAMETOOLONG') return null;
-      throw e;
-    }
-  }
-
-  async remove(bucket: string, p: string): Promise<void> {
-    const full = this.locate(bucket, p);
-    await fs.rm(full, { force: true });
-    await fs.rm(`${full}.meta.json`, { force: true });
-  }
-}
-
-/** Files staged as temporary files beside their places, to be moved in or thrown away together. */
-export class FileBatch {
-  private staged: { tmp: string; full: string; contentType: string }[] = [];
-
-  constructor(private readonly locate: (bucket: string, p: string) => string) {}
-
-  async stage(bucket: string, p: string, bytes: Uint8Array, contentType = contentTypeOf(p)): Promise<void> {
-    const full = this.locate(bucket, p);
-    const tmp = `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await fs.mkdir(path.dirname(full), { recursive: true });
-      await fs.writeFile(tmp, bytes);
-      // A folder where the file belongs would only fail at the move; find it now, while it can still be refused.
-      if ((await fs.stat(full).catch(() => null))?.isDirectory()) throw Object.assign(new Error('folder in the way'), { code: 'EISDIR' });
-    } catch (e) {
-      await fs.rm(tmp, { force: true }).catch(() => undefined); // may never have been made
-      // "a" cannot be a file and hold "a/b.pdf" too: that is a fault of the path, not of the store.
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') throw new BadPathError('a file or folder of that name is in the way');
-      throw e;
-    }
-    this.staged.push({ tmp, full, contentType });
-  }
-
-  async commit(): Promise<void> {
-    for (const f of this.staged.splice(0)) {
-      await fs.rename(f.tmp, f.full);
-      await fs.writeFile(`${f.full}.meta.json`, JSON.stringify({ contentType: f.contentType }));
-    }
-  }
-
-  async discard(): Promise<void> {
-    await Promise.all(this.staged.splice(0).map((f) => fs.rm(f.tmp, { force: true }).catch(() => undefined)));
+    const r = await this.db.query<{ base64: string; content_type: string }>(
+      `select encode(bytes, 'base64') as base64, content_type from storage.objects where bucket = $1 and path = $2`,
+      [bucket, path],
+    );
+    const row = r.rows[0];
+    // Base64 (its line breaks are skipped by the decoder): a bytea value as such crosses PGlite's
+    // boundary ten times slower.
+    return row ? { bytes: Buffer.from(row.base64, 'base64'), contentType: row.content_type } : null;
   }
 }

@@ -1,19 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { callerOf } from '../auth/caller';
+import { sessionAlive } from '../auth/sessions';
 import type { Caller } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { isDbError } from '../db';
 import { runCall } from '../rpc/call';
 import { RpcFailure } from '../rpc/errors';
-import { BadPathError, normalisePath } from './fileStore';
+import { isPicture, PDF_TYPE, UNKNOWN_TYPE } from './contentType';
+import { ARCHIVE_BUCKET, BadPathError, normalisePath, PUBLIC_BUCKET, type StoredFile } from './fileStore';
+import { linkGrant, MAX_LINK_SECONDS, signedLink } from './links';
 
-/** Document PDFs: reachable only through signed links. */
-export const ARCHIVE_BUCKET = 'document-archive';
-/** Product pictures: readable by anyone. */
-export const PUBLIC_BUCKET = 'product-images';
-/** The longest validity a link may ask for: a week. */
-const MAX_LINK_SECONDS = 7 * 24 * 3600;
+export { ARCHIVE_BUCKET, PUBLIC_BUCKET } from './fileStore';
 
 /** A storage failure in the shape the storage client reads. */
 export class StorageFailure extends Error {
@@ -41,12 +39,16 @@ function pathOf(raw: string | undefined): string {
   }
 }
 
-async function send(reply: FastifyReply, file: { bytes: Buffer; contentType: string }, cache: string) {
-  return reply
-    .header('Content-Type', file.contentType)
-    .header('Cache-Control', cache)
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(file.bytes);
+/**
+ * Sends a stored file under the type its bytes were found to have. The browser is told not to
+ * guess another, and anything but a PDF or a picture only downloads: nothing stored can run as
+ * a page of the app's own origin.
+ */
+async function send(reply: FastifyReply, file: StoredFile, cache: string) {
+  const shown = file.contentType === PDF_TYPE || isPicture(file.contentType);
+  reply.header('Content-Type', shown ? file.contentType : UNKNOWN_TYPE);
+  if (!shown) reply.header('Content-Disposition', 'attachment');
+  return reply.header('Cache-Control', cache).header('X-Content-Type-Options', 'nosniff').send(file.bytes);
 }
 
 export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -70,28 +72,34 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     }
   }
 
-  app.post<{ Params: { bucket: string; '*': string } }>('/storage/v1/object/sign/:bucket/*', async (request) => {
+  app.post<{ Params: { bucket: string; '*': string } }>('/object/sign/:bucket/*', async (request) => {
     const caller = await callerOf(request, ctx.keys);
     if (!caller || caller.role === 'anon') throw new StorageFailure(401, 'InvalidJWT', 'Sign in to get a link');
     if (request.params.bucket !== ARCHIVE_BUCKET) throw new StorageFailure(404, 'Bucket not found', 'Bucket not found');
     const path = pathOf(request.params['*']);
     const expiresIn = Number((request.body as { expiresIn?: unknown } | null)?.expiresIn);
-    if (!Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > MAX_LINK_SECONDS) {
-      throw new StorageFailure(400, 'InvalidRequest', `expiresIn must be a whole number of seconds from 1 to ${MAX_LINK_SECONDS}`);
+    // Any longer ask gets a link of MAX_LINK_SECONDS.
+    if (!Number.isInteger(expiresIn) || expiresIn < 1) {
+      throw new StorageFailure(400, 'InvalidRequest', `expiresIn must be a whole number of seconds, at least 1 (links serve ${MAX_LINK_SECONDS} at most)`);
     }
     // A document the caller may not see answers like one that does not exist.
     if (!(await mayRead(caller, path))) throw notFound();
-    const token = await ctx.keys.fileToken(`${ARCHIVE_BUCKET}/${path}`, expiresIn);
-    return { signedURL: `/object/sign/${ARCHIVE_BUCKET}/${path}?token=${token}` };
+    const session = caller.role === 'authenticated' ? caller.sessionId : null;
+    return { signedURL: await signedLink(ctx.keys, ARCHIVE_BUCKET, path, expiresIn, session) };
   });
 
-  app.get<{ Params: { bucket: string; '*': string }; Querystring: { token?: string } }>(
-    '/storage/v1/object/sign/:bucket/*',
+  app.get<{ Params: { bucket: string; '*': string }; Querystring: { token?: string; session?: string } }>(
+    '/object/sign/:bucket/*',
     async (request, reply) => {
       const { bucket } = request.params;
       const path = pathOf(request.params['*']);
-      const token = request.query.token;
-      if (typeof token !== 'string' || !(await ctx.keys.fileTokenGrants(token, `${bucket}/${path}`))) {
+      const { token, session } = request.query;
+      const grant =
+        typeof token === 'string' && (session === undefined || typeof session === 'string')
+          ? await linkGrant(ctx.keys, token, `${bucket}/${path}`, session)
+          : undefined;
+      // A link dies with the session that asked for it (sign-out, password change, reuse of a refresh token).
+      if (!grant || (grant.sessionId && !(await sessionAlive(ctx.db, grant.sessionId)))) {
         throw new StorageFailure(400, 'InvalidJWT', 'The link is invalid or has expired');
       }
       const file = await ctx.files.get(bucket, path);
@@ -100,9 +108,11 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get<{ Params: { '*': string } }>(`/storage/v1/object/public/${PUBLIC_BUCKET}/*`, async (request, reply) => {
+  app.get<{ Params: { '*': string } }>(`/object/public/${PUBLIC_BUCKET}/*`, async (request, reply) => {
     const file = await ctx.files.get(PUBLIC_BUCKET, pathOf(request.params['*']));
     if (!file) throw notFound();
+    // Held since before pictures were checked on the way in: served only if it is one.
+    if (!isPicture(file.contentType)) throw new StorageFailure(415, 'InvalidMimeType', 'The stored file is not a picture');
     return send(reply, file, 'public, max-age=3600');
   });
 }

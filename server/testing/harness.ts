@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { buildApp, type App } from '../app';
 import type { ThrottleSettings } from '../auth/throttle';
+import type { Timeouts } from '../config';
 import { openDatabase, type Database } from '../db';
 import { migrate } from '../db/migrate';
 import { FileStore } from '../storage/fileStore';
@@ -22,9 +23,10 @@ class NoRealtime {
 }
 
 /** A fresh client as the app makes it: no stored session, no background refresh, schema sme. */
-function makeClient(url: string, anonKey: string) {
+export function makeClient(url: string, anonKey: string, fetch?: typeof globalThis.fetch) {
   return createClient(url, anonKey, {
     db: { schema: 'sme' },
+    global: fetch ? { fetch } : {},
     realtime: { transport: NoRealtime as unknown as NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'] },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
@@ -37,12 +39,14 @@ export type TestServer = {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The secret that signs this server's tokens, for tests that forge tokens of their own. */
+  jwtSecret: string;
   /** The database as the server's own login (no role switched): for fixtures and checks. */
   db: Database;
   files: FileStore;
   app: App;
-  /** A fresh client as the app makes it: no stored session, no background refresh, schema sme. */
-  client(): TestClient;
+  /** A fresh client as the app makes it: no stored session, no background refresh, schema sme; optionally with its own fetch. */
+  client(fetch?: typeof globalThis.fetch): TestClient;
   /** Re-reads the callable procedures, after a test created functions of its own. */
   refreshCatalog(): Promise<void>;
   close(): Promise<void>;
@@ -53,12 +57,16 @@ export type TestServerOptions = {
   sql?: string;
   throttle?: ThrottleSettings;
   webDir?: string;
+  timeouts?: Timeouts;
+  trustProxy?: string[];
+  sessionTtlDays?: number;
 };
 
 /** Generous limits so that tests signing in often are not throttled unless they mean to be. */
 const TEST_THROTTLE: ThrottleSettings = {
+  perPair: { limit: 10_000, windowMs: 60_000 },
   perAddress: { limit: 10_000, windowMs: 60_000 },
-  perAccount: { limit: 10_000, windowMs: 60_000 },
+  perEmail: { freeFailures: 10_000, windowMs: 60_000, firstWaitMs: 1, maxWaitMs: 1 },
 };
 
 /**
@@ -83,13 +91,21 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   try {
     await migrate(db);
     if (opts.sql) await db.exec(opts.sql);
-    const files = new FileStore(path.join(dir, 'files'));
+    const files = new FileStore(db);
     const jwtSecret = crypto.randomBytes(32).toString('base64url');
     // The public address is known only once listening; the app reads it per request from ctx.
     app = await buildApp({
       db,
       files,
-      config: { jwtSecret, publicUrl: 'http://127.0.0.1', webDir: opts.webDir ?? null, throttle: opts.throttle ?? TEST_THROTTLE },
+      config: {
+        jwtSecret,
+        publicUrl: 'http://127.0.0.1',
+        webDir: opts.webDir ?? null,
+        throttle: opts.throttle ?? TEST_THROTTLE,
+        timeouts: opts.timeouts,
+        trustProxy: opts.trustProxy,
+        sessionTtlDays: opts.sessionTtlDays,
+      },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -102,10 +118,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       url,
       anonKey,
       serviceKey,
+      jwtSecret,
       db,
       files,
       app: started,
-      client: () => makeClient(url, anonKey),
+      client: (fetch) => makeClient(url, anonKey, fetch),
       refreshCatalog: () => started.ctx.catalog.refresh(),
       async close() {
         if (closed) return;

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompress } from './precompress';
+
 /** The project root: the app's sources and the Expo config. */
 export const PROJECT_DIR = path.resolve(__dirname, '..', '..');
 
@@ -83,6 +85,8 @@ export async function buildWeb(webDir: string, settings: BuildSettings, root = P
   };
   // metro.config.js keys the bundler's cache by the inlined settings, so no --clear is needed.
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', next], env, root);
+  const sizes = precompress(next);
+  console.log(`web build: ${(sizes.bytes / 1024).toFixed(0)} KB of text and fonts, ${(sizes.brotli / 1024).toFixed(0)} KB with brotli`);
   const stamp: Stamp = { ...settings, builtAt: startedAt };
   fs.writeFileSync(path.join(next, STAMP), JSON.stringify(stamp, null, 2));
   const old = `${webDir}.old`;

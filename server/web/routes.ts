@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { notFoundFailure, plainFace, sendFailure } from '../failures';
+
 /** Path prefixes of the API; an unknown address below them is a 404, never the web app. */
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/erp/'];
 
@@ -12,27 +14,90 @@ export function isApiPath(url: string): boolean {
 }
 
 /**
- * Serves the web build at "/". Addresses of the app's own routes (/catalog, /doc/quote/…) have
- * no file of their own and get index.html, where the router takes over.
+ * A build file whose name carries a content hash (`entry-3f2a…9c.js`, `Ionicons.b4eb…51.ttf`):
+ * its address changes with its content, so it may be cached for good.
  */
-export async function webRoutes(app: FastifyInstance, webDir: string | null) {
+export function isHashedAsset(file: string): boolean {
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(file));
+}
+
+/**
+ * What the page may load: scripts, fonts and styles of its own origin (react-native-web injects
+ * its styles inline), pictures of its own origin and of the public address the procedures build
+ * picture links from, data: and blob: pictures (QR codes, icons), calls to the same two origins;
+ * no plug-ins, no framing.
+ */
+export function contentSecurityPolicy(publicUrl: string): string {
+  let origin = '';
+  try {
+    origin = new URL(publicUrl).origin;
+  } catch {
+    // no public address: the page's own origin only
+  }
+  const self = origin && origin !== 'null' ? `'self' ${origin}` : `'self'`;
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${self} data: blob:`,
+    `font-src 'self' data:`,
+    `connect-src ${self}`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+type Headers = Record<string, string>;
+
+/** Headers of every page: never cached long (it names the current bundles), under the policy. */
+const pageHeaders = (csp: string): Headers => ({
+  'Cache-Control': 'no-cache',
+  'Content-Security-Policy': csp,
+  'X-Content-Type-Options': 'nosniff',
+});
+
+/** Headers of other build files: hashed ones for a year, the rest (favicon, …) for an hour. */
+const fileHeaders = (file: string): Headers => ({
+  'Cache-Control': isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+  'X-Content-Type-Options': 'nosniff',
+});
+
+export type WebOptions = { webDir: string | null; publicUrl: string };
+
+/**
+ * Serves the web build at "/". Addresses of the app's own routes (/catalog, /doc/quote/…) have
+ * no file of their own and get index.html, where the router takes over. Every other unknown
+ * address answers 404.
+ */
+export async function webPlugin(app: FastifyInstance, { webDir, publicUrl }: WebOptions) {
   const index = webDir ? path.join(webDir, 'index.html') : null;
+  const csp = contentSecurityPolicy(publicUrl);
   if (webDir && index && fs.existsSync(index)) {
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: false,
       index: ['index.html'],
-      setHeaders(res, file) {
-        // Bundles carry a content hash in their name; the page itself must always be fresh.
-        res.setHeader('Cache-Control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+      // Our own headers in place of the plug-in's `max-age=0`.
+      cacheControl: false,
+      // The build's .br and .gz copies (precompress.ts) where the browser takes them.
+      preCompressed: true,
+      // The build stamp and other dotfiles are not the app's.
+      dotfiles: 'ignore',
+      setHeaders(res, sent) {
+        const file = sent.replace(/\.(br|gz)$/, '');
+        const headers = file.endsWith('.html') ? pageHeaders(csp) : fileHeaders(file);
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
       },
     });
   }
   app.setNotFoundHandler(async (request, reply) => {
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
     if (wantsPage && index && fs.existsSync(index)) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+      return reply.headers(pageHeaders(csp)).type('text/html; charset=utf-8').send(fs.createReadStream(index));
     }
-    return reply.code(404).send({ code: 'not_found', message: `No such address: ${request.method} ${request.url.split('?')[0]}` });
+    const failure = notFoundFailure(request);
+    return sendFailure(reply, plainFace, failure.status, plainFace.body(failure));
   });
 }

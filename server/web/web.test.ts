@@ -7,6 +7,11 @@ import { after, before, describe, it } from 'node:test';
 import { CORS_ALLOWED_HEADERS } from '../app';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { staleReason } from './build';
+import { precompress } from './precompress';
+import { contentSecurityPolicy, isHashedAsset } from './routes';
+
+const HASHED = '_expo/static/js/web/entry-0f3a9c27b1d84e6a5c0b9f1e2d3c4b5a.js';
+const LATE = '_expo/static/js/web/late-9a8b7c6d5e4f30211203f4e5d6c7b8a9.js';
 
 describe('web build and CORS', () => {
   let server: TestServer;
@@ -17,6 +22,11 @@ describe('web build and CORS', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, HASHED), `console.log(${JSON.stringify('a bundle '.repeat(500))})`);
+    precompress(webDir);
+    // Made after the build's copies: compressed as it is sent.
+    fs.writeFileSync(path.join(webDir, LATE), `console.log(${JSON.stringify('a late bundle '.repeat(500))})`);
     server = await startTestServer({ webDir });
   });
   after(async () => {
@@ -42,6 +52,56 @@ describe('web build and CORS', () => {
     });
   }
 
+  describe('caching, policy and compression', () => {
+    const pages = ['/', '/index.html', '/catalog', '/doc/invoice/7'];
+    for (const url of pages) {
+      it(`${url}: never cached long, under the content security policy`, async () => {
+        const res = await fetch(server.url + url);
+        assert.equal(res.status, 200);
+        assert.equal(res.headers.get('cache-control'), 'no-cache');
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+        const csp = res.headers.get('content-security-policy') ?? '';
+        assert.match(csp, /script-src 'self'(;|$)/);
+        assert.match(csp, /frame-ancestors 'none'/);
+        assert.match(csp, /connect-src 'self'/);
+      });
+    }
+
+    it('hashed build files are cached for good, others for an hour', async () => {
+      const hashed = await fetch(`${server.url}/${HASHED}`);
+      assert.equal(hashed.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.equal(hashed.headers.get('x-content-type-options'), 'nosniff');
+      const plain = await fetch(`${server.url}/_expo/entry.js`);
+      assert.equal(plain.headers.get('cache-control'), 'public, max-age=3600');
+    });
+
+    it('build files go out compressed when the browser takes it: the build copies, else compressed as sent', async () => {
+      for (const [file, encoding] of [
+        [HASHED, 'br'],
+        [HASHED, 'gzip'],
+        [LATE, 'br'],
+      ]) {
+        const res = await fetch(`${server.url}/${file}`, { headers: { 'accept-encoding': encoding } });
+        assert.equal(res.headers.get('content-encoding'), encoding);
+        assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+        assert.match(res.headers.get('content-type') ?? '', /javascript/);
+        const copy = path.join(webDir, `${file}.${encoding === 'br' ? 'br' : 'gz'}`);
+        // A build copy is sent as it is, with its length; one compressed on the way has none.
+        assert.equal(res.headers.get('content-length'), fs.existsSync(copy) ? String(fs.statSync(copy).size) : null);
+        assert.equal(await res.text(), fs.readFileSync(path.join(webDir, file), 'utf8'));
+      }
+      const plain = await fetch(`${server.url}/${HASHED}`, { headers: { 'accept-encoding': 'identity' } });
+      assert.equal(plain.headers.get('content-encoding'), null);
+      assert.equal(await plain.text(), fs.readFileSync(path.join(webDir, HASHED), 'utf8'));
+    });
+
+    it('does not serve the build stamp', async () => {
+      fs.writeFileSync(path.join(webDir, '.varnel-build.json'), '{"builtAt":1}');
+      const res = await fetch(`${server.url}/.varnel-build.json`);
+      assert.doesNotMatch(await res.text(), /builtAt/);
+    });
+  });
+
   it('answers the preflight of the web client with the allowed headers', async () => {
     const res = await fetch(`${server.url}/rest/v1/rpc/app_me`, {
       method: 'OPTIONS',
@@ -63,6 +123,31 @@ describe('web build and CORS', () => {
     assert.equal(res.headers.get('access-control-expose-headers'), 'X-Supabase-Api-Version');
     assert.equal(res.headers.get('x-supabase-api-version'), '2024-01-01');
   });
+});
+
+describe('content security policy', () => {
+  it('names the public address where it differs from the page origin, and nothing else outside', () => {
+    const csp = contentSecurityPolicy('https://partner.varnel.example/');
+    assert.match(csp, /img-src 'self' https:\/\/partner\.varnel\.example data: blob:/);
+    assert.match(csp, /connect-src 'self' https:\/\/partner\.varnel\.example(;|$)/);
+    assert.doesNotMatch(csp, /unsafe-eval|\*/);
+  });
+
+});
+
+describe('hashed build files', () => {
+  const cases: [string, boolean][] = [
+    ['_expo/static/js/web/entry-0f3a9c27b1d84e6a5c0b9f1e2d3c4b5a.js', true],
+    ['assets/node_modules/@expo/vector-icons/build/vendor/Fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', true],
+    ['_expo/static/css/modal-2a1b3c4d5e6f7a8b9c0d.css', true],
+    ['favicon.ico', false],
+    ['index.html', false],
+    ['metadata.json', false],
+    ['assets/logo-v2.png', false],
+  ];
+  for (const [file, hashed] of cases) {
+    it(`${file}: ${hashed ? 'hashed' : 'not hashed'}`, () => assert.equal(isHashedAsset(file), hashed));
+  }
 });
 
 describe('staleness of the web build', () => {

@@ -48,6 +48,44 @@ async function renderCart(lines = [rice, tea]) {
 const sendButton = () => screen.getByRole('button', { name: 'Send order' });
 const glyphOf = (label: string) => within(screen.getByRole('button', { name: label })).UNSAFE_getByType(Ionicons).props;
 
+describe('typed quantities', () => {
+  const type = (label: string, text: string) => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    const field = screen.getByLabelText(label);
+    fireEvent.changeText(field, text);
+    fireEvent(field, 'submitEditing');
+    fireEvent(field, 'blur');
+  };
+
+  it('takes a typed whole number of pieces, with the total following', async () => {
+    await renderCart();
+    type('Rice 5 kg: 2', '40');
+    expect(screen.getByLabelText('Rice 5 kg: 40')).toBeTruthy();
+    expect(screen.getByText('53,50 €')).toBeTruthy();
+  });
+
+  it.each([
+    ['0', 'Please enter a whole number from 1.'],
+    ['-3', 'Please enter a whole number from 1.'],
+    ['1.5', 'Please enter a whole number from 1.'],
+    ['ten', 'Please enter a whole number from 1.'],
+    ['1000001', 'At most 1,000,000 pieces.'],
+  ])('keeps the old quantity for %p and says why for a moment', async (text, why) => {
+    jest.useFakeTimers();
+    try {
+      await renderCart();
+      type('Rice 5 kg: 2', text);
+      expect(screen.getByLabelText('Rice 5 kg: 2')).toBeTruthy();
+      expect(screen.getByText('6,00 €')).toBeTruthy();
+      expect(screen.getByText(why)).toHaveStyle({ color: RED });
+      act(() => jest.advanceTimersByTime(3000));
+      expect(screen.queryByText(why)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('cart lines', () => {
   it('shows name, unit price and quantity of each line, and the unrounded total', async () => {
     await renderCart();

@@ -243,12 +243,13 @@ describe('what the grid shows', () => {
     else expect(card.queryByText(/%/)).toBeNull();
   });
 
-  it('keeps the second-name line with a space when there is no Tigrinya name', async () => {
-    fake.reply('app_catalog', [product('t', { tigrinya_name: 'ሻሂ' }), product('n', { tigrinya_name: '' })]);
+  it('keeps the article-number and second-name lines, with a space where a card has neither', async () => {
+    fake.reply('app_catalog', [product('t', { tigrinya_name: 'ሻሂ', number: 'V-1103' }), product('n', { tigrinya_name: '', number: null })]);
     renderCatalog();
     await load();
     expect(within(cardOf('Name t')).getByText('ሻሂ')).toBeTruthy();
-    expect(within(cardOf('Name n')).getByText(' ')).toBeTruthy();
+    expect(within(cardOf('Name t')).getByText('V-1103')).toBeTruthy();
+    expect(within(cardOf('Name n')).getAllByText(' ')).toHaveLength(2);
   });
 
   it('an out-of-stock product has the pill and no add button, and still opens the product', async () => {

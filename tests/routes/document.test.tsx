@@ -7,6 +7,7 @@ import type { DocumentDetail } from '@/lib/docs';
 import { setLang } from '@/lib/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import DocumentScreen from '@/routes/doc/[type]/[id]';
+import { Separator } from '@/ui/docParts';
 import { GREEN, RED } from '@/ui/theme';
 
 let alerts: jest.SpyInstance;
@@ -200,6 +201,12 @@ describe('lines and totals', () => {
     expect(screen.getAllByText('0,00\u00a0€')).toHaveLength(3);
   });
 
+  it('ends the card of a document without lines with the separator before the totals', async () => {
+    await show({ lines: [], subtotal: 10, tax: 1.9, total: 11.9 });
+    expect(screen.UNSAFE_queryAllByType(Separator)).toHaveLength(1);
+    expect(screen.getByText('Net')).toBeTruthy();
+  });
+
   it('shows the note when present', async () => {
     await show({ note: 'Please call before delivery' });
     expect(screen.getByText('Note for the order')).toBeTruthy();
@@ -219,12 +226,24 @@ describe('tracking', () => {
     );
     expect(screen.getByText('Shipment')).toBeTruthy();
     expect(screen.getByText('DHL')).toBeTruthy();
-    expect(screen.getByText('00340434')).toHaveProp('selectable', true);
     expect(screen.getByText('DACHSER')).toBeTruthy();
     expect(screen.getByText('DX-77')).toBeTruthy();
     expect(screen.getByText('Nothing here.')).toBeTruthy();
     expect(screen.getByText('On the way')).toBeTruthy();
     expect(screen.getByText('05.03.2024, 14:07  ·  Hamburg')).toBeTruthy();
+  });
+
+  it('links a tracking number to the page of a carrier the app knows, and leaves others plain', async () => {
+    await show(
+      delivery([
+        { carrier: 'DHL', tracking: '00340434', events: [] },
+        { carrier: 'Spedition Meyer', tracking: 'M-5', events: [] },
+      ]),
+    );
+    fireEvent.press(screen.getByRole('link', { name: '00340434' }));
+    expect(opened).toHaveBeenCalledWith('https://www.dhl.de/de/privatkunden/pakete-empfangen/verfolgen.html?piececode=00340434');
+    expect(screen.queryByRole('link', { name: 'M-5' })).toBeNull();
+    expect(screen.getByText('M-5')).toHaveProp('selectable', true);
   });
 
   it.each([[[]], [null], [undefined]])('without shipments (%j) says there is no tracking number', async (shipments) => {

@@ -8,7 +8,7 @@ import { setLang } from '@/lib/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import Documents from '@/routes/(customer)/documents';
 import { Icon } from '@/ui/kit';
-import { GOLD, GREEN, INK, RED } from '@/ui/theme';
+import { GOLD_TEXT, GREEN, INK, RED } from '@/ui/theme';
 
 const lists: DocumentLists = {
   invoices: [
@@ -50,6 +50,25 @@ const glyphs = (name: string) => screen.UNSAFE_queryAllByType(Icon).filter((icon
 const chip = (name: string) => screen.getByRole('button', { name });
 /** The card of the row titled `number`. */
 const row = (number: string) => within(screen.getByRole('button', { name: number }));
+
+describe('overdue invoices', () => {
+  it('marks an open invoice past its due date in red and names the overdue part of the open sum', async () => {
+    fake.reply('app_my_documents', {
+      invoices: [
+        { id: 'i1', number: 'RE-1', date: '2026-11-04', due_date: '2020-12-04', total: 80, balance_due: '80', status: 'open' },
+        { id: 'i2', number: 'RE-2', date: '2026-11-04', due_date: '2999-01-01', total: 20, balance_due: '20', status: 'open' },
+        { id: 'i3', number: 'RE-3', date: '2020-11-04', due_date: '2020-12-04', total: 5, balance_due: '0', status: 'paid' },
+      ],
+    });
+    renderDocuments();
+    await screen.findByRole('button', { name: 'RE-1' });
+    expect(row('RE-1').getByText('overdue since 4.12.2020')).toHaveStyle({ color: RED });
+    expect(row('RE-2').queryByText(/overdue/)).toBeNull();
+    expect(row('RE-3').queryByText(/overdue/)).toBeNull();
+    expect(within(screen.getByTestId('open-items')).getByText('100,00\u00a0€')).toBeTruthy();
+    expect(within(screen.getByTestId('open-items')).getByText('of which overdue 80,00\u00a0€')).toBeTruthy();
+  });
+});
 
 describe('documents list', () => {
   it.each([
@@ -132,12 +151,12 @@ describe('documents list', () => {
     ['Invoices 3', 'RE-1', 'Open 119,00\u00a0€', RED],
     ['Invoices 3', 'RE-2', 'Paid', GREEN],
     ['Invoices 3', 'RE-3', 'Paid', GREEN],
-    ['Quotes 2', 'AN-1', 'Being checked', GOLD],
+    ['Quotes 2', 'AN-1', 'Being checked', GOLD_TEXT],
     ['Quotes 2', 'AN-2', 'Expired', RED],
-    ['Orders 1', 'AU-1', 'Partly delivered', GOLD],
+    ['Orders 1', 'AU-1', 'Partly delivered', GOLD_TEXT],
     ['Delivery notes 3', 'LS-1', 'Delayed', RED],
     ['Delivery notes 3', 'LS-2', 'cancelled', GREEN],
-    ['Delivery notes 3', 'LS-3', 'Out for delivery', GOLD],
+    ['Delivery notes 3', 'LS-3', 'Out for delivery', GOLD_TEXT],
     ['Credit notes 1', 'GS-1', 'Issued', GREEN],
   ])('on %s the row %s carries the badge %j', async (kind, number, badge, colour) => {
     fake.reply('app_my_documents', lists);

@@ -10,6 +10,7 @@ import { queryClient } from '@/lib/data/queryClient';
 import { sessionStorage } from '@/lib/sessionStorage';
 import { setLang } from '@/lib/lang';
 import { fake } from '@/lib/testing/fakeBackend';
+import { RED } from '@/ui/theme';
 
 import { shellRoutes } from './shell';
 
@@ -150,7 +151,7 @@ describe('the workspace header', () => {
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
     const cartTab = screen.getByRole('button', { name: /^Warenkorb, tab/ });
-    expect(await within(cartTab).findByText('2')).toBeTruthy();
+    expect(await within(cartTab).findByText('2')).toHaveStyle({ backgroundColor: RED, color: '#fff' });
   });
 
   it('redraws tab and header titles at once when the language changes', async () => {

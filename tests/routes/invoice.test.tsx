@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
+import * as Clipboard from 'expo-clipboard';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Linking } from 'react-native';
 
@@ -7,7 +8,11 @@ import type { InvoiceDetail } from '@/lib/docs';
 import { setLang } from '@/lib/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import InvoiceScreen from '@/routes/invoice/[id]';
+import { Separator } from '@/ui/docParts';
+import { GiroCode } from '@/ui/GiroCode';
 import { GREEN, RED } from '@/ui/theme';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
 let alerts: jest.SpyInstance;
 let opened: jest.SpyInstance;
@@ -144,6 +149,7 @@ describe('lines and totals', () => {
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.getAllByText(value).some((node) => node.props.selectable === true)).toBe(true);
     }
+    expect(screen.UNSAFE_queryAllByType(Separator)).toHaveLength(1); // the card still ends with the separator
   });
 
   it.each([
@@ -203,5 +209,43 @@ describe('transfer block', () => {
     expect(screen.getByText('IBAN')).toBeTruthy();
     expect(screen.getByText('BIC')).toBeTruthy();
     expect(title()).toBe('Rechnung RE-2024-17');
+  });
+});
+
+describe('paying faster', () => {
+  const payload = () => screen.UNSAFE_getByType(GiroCode).props.payload as string;
+
+  it('draws the GiroCode of the amount still open, with the bank details and the invoice number', async () => {
+    await show({ balance_due: '69.5', paid: '49.50' });
+    expect(payload().split('\n')).toEqual(['BCD', '002', '1', 'SCT', 'COBADEFFXXX', 'Varnel Handels GmbH', 'DE89370400440532013000', 'EUR69.50', '', '', 'RE-2024-17']);
+    expect(screen.getByText('Scan with your banking app')).toBeTruthy();
+  });
+
+  it.each([
+    ['a paid invoice', { balance_due: '0.00' }],
+    ['an open invoice without IBAN', { bank: { ...bank, iban: null } }],
+  ])('draws no GiroCode for %s', async (_name, fields) => {
+    await show(fields);
+    expect(screen.UNSAFE_queryAllByType(GiroCode)).toHaveLength(0);
+  });
+
+  it('copies the IBAN without blanks and the reference', async () => {
+    await show({});
+    fireEvent.press(screen.getByRole('button', { name: 'IBAN: Copy' }));
+    await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('DE89370400440532013000'));
+    expect(await screen.findByRole('button', { name: 'Copied' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Payment reference: Copy' }));
+    await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('RE-2024-17'));
+  });
+
+  it.each([
+    ['open and due before today', { due_date: '2020-12-04', balance_due: '10' }, true],
+    ['open and due in the future', { due_date: '2999-01-01', balance_due: '10' }, false],
+    ['paid and due before today', { due_date: '2020-12-04', balance_due: '0' }, false],
+  ])('says "overdue since" in red when %s', async (_name, fields, shown) => {
+    await show(fields);
+    const line = screen.queryByText('overdue since 4.12.2020');
+    expect(line !== null).toBe(shown);
+    if (line) expect(line).toHaveStyle({ color: RED });
   });
 });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { setLang } from '@/lib/lang';
@@ -132,6 +133,18 @@ describe('order screen', () => {
     expect(screen.queryByText('Note for the order')).toBeNull();
   });
 
+  it('shows the article number under a line whose product is known', async () => {
+    await renderOrder({
+      ...base,
+      lines: [
+        { product_id: 'rice', name: 'Rice', number: 'V-2001', quantity: 2, unit_price: 1.25 },
+        { product_id: 'gone', name: 'Old tea', number: null, quantity: 1, unit_price: 2 },
+      ],
+    });
+    expect(screen.getByText('V-2001')).toBeTruthy();
+    expect(screen.getByText('1× Old tea')).toBeTruthy();
+  });
+
   it('shows every step with its links, tracking lines and invoice badges, and the quote subtotal', async () => {
     await renderOrder(full);
     expect(stepsDone()).toEqual([true, true, true, true, true]);
@@ -150,6 +163,22 @@ describe('order screen', () => {
     expect(screen.getByText(euro(5.9))).toBeTruthy();
     expect(screen.queryByText(euro(6))).toBeNull();
     expect(screen.getByText('Please ring twice')).toBeTruthy();
+  });
+
+  it("links a delivery's tracking line to its carrier's page when the app knows the carrier", async () => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderOrder({
+      ...full,
+      deliveries: [
+        { number: 'LS-2', date: '2024-04-07T12:00:00Z', carrier: 'UPS', tracking: '1Z99', track_status: 'in_transit' },
+        { number: 'LS-3', date: '2024-04-08T12:00:00Z', carrier: 'Eigene Tour', tracking: 'T-3' },
+      ],
+    });
+    fireEvent.press(screen.getByRole('link', { name: 'Shipment 1Z99  ·  On the way' }));
+    expect(opened).toHaveBeenCalledWith('https://www.ups.com/track?tracknum=1Z99');
+    expect(screen.queryByRole('link', { name: 'Shipment T-3' })).toBeNull();
+    expect(screen.getByText('Shipment T-3')).toBeTruthy();
+    opened.mockRestore();
   });
 
   it('shows a rejected request with the red badge, each later step by its own condition', async () => {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -58,9 +58,9 @@ beforeEach(async () => {
 
 describe('product screen', () => {
   it('shows a cached product without a backend call', async () => {
-    await open(product({ category: 'Gewürze', tigrinya_name: 'ሽሮ', unit_price: '10', discount_percent: '15' }));
+    await open(product({ category: 'Gewürze', tigrinya_name: 'ሽሮ', number: 'V-1103', unit_price: '10', discount_percent: '15' }));
     expect(fake.calls).toEqual([]);
-    for (const text of ['Gewürze', 'Shiro powder', 'ሽሮ', '-15 %', 'Vorrätig']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['Gewürze', 'Shiro powder', 'V-1103', 'ሽሮ', '-15 %', 'Vorrätig']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getAllByText('8,50 €')).toHaveLength(2); // the price and the line price of one piece
     expect(screen.getByText('10,00 €')).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.getByText(/^pro Stück/)).toBeTruthy();
@@ -105,7 +105,7 @@ describe('product screen', () => {
 
   it('steps the quantity, never below 1, prices the line unrounded, and adds it', async () => {
     await open(product({ unit_price: 1.0049 }));
-    const qty = () => screen.getByLabelText('Menge').props.children;
+    const qty = () => within(screen.getByLabelText('Menge')).getByText(/^\d+$/).props.children;
     press('Weniger');
     expect(qty()).toBe(1);
     press('Mehr');
@@ -117,6 +117,23 @@ describe('product screen', () => {
     await act(async () => {});
     expect(cart()).toEqual([[3, 1.0049]]);
     expect(app.getPathname()).toBe('/catalog');
+  });
+
+  it('takes a typed number of pieces and keeps the old one for a number it cannot take', async () => {
+    await open(product({ unit_price: 2 }));
+    const type = (text: string) => {
+      fireEvent.press(screen.getByRole('button', { name: 'Menge' }));
+      fireEvent.changeText(screen.getByLabelText('Menge'), text);
+      fireEvent(screen.getByLabelText('Menge'), 'blur');
+    };
+    type('96');
+    expect(screen.getByText('192,00 €')).toBeTruthy();
+    type('1,5');
+    expect(screen.getByText('Bitte eine ganze Zahl ab 1 eingeben.')).toBeTruthy();
+    expect(screen.getByText('192,00 €')).toBeTruthy();
+    press('In den Warenkorb');
+    await act(async () => {});
+    expect(cart()).toEqual([[96, 2]]);
   });
 
   it('adds a whole carton whatever the chosen quantity; the carton box prices it unrounded', async () => {

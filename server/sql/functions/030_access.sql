@@ -13,10 +13,13 @@
  * serves a workspace: the login must exist, be approved, have the asked role, and (customers and
  * suppliers) be linked to a party.
  */
-create or replace function sme.fail_invalid(p_message text) returns void
+create or replace function sme.fail_invalid(p_message text, p_detail text default null) returns void
 language plpgsql as $$
 begin
-  raise exception using errcode = '22023', message = p_message;
+  if p_detail is null then
+    raise exception using errcode = '22023', message = p_message;
+  end if;
+  raise exception using errcode = '22023', message = p_message, detail = p_detail;
 end
 $$;
 
@@ -41,7 +44,8 @@ begin
 end
 $$;
 
-comment on function sme.fail_invalid(text) is 'Raises 22023 (invalid argument, HTTP 400) with the message.';
+comment on function sme.fail_invalid(text, text) is
+  'Raises 22023 (invalid argument, HTTP 400) with the message, and the detail when given (the error''s details).';
 comment on function sme.fail_forbidden(text) is 'Raises 42501 (not allowed, HTTP 403) with the message.';
 comment on function sme.fail_not_found(text) is 'Raises P0002 (not found, HTTP 404) with the message.';
 comment on function sme.fail_conflict(text) is 'Raises 23505 (conflict, HTTP 409) with the message.';
@@ -83,6 +87,12 @@ begin
   end if;
   return (p_value #>> '{}')::uuid;
 end
+$$;
+
+-- The text as an id, or null when it is none (reading stored JSON that no error may stop).
+create or replace function sme.uuid_or_null(p_text text) returns uuid
+language sql immutable as $$
+  select case when p_text ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then p_text::uuid end
 $$;
 
 create or replace function sme.json_number(p_value jsonb, p_field text) returns numeric
@@ -145,20 +155,26 @@ end
 $$;
 
 comment on function sme.json_uuid(jsonb, text) is 'A JSON string holding an id, as uuid; raises 22023 naming the field otherwise.';
+comment on function sme.uuid_or_null(text) is 'The text as uuid when it is one in the canonical form, else null.';
 comment on function sme.json_number(jsonb, text) is 'A JSON number as numeric; raises 22023 naming the field for anything else, numeric text included.';
 comment on function sme.json_quantity(jsonb, text) is 'A JSON number of at most 1000000 in amount; raises 22023 naming the field otherwise.';
 comment on function sme.json_date(jsonb, text) is 'A JSON string YYYY-MM-DD as date, null for JSON null or absent; raises 22023 naming the field otherwise.';
 comment on function sme.json_text(jsonb, text) is 'A JSON string as text, null for JSON null or absent; raises 22023 naming the field otherwise.';
 
--- A JSON array argument, or a 22023 error naming it.
-create or replace function sme.json_list(p_value jsonb, p_field text) returns jsonb
+-- A JSON array argument of at most p_max entries, or a 22023 error naming it. Every list a caller
+-- sends is bounded, so that one call's work stays bounded too.
+create or replace function sme.json_list(p_value jsonb, p_field text, p_max integer default 500) returns jsonb
 language plpgsql immutable as $$
 begin
   if p_value is null or jsonb_typeof(p_value) <> 'array' then
     perform sme.fail_invalid(format('%s must be a list', p_field));
   end if;
+  if jsonb_array_length(p_value) > p_max then
+    perform sme.fail_invalid(format('%s may have at most %s entries', p_field, p_max));
+  end if;
   return p_value;
 end
 $$;
-comment on function sme.json_list(jsonb, text) is 'The argument when it is a JSON array; raises 22023 naming it otherwise.';
+comment on function sme.json_list(jsonb, text, integer) is
+  'The argument when it is a JSON array of at most p_max (500) entries; raises 22023 naming it otherwise.';
 revoke all on all functions in schema sme from public;

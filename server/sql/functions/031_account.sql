@@ -136,16 +136,19 @@ create or replace function sme.can_read_file(p_path text) returns boolean
 language sql stable security definer
 set search_path = sme, pg_temp
 as $$
+  -- Stored paths begin with the firm's id: a document may only point at a file of its own firm.
   select exists (
     select 1
       from logins l
       join documents d
-        on (l.kind = 'customer' and d.party_id = l.party_id)
-        or (l.kind = 'office' and d.business_id = l.business_id)
-     where l.user_id = auth.uid() and l.approved and d.pdf_path = nullif(p_path, ''))
+        on d.business_id = l.business_id
+       and (l.kind = 'office' or (l.kind = 'customer' and d.party_id = l.party_id))
+     where l.user_id = auth.uid() and l.approved
+       and d.pdf_path = nullif(p_path, '')
+       and split_part(d.pdf_path, '/', 1) = d.business_id::text)
 $$;
 comment on function sme.can_read_file(text) is
-  'Whether the caller may read the file at this path of the document archive: the PDF of a document of the caller''s own party, or, for office staff, of their business.';
+  'Whether the caller may read the file at this path of the document archive: the PDF of a document of the caller''s own party, or, for office staff, of their business, stored below that business''s folder.';
 
 revoke all on all functions in schema sme from public;
 grant execute on function sme.app_me(), sme.app_register(uuid, text, text, text), sme.app_my_profile(),

@@ -3,25 +3,41 @@
  *
  * Customers see their own discounts; the office previews the catalog with the discounts of any
  * customer of its business, or none. Both read the same list (catalog_for), and the discount of a
- * product for a customer is decided in one place (discount_for), which the draft quotes of app
+ * product for a customer is decided in one place (priced_products), which the draft quotes of app
  * orders use as well. Prices go out as list price plus discount; the app derives the net price.
  */
-create or replace function sme.discount_for(p_party uuid, p_product uuid, p_category text) returns numeric
-language sql stable
-set search_path = sme, pg_temp
-as $$
-  select coalesce((
-    select r.discount_percent
-      from price_rules r
-     where r.party_id = p_party
-       and ((r.scope = 'product' and r.product_id = p_product)
-         or (r.scope = 'category' and r.category = p_category)
-         or r.scope = 'all')
-     order by case r.scope when 'product' then 0 when 'category' then 1 else 2 end
-     limit 1), 0)
+
+/*
+ * The products of a business with the customer's discount: its product rule, else its category
+ * rule, else its rule for the whole range, else 0 (no customer: 0). There is at most one rule per
+ * customer and target, so three outer joins find them, and the cost does not grow with the number
+ * of rules times the number of products. A plain SQL function (no settings, not security
+ * definer), so that the planner inlines it into the query that reads it.
+ */
+create or replace function sme.priced_products(p_business uuid, p_party uuid)
+returns table (id uuid, number text, name text, tigrinya_name text, category text, unit text,
+               unit_price numeric, tax_rate numeric, in_stock boolean, pack_size numeric, image_path text,
+               active boolean, sort integer, search_text text, discount_percent numeric)
+language sql stable as $$
+  select p.id, p.number, p.name, p.tigrinya_name, p.category, p.unit, p.unit_price, p.tax_rate, p.in_stock,
+         p.pack_size, p.image_path, p.active, p.sort, p.search_text,
+         coalesce(rp.discount_percent, rc.discount_percent, ra.discount_percent, 0)
+    from sme.products p
+    left join sme.price_rules rp on rp.party_id = p_party and rp.scope = 'product' and rp.product_id = p.id
+    left join sme.price_rules rc on rc.party_id = p_party and rc.scope = 'category' and rc.category = p.category
+    left join sme.price_rules ra on ra.party_id = p_party and ra.scope = 'all'
+   where p.business_id = p_business
 $$;
-comment on function sme.discount_for(uuid, uuid, text) is
-  'The customer''s discount in percent for a product: its product rule, else its category rule, else its rule for the whole range, else 0.';
+comment on function sme.priced_products(uuid, uuid) is
+  'The products of a business with the customer''s discount in percent: its product rule, else its category rule, else its rule for the whole range, else 0.';
+
+-- The LIKE pattern of "contains this text, in lower case", with % _ and \ taken literally; null for a blank text.
+create or replace function sme.contains_pattern(p_text text) returns text
+language sql immutable as $$
+  select '%' || replace(replace(replace(lower(sme.trimmed(p_text)), '\', '\\'), '%', '\%'), '_', '\_') || '%'
+$$;
+comment on function sme.contains_pattern(text) is
+  'The LIKE pattern matching texts that contain the trimmed, lower-cased text literally; null when the text is blank.';
 
 -- Web address of a product picture in the public bucket, from the server's public address.
 create or replace function sme.image_url(p_path text) returns text
@@ -34,30 +50,38 @@ $$;
 comment on function sme.image_url(text) is 'The public web address of a picture in the bucket product-images, or null without a path.';
 
 create or replace function sme.catalog_for(p_business uuid, p_party uuid, p_search text) returns jsonb
-language sql stable
+language plpgsql stable
 set search_path = sme, pg_temp
 as $$
-  -- The search text is worked out once, not once per product.
-  with search as materialized (select lower(sme.trimmed(p_search)) as text)
-  select coalesce(jsonb_agg(jsonb_build_object(
-           'id', p.id,
-           'number', p.number,
-           'name', p.name,
-           'tigrinya_name', p.tigrinya_name,
-           'category', p.category,
-           'unit', p.unit,
-           'unit_price', p.unit_price,
-           'discount_percent', sme.discount_for(p_party, p.id, p.category),
-           'tax_rate', p.tax_rate,
-           'in_stock', p.in_stock,
-           'pack_size', p.pack_size,
-           'image_url', sme.image_url(p.image_path))
-         order by p.sort, p.name, p.number), '[]'::jsonb)
-    from products p, search
-   where p.business_id = p_business
-     and p.active
-     and (search.text is null
-       or strpos(lower(concat_ws(' ', p.name, p.tigrinya_name, p.number, p.category)), search.text) > 0)
+declare
+  v_pattern text := sme.contains_pattern(p_search);
+begin
+  -- Without a search text every active product, with one those whose search_text contains it.
+  -- Two branches rather than one test "no text or a match", so that each gets a plan of its own
+  -- (the pattern's test decides once per call which one runs): the search is served by the
+  -- trigram index, the full list reads the products once.
+  return (
+    with matches as (
+      select * from sme.priced_products(p_business, p_party) p where p.active and v_pattern is null
+      union all
+      select * from sme.priced_products(p_business, p_party) p where p.active and p.search_text like v_pattern
+    )
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'id', p.id,
+             'number', p.number,
+             'name', p.name,
+             'tigrinya_name', p.tigrinya_name,
+             'category', p.category,
+             'unit', p.unit,
+             'unit_price', p.unit_price,
+             'discount_percent', p.discount_percent,
+             'tax_rate', p.tax_rate,
+             'in_stock', p.in_stock,
+             'pack_size', p.pack_size,
+             'image_url', sme.image_url(p.image_path))
+           order by p.sort, p.name, p.number), '[]'::jsonb)
+      from matches p);
+end
 $$;
 comment on function sme.catalog_for(uuid, uuid, text) is
   'The active products of a business matching the search text (name, Tigrinya name, number, category), with the party''s discounts.';

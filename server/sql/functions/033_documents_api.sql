@@ -1,6 +1,9 @@
 /*
  * A customer's business documents.
  *
+ * A draft quote that the app made and the office withdrew (status withdrawn: the firm's own quote
+ * replaced it) is no longer the customer's document: it is listed nowhere and answers as not found.
+ *
  * Lists and links use one summary shape (document_summary); a delivery note's tracking in that
  * shape comes from its first shipment (delivery_tracking). Documents relate by number as the ERP
  * writes them: a quote's sales orders name it, delivery notes and invoices name their sales
@@ -12,6 +15,7 @@ language sql stable
 set search_path = sme, pg_temp
 as $$
   select jsonb_build_object(
+           'carrier', s.carrier,
            'tracking', s.tracking,
            'track_status', coalesce(s.status, e.status),
            'track_location', e.location)
@@ -22,7 +26,7 @@ as $$
       select * from shipment_events where shipment_id = s.id order by at desc nulls last limit 1) e on true
 $$;
 comment on function sme.delivery_tracking(uuid) is
-  'Tracking number, status and last location of a delivery note''s first shipment (nulls without one).';
+  'Carrier, tracking number, status and last location of a delivery note''s first shipment (nulls without one).';
 
 create or replace function sme.document_summary(d sme.documents) returns jsonb
 language sql stable
@@ -54,7 +58,7 @@ set search_path = sme, pg_temp
 as $$
   select coalesce(jsonb_agg(sme.document_summary(d) order by d.date desc, d.number desc), '[]'::jsonb)
     from documents d
-   where d.party_id = p_party and d.type = p_type
+   where d.party_id = p_party and d.type = p_type and d.status <> 'withdrawn'
 $$;
 
 -- Delivery notes and invoices that belong to a document, as {deliveries, invoices} of {id, number, date}.
@@ -114,7 +118,7 @@ begin
   if p_type is null or p_type not in ('quote', 'order', 'delivery', 'invoice', 'credit_note') then
     perform sme.fail_invalid('p_type must be quote, order, delivery, invoice or credit_note');
   end if;
-  select * into d from documents where id = p_id and type = p_type and party_id = v.party_id;
+  select * into d from documents where id = p_id and type = p_type and party_id = v.party_id and status <> 'withdrawn';
   if not found then
     perform sme.fail_not_found(format('%s not found', replace(p_type, '_', ' ')));
   end if;

@@ -5,8 +5,11 @@
  * after checking that each names a product of the firm's catalog and a positive quantity. When the
  * business has auto_quote on, a draft quote is made at once from today's list prices and the
  * customer's discounts, numbered from the business's quote series, so the customer can see its
- * number straight away; the office checks it before sending. The request detail follows the
- * chain by number: quote, its sales orders, their delivery notes and invoices.
+ * number straight away; the office checks it before sending. A send carries an id of the app's
+ * own, so that a send repeated after a lost answer files nothing twice. Lines naming products that
+ * are no longer offered fail together with product_not_found, naming those products. The
+ * customer's screens read the lines with the article number of each known product. The request
+ * detail follows the chain by number: quote, its sales orders, their delivery notes and invoices.
  */
 create or replace function sme.next_quote_number(p_business uuid) returns text
 language plpgsql volatile
@@ -28,7 +31,8 @@ end
 $$;
 comment on function sme.next_quote_number(uuid) is 'Takes the next unused number of the business''s quote series.';
 
-create or replace function sme.app_place_order(p_lines jsonb, p_note text) returns jsonb
+create or replace function sme.app_place_order(p_lines jsonb, p_note text, p_request_id uuid default null)
+returns jsonb
 language plpgsql volatile security definer
 set search_path = sme, pg_temp
 as $$
@@ -36,12 +40,20 @@ declare
   v logins := sme.require_login('customer');
   v_line jsonb;
   v_pos integer;
-  v_product products;
-  v_qty numeric;
+  v_unknown jsonb;
   v_request uuid;
   v_quote uuid;
   v_number text;
 begin
+  -- A send repeated with its id (its answer was lost) answers the request it filed, whatever the
+  -- catalog holds by now.
+  if p_request_id is not null then
+    select id into v_request from order_requests where party_id = v.party_id and send_id = p_request_id;
+    if found then
+      return to_jsonb(v_request);
+    end if;
+  end if;
+
   perform sme.json_list(p_lines, 'p_lines');
   if jsonb_array_length(p_lines) = 0 then
     perform sme.fail_invalid('p_lines is empty: an order needs at least one line');
@@ -50,21 +62,32 @@ begin
     if jsonb_typeof(v_line) <> 'object' then
       perform sme.fail_invalid(format('line %s must be an object', v_pos));
     end if;
-    select * into v_product from products
-     where id = sme.json_uuid(v_line -> 'product_id', format('line %s: product_id', v_pos))
-       and business_id = v.business_id and active;
-    if not found then
-      perform sme.fail_invalid(format('line %s: product %s is not in the catalog', v_pos, v_line ->> 'product_id'));
-    end if;
-    v_qty := sme.json_quantity(v_line -> 'quantity', format('line %s: quantity', v_pos));
-    if v_qty <= 0 then
+    perform sme.json_uuid(v_line -> 'product_id', format('line %s: product_id', v_pos));
+    if sme.json_quantity(v_line -> 'quantity', format('line %s: quantity', v_pos)) <= 0 then
       perform sme.fail_invalid(format('line %s: quantity must be greater than 0', v_pos));
     end if;
   end loop;
+  -- Products that have left the catalog (or never were in it) are named all at once, as sent, so
+  -- that the cart can mark each of them.
+  select jsonb_agg(u.id order by u.pos) into v_unknown
+    from (select l.value ->> 'product_id' as id, min(l.ordinality) as pos
+            from jsonb_array_elements(p_lines) with ordinality l
+           where not exists (select 1 from products p
+                              where p.id = (l.value ->> 'product_id')::uuid and p.business_id = v.business_id and p.active)
+           group by 1) u;
+  if v_unknown is not null then
+    perform sme.fail_invalid('product_not_found', v_unknown::text);
+  end if;
 
-  insert into order_requests (business_id, party_id, user_id, lines, note)
-  values (v.business_id, v.party_id, v.user_id, p_lines, sme.trimmed(p_note))
+  -- Two sends with one id at the same moment: the second waits for the first and answers its request.
+  insert into order_requests (business_id, party_id, user_id, lines, note, send_id)
+  values (v.business_id, v.party_id, v.user_id, p_lines, sme.trimmed(p_note), p_request_id)
+  on conflict (party_id, send_id) do nothing
   returning id into v_request;
+  if v_request is null then
+    select id into v_request from order_requests where party_id = v.party_id and send_id = p_request_id;
+    return to_jsonb(v_request);
+  end if;
 
   if (select auto_quote from businesses where id = v.business_id) then
     v_number := sme.next_quote_number(v.business_id);
@@ -74,12 +97,11 @@ begin
 
     insert into document_lines (document_id, position, product_id, description, quantity, unit,
                                 unit_price, discount_percent, tax_rate, line_total)
-    select v_quote, l.ordinality, p.id, p.name, q.qty, p.unit, p.unit_price, q.discount, p.tax_rate,
-           round(q.qty * p.unit_price * (100 - q.discount) / 100, 2)
+    select v_quote, l.ordinality, p.id, p.name, q.qty, p.unit, p.unit_price, p.discount_percent, p.tax_rate,
+           round(q.qty * p.unit_price * (100 - p.discount_percent) / 100, 2)
       from jsonb_array_elements(p_lines) with ordinality l
-      join products p on p.id = (l.value ->> 'product_id')::uuid
-     cross join lateral (select (l.value ->> 'quantity')::numeric as qty,
-                                sme.discount_for(v.party_id, p.id, p.category) as discount) q;
+      join sme.priced_products(v.business_id, v.party_id) p on p.id = (l.value ->> 'product_id')::uuid
+     cross join lateral (select (l.value ->> 'quantity')::numeric as qty) q;
 
     update documents d
        set subtotal = t.subtotal, tax = t.tax, total = t.subtotal + t.tax
@@ -94,15 +116,27 @@ begin
   return to_jsonb(v_request);
 end
 $$;
-comment on function sme.app_place_order(jsonb, text) is
-  'Files an order request of the calling customer with the lines as sent and the trimmed note; answers its id. With auto_quote on, also makes a draft quote and sets the request''s quote_number.';
+comment on function sme.app_place_order(jsonb, text, uuid) is
+  'Files an order request of the calling customer with the lines as sent (at most 500) and the trimmed note; answers its id. p_request_id is the app''s own id of the send: the same id again answers the first request''s id and files nothing. Products not in the catalog fail with product_not_found, their ids as sent in the details (a JSON list). With auto_quote on, also makes a draft quote and sets the request''s quote_number.';
+
+-- Request lines as sent, each with the article number of its product where the product is known.
+create or replace function sme.request_lines(r sme.order_requests) returns jsonb
+language sql stable
+set search_path = sme, pg_temp
+as $$
+  select coalesce(jsonb_agg(case when p.id is null then l.value else l.value || jsonb_build_object('number', p.number) end
+                            order by l.ordinality), '[]'::jsonb)
+    from jsonb_array_elements(r.lines) with ordinality l
+    left join products p
+      on p.id = sme.uuid_or_null(l.value ->> 'product_id') and p.business_id = r.business_id
+$$;
 
 -- One request as the customer's screens read it.
 create or replace function sme.request_record(r sme.order_requests) returns jsonb
 language sql stable as $$
   select jsonb_build_object(
     'id', r.id, 'created_at', r.created_at, 'status', r.status, 'quote_number', r.quote_number,
-    'note', r.note, 'lines', r.lines)
+    'note', r.note, 'lines', sme.request_lines(r))
 $$;
 
 create or replace function sme.app_my_requests() returns jsonb
@@ -118,7 +152,7 @@ begin
 end
 $$;
 comment on function sme.app_my_requests() is
-  'The calling customer''s order requests, newest first: [{id, created_at, status, quote_number, note, lines}].';
+  'The calling customer''s order requests, newest first: [{id, created_at, status, quote_number, note, lines}]; lines as sent, with the product''s number where known.';
 
 -- The party's documents of a type that are (p_own) or that name (not p_own) one of the sales orders.
 create or replace function sme.request_documents(p_party uuid, p_type text, p_orders text[], p_own boolean)
@@ -150,7 +184,8 @@ begin
   return sme.request_record(r) || jsonb_build_object(
     'quote', (select sme.document_summary(q) || jsonb_build_object('expiry_date', q.valid_until)
                 from documents q
-               where q.party_id = v.party_id and q.type = 'quote' and q.number = r.quote_number),
+               where q.party_id = v.party_id and q.type = 'quote' and q.number = r.quote_number
+                 and q.status <> 'withdrawn'),
     'orders', sme.request_documents(v.party_id, 'order', v_orders, true),
     'deliveries', sme.request_documents(v.party_id, 'delivery', v_orders, false),
     'invoices', sme.request_documents(v.party_id, 'invoice', v_orders, false));
@@ -160,5 +195,5 @@ comment on function sme.app_request_detail(uuid) is
   'One order request of the calling customer with its quote (by the request''s quote number), the sales orders of that quote, and the delivery notes and invoices of those orders.';
 
 revoke all on all functions in schema sme from public;
-grant execute on function sme.app_place_order(jsonb, text), sme.app_my_requests(),
+grant execute on function sme.app_place_order(jsonb, text, uuid), sme.app_my_requests(),
   sme.app_request_detail(uuid) to authenticated;

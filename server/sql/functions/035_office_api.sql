@@ -149,7 +149,7 @@ begin
 end
 $$;
 comment on function sme.app_office_requests() is
-  'The order requests of the office''s business, newest first, with the customer''s id, name and number.';
+  'The order requests of the office''s business, newest first, with the customer''s id, name and number; lines as sent, with the product''s number where known.';
 
 create or replace function sme.app_office_set_request(p_id uuid, p_status text, p_quote_number text) returns jsonb
 language plpgsql volatile security definer
@@ -177,11 +177,19 @@ begin
          decided_at = coalesce(decided_at, now()),
          decided_by = coalesce(decided_by, v.user_id)
    where id = r.id;
+  -- The draft quote that the app made for the request must not stay "being checked": a declined
+  -- request declines it, and a quote of the firm's own under another number replaces it, so it is
+  -- withdrawn (the customer no longer sees it). Only the app's own draft, while still a draft,
+  -- is touched; quotes of the firm are not.
+  update documents
+     set status = case when p_status = 'rejected' then 'rejected' else 'withdrawn' end, updated_at = now()
+   where request_id = r.id and type = 'quote' and from_app and status = 'draft'
+     and (p_status = 'rejected' or number <> v_quote);
   return null;
 end
 $$;
 comment on function sme.app_office_set_request(uuid, text, text) is
-  'Answers a new order request as taken or rejected, with the quote number when given; repeating the same answer is accepted, changing a decided one is a conflict.';
+  'Answers a new order request as taken or rejected, with the quote number when given; repeating the same answer is accepted, changing a decided one is a conflict. The app''s draft quote of the request is rejected with it, or withdrawn when it is taken under another quote number.';
 
 -- A notice's lines as the supplier sent them; batch and best-before belong to deliveries only.
 create or replace function sme.notice_lines(n sme.supplier_notices) returns jsonb

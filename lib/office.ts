@@ -1,0 +1,168 @@
+/**
+ * The office desk's rules: what its screens read from the backend, how they word it, and what
+ * they send back. The screens themselves live in ui/office.
+ */
+import { useProcQuery } from '@/lib/data/useProcQuery';
+import { t, tOr } from '@/lib/lang';
+import { day, euro } from '@/lib/money';
+import { plain } from '@/lib/numbers';
+import { qtyText, type RequestLine } from '@/lib/orders';
+import { DOT, present } from '@/lib/present';
+
+/** A customer or supplier record found by `app_office_find`. */
+export type PartyMatch = { id: string; name: string; ref?: string | null };
+
+/** One app login as `app_office_logins` lists it. */
+export type UserLogin = {
+  user_id: string;
+  display_name?: string | null;
+  email: string;
+  approved: boolean;
+  kind: string;
+  created_at: string;
+  requested_ref?: string | null;
+  linked_name?: string | null;
+};
+
+/** One line of a request as sent, with the product's article number where the product is known. */
+export type OfficeRequestLine = RequestLine & { number?: string | null };
+
+/** One order request in the office's form (`app_office_requests`). */
+export type OfficeRequest = {
+  id: string;
+  customer_name: string;
+  customer_number?: string | null;
+  status: string;
+  created_at: string;
+  lines?: OfficeRequestLine[] | null;
+  note?: string | null;
+  quote_number?: string | null;
+};
+
+/** One line of a supplier's notice. */
+export type NoticeLine = {
+  item_id: string;
+  quantity: number | string;
+  date?: string | null;
+  batch?: string | null;
+  best_before?: string | null;
+};
+
+/** One supplier notice (`app_office_notices`). */
+export type SupplierNotice = {
+  id: string;
+  supplier_name: string;
+  po_number: string;
+  kind: string;
+  seen: boolean;
+  created_at: string;
+  lines?: NoticeLine[] | null;
+  note?: string | null;
+};
+
+/** The fewest characters a search sends; shorter texts find nothing and ask nothing. */
+export const MIN_SEARCH = 2;
+
+/**
+ * The `app_office_find` arguments for a typed text, or null when the text, trimmed, is too short
+ * to search for.
+ */
+export function findArgs(kind: string, text: string): { p_kind: string; p_search: string } | null {
+  const search = text.trim();
+  return search.length >= MIN_SEARCH ? { p_kind: kind, p_search: search } : null;
+}
+
+/** "Asmara Markt  ·  K-10023": a picker row; the name alone without a ref. */
+export const pickerRowText = (p: PartyMatch): string => (present(p.ref) ? `${p.name}${DOT}${p.ref}` : p.name);
+
+/** "Asmara Markt (K-10023)": a record named with its ref in brackets, the name alone without one. */
+export const partyName = (p: PartyMatch): string => (present(p.ref) ? `${p.name} (${p.ref})` : p.name);
+
+/** A link search result row, ending in the approve word. */
+export const linkRowText = (p: PartyMatch): string => `${partyName(p)}  ›  ${t('approve')}`;
+
+/** The fewest characters of a temporary password. */
+export const MIN_TEMP_PASSWORD = 8;
+
+/**
+ * Whether a typed temporary password may be sent: at least 8 characters, spaces included,
+ * counted as the backend counts them (a character outside the 16-bit range counts once).
+ */
+export const tempPasswordOk = (text: string): boolean => [...text].length >= MIN_TEMP_PASSWORD;
+
+/** A login card's title: the person's name, or the e-mail address without one. */
+export const loginTitle = (l: UserLogin): string => (present(l.display_name) ? l.display_name : l.email);
+
+/** The text of a kind that has one of the given keys; nothing for any other kind. */
+const kindText = (kind: string, kinds: readonly string[]): string => (kinds.includes(kind) ? (tOr(kind) ?? '') : '');
+
+/** "Kunde · kunde@… · 3.4.2024": what registered, under which address, when. */
+export const loginLine = (l: UserLogin): string => `${kindText(l.kind, ['customer', 'supplier'])} · ${l.email} · ${day(l.created_at)}`;
+
+/** "Kundennummer (falls bekannt): K-10071", or null without a requested reference. */
+export function requestedRefLine(l: UserLogin): string | null {
+  if (!present(l.requested_ref)) return null;
+  return `${t(l.kind === 'customer' ? 'customerNo' : 'company')}: ${l.requested_ref}`;
+}
+
+/** "Verknüpfen mit: Café Bunna Hamburg", or null for a login linked to nothing. */
+export const linkedLine = (l: UserLogin): string | null => (present(l.linked_name) ? `${t('linkTo')}: ${l.linked_name}` : null);
+
+/** "Asmara Markt (K-10023)": the customer of a request card, the name alone without a number. */
+export const requestCustomer = (r: OfficeRequest): string =>
+  present(r.customer_number) ? `${r.customer_name} (${r.customer_number})` : r.customer_name;
+
+/** The office's badge tone of a request: new gold, taken green, any other status red. */
+export function officeRequestTone(status: string): 'gold' | 'green' | 'red' {
+  return status === 'new' ? 'gold' : status === 'taken' ? 'green' : 'red';
+}
+
+/** The badge text of a request status; empty for a status without a text. */
+export const officeRequestStatus = (status: string): string => tOr(`st_${status}`) ?? '';
+
+/** "2.5 × Rice  1,20 €": one request line on an office card. */
+export const officeLineText = (line: RequestLine): string => `${qtyText(line.quantity)} × ${line.name}  ${euro(line.unit_price)}`;
+
+/**
+ * The quote number sent with an answer: the request's entry exactly as typed (spaces and all,
+ * also the empty text of an erased entry), or null when nothing was typed into its field.
+ */
+export function quoteArg(entries: ReadonlyMap<string, string>, id: string): string | null {
+  return entries.has(id) ? (entries.get(id) as string) : null;
+}
+
+/** "Angebot AN-1007" for a decided request with a quote number, else null. */
+export const decidedQuoteLine = (r: OfficeRequest): string | null =>
+  r.status !== 'new' && present(r.quote_number) ? `${t('quote')} ${r.quote_number}` : null;
+
+/** The badge text of a notice: its kind's text, nothing for a kind without one. */
+export const noticeKindText = (n: SupplierNotice): string => kindText(n.kind, ['confirm', 'delivery']);
+
+/** "Addis Spice Export PLC · PO-4711": who sent a notice about which purchase order. */
+export const noticeTitle = (n: SupplierNotice): string => `${n.supplier_name} · ${n.po_number}`;
+
+/** The sent date, and the first line's date when it has one. */
+export function noticeDates(n: SupplierNotice): string {
+  const first = n.lines?.[0]?.date;
+  return present(first) ? `${day(n.created_at)}${DOT}${day(first)}` : day(n.created_at);
+}
+
+/** "40  Charge B-17  MHD 1.3.2027": a notice line, its quantity first. */
+export function noticeLineText(line: NoticeLine): string {
+  let text = plain(line.quantity);
+  if (present(line.batch)) text += `  ${t('batch')} ${line.batch}`;
+  if (present(line.best_before)) text += `  ${t('bestBefore')} ${day(line.best_before)}`;
+  return text;
+}
+
+/**
+ * The records of one kind found for a typed text, through the query cache keyed by the text that
+ * stands now: an answer for an earlier text never shows, and a text too short to search shows
+ * none. A failed search is reported as failed, not as "nothing found".
+ */
+export function usePartySearch(kind: string | null, text: string): { results: PartyMatch[]; failed: boolean } {
+  const args = kind === null ? null : findArgs(kind, text);
+  const query = useProcQuery<PartyMatch[]>('app_office_find', args ?? {}, { enabled: args !== null, reloadOnFocus: false });
+  if (!args) return { results: [], failed: false };
+  return { results: Array.isArray(query.data) ? query.data : [], failed: query.failed };
+}

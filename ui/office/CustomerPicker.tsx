@@ -1,0 +1,97 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { t } from '@/lib/lang';
+import { partyName, pickerRowText, usePartySearch, type PartyMatch } from '@/lib/office';
+import { Icon } from '@/ui/kit';
+import { GREEN, INK, MUTED, s, shadow } from '@/ui/theme';
+
+import { SearchFailed } from './SearchFailed';
+
+type Props = {
+  chosen: PartyMatch | null;
+  text: string;
+  onText: (text: string) => void;
+  onChoose: (customer: PartyMatch) => void;
+  onClear: () => void;
+};
+
+/**
+ * Above the office's catalog: a search for the customer whose prices to show, its results in the
+ * flow of the header, or, once one is chosen, a green bar naming it with a glyph that ends the view.
+ */
+export function CustomerPicker({ chosen, text, onText, onChoose, onClear }: Props) {
+  const { results, failed } = usePartySearch(chosen ? null : 'customer', text);
+
+  if (chosen) {
+    const name = partyName(chosen);
+    return (
+      <View style={styles.bar}>
+        <Icon name="eye-outline" size={18} color="#fff" />
+        <Text style={styles.barText} numberOfLines={1} accessibilityLabel={`${t('viewingAs')} ${name}`}>
+          {name}
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('stopViewing')} onPress={onClear} hitSlop={8}>
+          <Icon name="close-circle" size={20} color="#fff" />
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View>
+      <View style={[s.input, styles.field]}>
+        <Icon name="person-circle-outline" size={18} color={MUTED} />
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={onText}
+          placeholder={t('viewAsCustomer')}
+          placeholderTextColor={MUTED}
+          accessibilityLabel={t('viewAsCustomer')}
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+      </View>
+      {results.length > 0 ? (
+        <View style={styles.results}>
+          {results.map((c) => (
+            <Pressable
+              key={c.id}
+              accessibilityRole="button"
+              accessibilityLabel={pickerRowText(c)}
+              onPress={() => onChoose(c)}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              <Text style={styles.rowText} numberOfLines={1}>
+                {pickerRowText(c)}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+      {failed ? <SearchFailed /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The catalog's own search field's look: the kit's input with the soft shadow and no border.
+  field: { ...shadow, borderWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0, marginHorizontal: 12, marginTop: 10 },
+  input: { flex: 1, fontSize: 14, color: INK, paddingVertical: 10 },
+  results: { marginHorizontal: 12, marginTop: 6, borderRadius: 12, overflow: 'hidden', backgroundColor: '#fff', ...shadow },
+  row: { backgroundColor: '#fff', paddingHorizontal: 14, paddingVertical: 11, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e0db' },
+  pressed: { backgroundColor: '#f4f2ef' },
+  rowText: { fontSize: 14, color: INK },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: GREEN,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginHorizontal: 12,
+    marginTop: 10,
+  },
+  barText: { flex: 1, color: '#fff', fontWeight: '700', fontSize: 14 },
+});

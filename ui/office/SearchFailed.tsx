@@ -1,0 +1,15 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { t } from '@/lib/lang';
+import { RED } from '@/ui/theme';
+
+/** Under a search field whose search failed: says so, rather than looking like "nothing found". */
+export function SearchFailed() {
+  return (
+    <Text style={styles.text} accessibilityRole="alert" testID="search-failed">
+      {t('error')}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({ text: { color: RED, fontSize: 12.5, marginHorizontal: 14, marginTop: 6 } });

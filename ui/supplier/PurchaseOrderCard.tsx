@@ -1,0 +1,31 @@
+import { router } from 'expo-router';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useLang } from '@/lib/lang';
+import { day } from '@/lib/money';
+import { orderSummary, type PurchaseOrder } from '@/lib/notices';
+import { s } from '@/ui/theme';
+
+/** One open order of the supplier's list: number and order date, item count, expected date, notices. */
+export const PurchaseOrderCard = memo(function PurchaseOrderCard({ order }: { order: PurchaseOrder }) {
+  useLang();
+  const ordered = day(order.order_date);
+  const summary = orderSummary(order);
+  // Named by what it shows, so that the spoken name and the visible text cannot part.
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push({ pathname: '/po/[id]', params: { id: String(order.id) } })}
+      style={s.card}
+    >
+      <View style={s.row}>
+        <Text style={s.title}>{order.po_number}</Text>
+        <Text style={s.muted}>{ordered}</Text>
+      </View>
+      <Text style={[s.muted, styles.summary]}>{summary}</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({ summary: { marginTop: 6 } });
