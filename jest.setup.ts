@@ -1,5 +1,7 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { notifyManager } from '@tanstack/react-query';
 
+import { dropCache } from '@/lib/data/deviceCache';
 import { queryClient } from '@/lib/data/queryClient';
 import { fake } from '@/lib/testing/fakeBackend';
 
@@ -13,10 +15,14 @@ jest.mock('expo-font', () => ({
 }));
 jest.mock('@/lib/backend', () => jest.requireActual('@/lib/testing/fakeBackend').backendModule);
 
+// Screens hear of answers in the same turn (not after a timer, which fake timers would hold back).
+notifyManager.setScheduler(queueMicrotask);
 // A failed load shows at once; the app's own single retry would only double the scripted calls.
 queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
 
-beforeEach(() => {
+beforeEach(async () => {
   fake.reset();
+  // No answers of a test's user, in memory or on the device, reach the next test.
+  await dropCache();
   queryClient.clear();
 });

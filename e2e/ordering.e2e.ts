@@ -156,8 +156,10 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     await expect(first).toContainText(DE.received);
     await expectAccessible(page, 'orders');
     await expect(first).toContainText(`4× ${LENTILS} · 19× ${BERBERE}`);
-    const [newest] = await customer.call<OrderRequest[]>('app_my_requests');
-    expect(newest.quote_number).toBe(quoteNumber);
+    // Found by its quote number: the demo's requests are dated at fixed hours of today, so before
+    // the morning one of them is newer than the request just sent.
+    const newest = (await customer.call<OrderRequest[]>('app_my_requests')).find((r) => r.quote_number === quoteNumber)!;
+    expect(newest).toBeDefined();
     expect((newest as OrderRequest & { note?: string }).note).toBe('Bitte hinten klingeln.');
     expect(newest.lines?.map((l) => [l.name, Number(l.quantity)])).toEqual([
       [LENTILS, 4],
@@ -204,14 +206,14 @@ test('a customer fills the cart, sends it, follows the request and orders it aga
     const soldOut = products.get(SOLD_OUT) as Product;
     expect(soldOut.in_stock).toBe(false);
     // A request sent some time ago, when the names and prices were others.
-    await customer.call<string>('app_place_order', {
+    const oldId = await customer.call<string>('app_place_order', {
       p_lines: [
         { product_id: dates.id, name: 'Datteln (alter Name)', quantity: 6, unit_price: 99 },
         { product_id: soldOut.id, name: SOLD_OUT, quantity: 2, unit_price: 7.9 },
       ],
       p_note: null,
     });
-    const [old] = await customer.call<OrderRequest[]>('app_my_requests');
+    const old = (await customer.call<OrderRequest[]>('app_my_requests')).find((r) => r.id === oldId)!;
 
     await tab(page, 'Bestellungen').click();
     await page.getByRole('button', { name: cardName(old.quote_number ?? '') }).first().click();

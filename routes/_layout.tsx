@@ -1,14 +1,22 @@
-import { Stack } from 'expo-router';
+import { router, Stack, usePathname, useRootNavigationState } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { holdLink, isHeld, isWorkspacePath, useRecheckWhenBack, useUnconfirmedRole } from '@/lib/backend/access';
 import { CartProvider } from '@/lib/domain/cart';
 import { useSessionRefresh } from '@/lib/backend/sessionRefresh';
 import { DialogHost } from '@/ui/dialogs';
 import { useAppFonts } from '@/ui/fonts';
+import { Loading } from '@/ui/kit';
+import { BG } from '@/ui/theme';
 
 export default function Root() {
   useSessionRefresh();
+  const entering = useEntryThroughStart();
+  // A workspace opened offline on the role last confirmed: checked again once the backend answers.
+  const unconfirmed = useUnconfirmedRole();
+  useRecheckWhenBack(unconfirmed, toStart);
   // The first screen waits for the app's font (the splash screen stays up meanwhile on phones).
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
@@ -17,10 +25,37 @@ export default function Root() {
       <StatusBar style="dark" />
       <View style={styles.fill}>
         <Stack screenOptions={{ headerShown: false }} />
+        {entering && (
+          <View style={[StyleSheet.absoluteFill, styles.cover]}>
+            <Loading />
+          </View>
+        )}
         <DialogHost />
       </View>
     </CartProvider>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const toStart = () => router.replace('/');
+
+/**
+ * An app opened at a workspace's screen (a link, a reload) goes through the start check first,
+ * which holds the link and leads there once it knows the session and the role may see it. Until
+ * then nothing of the linked screen shows.
+ */
+function useEntryThroughStart(): boolean {
+  const pathname = usePathname();
+  // Decided once, for the path the app was opened at.
+  const [entry] = useState(() => {
+    if (!isWorkspacePath(pathname)) return null;
+    holdLink(pathname);
+    return pathname;
+  });
+  const ready = !!useRootNavigationState()?.key;
+  useEffect(() => {
+    if (ready && entry && isHeld(entry)) router.replace('/');
+  }, [ready, entry]);
+  return entry !== null && pathname === entry && isHeld(entry);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 }, cover: { backgroundColor: BG } });

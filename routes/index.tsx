@@ -1,19 +1,36 @@
-import { Redirect } from 'expo-router';
+import { Redirect, router, useFocusEffect } from 'expo-router';
+import { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { landing, signOut, useStartState } from '@/lib/backend/access';
+import { entryFor, signOut, useStartCheck, type Role, type StartState } from '@/lib/backend/access';
 import { t, useLang } from '@/lib/i18n/lang';
 import { BG, GREEN, INK, s } from '@/ui/theme';
 import { Button, Icon, Loading } from '@/ui/kit';
+import { ErrorState } from '@/ui/QueryState';
 import { Text } from '@/ui/text';
+
+const ROLES: readonly StartState[] = ['customer', 'supplier', 'office'];
 
 export default function Start() {
   useLang();
-  const state = useStartState();
+  const { state, retry } = useStartCheck();
   if (state === 'loading') return <Loading />;
-  const target = landing(state);
-  if (target) return <Redirect href={target} />;
+  if (state === 'out') return <Redirect href="/login" />;
+  if (ROLES.includes(state)) return <Enter role={state as Role} />;
+  if (state === 'unreachable') return <Unreachable onRetry={retry} />;
   return <Waiting />;
+}
+
+/** Opens the workspace: the link the app was opened with, or the first tab. */
+function Enter({ role }: { role: Role }) {
+  useFocusEffect(
+    useCallback(() => {
+      const [first, detail] = entryFor(role);
+      router.replace(first);
+      if (detail) router.push(detail);
+    }, [role]),
+  );
+  return <Loading />;
 }
 
 /** Signed in but not (yet) approved. Signing out here is noticed by the start check's listener. */
@@ -30,8 +47,22 @@ function Waiting() {
   );
 }
 
+/** The backend could not be reached and this device has not seen the login approved yet. */
+function Unreachable({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.waiting}>
+      <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
+      <View style={styles.error}>
+        <ErrorState onRetry={onRetry} />
+      </View>
+      <Button title={t('signOut')} secondary onPress={() => void signOut()} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32, backgroundColor: BG },
   logo: { width: 220, height: 106 },
   text: { textAlign: 'center', fontSize: 15, lineHeight: 22, maxWidth: 320, color: INK },
+  error: { flexGrow: 0, minHeight: 200 },
 });

@@ -43,6 +43,7 @@ export const GLYPHS = [
   'folder-open',
   'folder-open-outline',
   'globe-outline',
+  'home-outline',
   'hourglass-outline',
   'information-circle-outline',
   'key-outline',

@@ -1,5 +1,6 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -13,12 +14,16 @@ import {
 } from '@/lib/domain/account';
 import { authError } from '@/lib/backend/authError';
 import { signOut } from '@/lib/backend/access';
-import { backend, rpc } from '@/lib/backend';
+import { backend } from '@/lib/backend';
+import { callProc } from '@/lib/data/procedures';
+import { queryClient } from '@/lib/data/queryClient';
+import { useProcQuery } from '@/lib/data/useProcQuery';
 import { setLang, t, useLang } from '@/lib/i18n/lang';
 import { DOT, present } from '@/lib/format/present';
 import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
 import { ask, notify } from '@/ui/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
+import { QueryView } from '@/ui/QueryState';
 import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/theme';
 import { Field } from '@/ui/Field';
 import { Text } from '@/ui/text';
@@ -33,131 +38,142 @@ const open = (url: string) => {
 export function AccountView() {
   const lang = useLang();
   const router = useRouter();
-  const [profile, setProfile] = useState<Profile | null>(null);
+  const query = useProcQuery('app_my_profile');
   const [password, setPassword] = useState('');
   const [passwordOpen, setPasswordOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
 
   const signOutToStart = async () => {
     await signOut();
     router.replace('/');
   };
 
-  useFocusEffect(
-    useCallback(() => {
-      void (async () => {
-        const { data, error } = await rpc('app_my_profile');
-        if (error) return setProfile(null);
-        if (data) return setProfile(data);
-        // Neither data nor error: the backend no longer knows this login.
-        await signOut();
-        notify(t('sessionGone'));
-        router.replace('/');
-      })();
-    }, [router]),
-  );
+  // An answer without a profile and without an error: the backend no longer knows this login.
+  const gone = query.data === null && !query.failed;
+  useEffect(() => {
+    if (!gone) return;
+    void (async () => {
+      await signOut();
+      notify(t('sessionGone'));
+      router.replace('/');
+    })();
+  }, [gone, query.updatedAt, router]);
 
+  const passwordChange = useMutation(
+    {
+      mutationFn: async (next: string) => {
+        const { error } = await backend.auth.updateUser({ password: next });
+        if (error) throw error;
+      },
+    },
+    queryClient,
+  );
+  const saving = passwordChange.isPending;
   const savePassword = async () => {
-    setSaving(true);
-    let failure: unknown = null;
     try {
-      const { error } = await backend.auth.updateUser({ password });
-      failure = error;
-    } catch (e) {
-      failure = e;
+      await passwordChange.mutateAsync(password);
+    } catch (failure) {
+      return notify(authError(failure));
     }
-    setSaving(false);
-    if (failure) return notify(authError(failure));
     setPassword('');
     setPasswordOpen(false);
     notify(t('passwordSaved'));
   };
 
+  const deletion = useMutation({ mutationFn: () => callProc('app_delete_me') }, queryClient);
   const deleteMe = async () => {
     if (!(await ask(t('deleteConfirm'), t('deleteAccount'), t('cancel')))) return;
-    const { error } = await rpc('app_delete_me');
-    if (error) return notify(t('error'));
+    try {
+      await deletion.mutateAsync();
+    } catch {
+      return notify(t('error'));
+    }
     await signOut();
     notify(t('deleted'));
     router.replace('/');
   };
 
-  if (!profile) return <Loading />;
-
-  const party = profile.party ?? {};
-  const company = profile.company ?? {};
-  const address = composeAddress(party);
-  const companyAddress = firmAddress(company);
-
   return (
-    <ScrollView style={s.screen} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Card style={styles.head}>
-        <View style={styles.avatar}>
-          <Text style={styles.initial}>{avatarInitial(party.name)}</Text>
-        </View>
-        <View style={styles.grow}>
-          <Text style={styles.name} numberOfLines={2}>
-            {party.name ?? ''}
-          </Text>
-          {present(party.number) && <Text style={s.muted}>{`${t('customerNumber')} ${party.number}`}</Text>}
-        </View>
-      </Card>
-
-      <Text style={s.sectionTitle}>{t('myData')}</Text>
-      <Card>
-        <Row icon="location-outline" label={t('address')} value={address} />
-        <Row icon="call-outline" label={t('phone')} value={party.phone} />
-        <Row icon="mail-outline" label={t('email')} value={party.email} />
-        <Row icon="document-text-outline" label="USt-IdNr. / VAT ID" value={party.vat_id} />
-        <Row icon="person-circle-outline" label={t('loginEmail')} value={profile.login_email} />
-        <Text style={[s.muted, styles.hint]}>{t('changeData')}</Text>
-      </Card>
-
-      <Text style={s.sectionTitle}>{t('contactVarnel')}</Text>
-      <Card>
-        {present(company.phone) && (
-          <Action icon="call-outline" label={`${t('call')}${DOT}${company.phone}`} onPress={() => open(telLink(company.phone!))} />
-        )}
-        <Action icon="logo-whatsapp" label={t('whatsapp')} onPress={() => open(chatLink())} />
-        {present(company.email) && (
-          <Action icon="mail-outline" label={`${t('writeEmail')}${DOT}${company.email}`} onPress={() => open(`mailto:${company.email}`)} />
-        )}
-        {present(company.website) && (
-          <Action icon="globe-outline" label={t('website')} onPress={() => open(websiteLink(company.website!))} />
-        )}
-        {companyAddress !== '' && <Text style={[s.muted, styles.hint]}>{`${company.name ?? ''}, ${companyAddress}`}</Text>}
-      </Card>
-
-      <Text style={s.sectionTitle}>{t('settingsTitle')}</Text>
-      <Card>
-        <Action
-          icon="language-outline"
-          label={`${t('language')}${DOT}${t('languageName')}`}
-          onPress={() => setLang(lang === 'de' ? 'en' : 'de')}
-        />
-        <Action icon="key-outline" label={t('changePassword')} onPress={() => setPasswordOpen((o) => !o)} />
-        {passwordOpen && (
-          <View style={styles.form}>
-            <Field
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              placeholder={t('newPassword')}
-              value={password}
-              onChangeText={setPassword}
-            />
-            <Button title={t('save')} onPress={savePassword} disabled={saving || password.length < 6} />
-          </View>
-        )}
-        <Action icon="shield-checkmark-outline" label={t('privacy')} onPress={() => open(PRIVACY_URL)} />
-        <Action icon="information-circle-outline" label={t('imprint')} onPress={() => open(IMPRINT_URL)} />
-        <Action icon="log-out-outline" label={t('signOut')} onPress={signOutToStart} />
-        <Action icon="trash-outline" label={t('deleteAccount')} color={RED} onPress={deleteMe} last />
-      </Card>
-
-      <Text style={[s.muted, styles.foot]}>{`Varnel App ${APP_VERSION}`}</Text>
-    </ScrollView>
+    <View style={s.screen}>
+      <QueryView query={query}>{(profile) => (profile ? page(profile) : <Loading />)}</QueryView>
+    </View>
   );
+
+  function page(profile: Profile) {
+    const party = profile.party ?? {};
+    const company = profile.company ?? {};
+    const address = composeAddress(party);
+    const companyAddress = firmAddress(company);
+
+    return (
+      <ScrollView style={s.screen} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Card style={styles.head}>
+          <View style={styles.avatar}>
+            <Text style={styles.initial}>{avatarInitial(party.name)}</Text>
+          </View>
+          <View style={styles.grow}>
+            <Text style={styles.name} numberOfLines={2}>
+              {party.name ?? ''}
+            </Text>
+            {present(party.number) && <Text style={s.muted}>{`${t('customerNumber')} ${party.number}`}</Text>}
+          </View>
+        </Card>
+
+        <Text style={s.sectionTitle}>{t('myData')}</Text>
+        <Card>
+          <Row icon="location-outline" label={t('address')} value={address} />
+          <Row icon="call-outline" label={t('phone')} value={party.phone} />
+          <Row icon="mail-outline" label={t('email')} value={party.email} />
+          <Row icon="document-text-outline" label="USt-IdNr. / VAT ID" value={party.vat_id} />
+          <Row icon="person-circle-outline" label={t('loginEmail')} value={profile.login_email} />
+          <Text style={[s.muted, styles.hint]}>{t('changeData')}</Text>
+        </Card>
+
+        <Text style={s.sectionTitle}>{t('contactVarnel')}</Text>
+        <Card>
+          {present(company.phone) && (
+            <Action icon="call-outline" label={`${t('call')}${DOT}${company.phone}`} onPress={() => open(telLink(company.phone!))} />
+          )}
+          <Action icon="logo-whatsapp" label={t('whatsapp')} onPress={() => open(chatLink())} />
+          {present(company.email) && (
+            <Action icon="mail-outline" label={`${t('writeEmail')}${DOT}${company.email}`} onPress={() => open(`mailto:${company.email}`)} />
+          )}
+          {present(company.website) && (
+            <Action icon="globe-outline" label={t('website')} onPress={() => open(websiteLink(company.website!))} />
+          )}
+          {companyAddress !== '' && <Text style={[s.muted, styles.hint]}>{`${company.name ?? ''}, ${companyAddress}`}</Text>}
+        </Card>
+
+        <Text style={s.sectionTitle}>{t('settingsTitle')}</Text>
+        <Card>
+          <Action
+            icon="language-outline"
+            label={`${t('language')}${DOT}${t('languageName')}`}
+            onPress={() => setLang(lang === 'de' ? 'en' : 'de')}
+          />
+          <Action icon="key-outline" label={t('changePassword')} onPress={() => setPasswordOpen((o) => !o)} />
+          {passwordOpen && (
+            <View style={styles.form}>
+              <Field
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                placeholder={t('newPassword')}
+                value={password}
+                onChangeText={setPassword}
+              />
+              <Button title={t('save')} onPress={savePassword} disabled={saving || password.length < 6} />
+            </View>
+          )}
+          <Action icon="shield-checkmark-outline" label={t('privacy')} onPress={() => open(PRIVACY_URL)} />
+          <Action icon="information-circle-outline" label={t('imprint')} onPress={() => open(IMPRINT_URL)} />
+          <Action icon="log-out-outline" label={t('signOut')} onPress={signOutToStart} />
+          <Action icon="trash-outline" label={t('deleteAccount')} color={RED} onPress={deleteMe} last />
+        </Card>
+
+        <Text style={[s.muted, styles.foot]}>{`Varnel App ${APP_VERSION}`}</Text>
+      </ScrollView>
+    );
+  }
 }
 
 /** One detail of the partner record; shown only when its value is present, selectable for copying. */

@@ -3,12 +3,13 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useCart } from '@/lib/domain/cart';
-import { categoriesOf, gridMetrics, GRID, useCatalogLoad, visibleProducts } from '@/lib/domain/catalog';
+import { categoriesOf, gridMetrics, GRID, useCatalog, visibleProducts } from '@/lib/domain/catalog';
 import { t, useLang } from '@/lib/i18n/lang';
 import type { Product } from '@/lib/domain/products';
 import { Field } from '@/ui/Field';
-import { Chip, Empty, Icon, Loading } from '@/ui/kit';
+import { Chip, Empty, Icon } from '@/ui/kit';
 import { ProductCard } from '@/ui/ProductCard';
+import { QueryView } from '@/ui/QueryState';
 import { MUTED, s } from '@/ui/theme';
 
 type Props = {
@@ -25,7 +26,8 @@ export function CatalogView({ office = false, customerId = null, header }: Props
   const [measured, setMeasured] = useState(0);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
-  const { products, error } = useCatalogLoad(search, office, customerId);
+  const query = useCatalog(search, office, customerId);
+  const products = query.data;
   const { lines, add } = useCart();
 
   const categories = useMemo(() => categoriesOf(products ?? []), [products]);
@@ -38,12 +40,10 @@ export function CatalogView({ office = false, customerId = null, header }: Props
   const open = useCallback((p: Product) => router.push({ pathname: '/product/[id]', params: { id: p.id } }), []);
   const toggle = (c: string | null) => setCategory((active) => (c === null || c === active ? null : c));
 
-  let main: ReactNode;
-  if (error) main = <Empty text={error} icon="cloud-offline-outline" />;
-  else if (products === null) main = <Loading />;
-  else if (visible.length === 0) main = <Empty text={t('none')} icon="search-outline" />;
-  else
-    main = (
+  const grid = () =>
+    visible.length === 0 ? (
+      <Empty text={t('none')} icon="search-outline" />
+    ) : (
       <FlatList
         testID="catalog-grid"
         data={visible}
@@ -96,17 +96,24 @@ export function CatalogView({ office = false, customerId = null, header }: Props
           ) : null
         }
       />
-      {categories.length > 1 ? (
-        <View>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-            <Chip text={t('allCategories')} active={category === null} onPress={() => toggle(null)} />
-            {categories.map((c) => (
-              <Chip key={c} text={c} active={c === category} onPress={() => toggle(c)} />
-            ))}
-          </ScrollView>
-        </View>
-      ) : null}
-      {main}
+      {/* The search field stays usable whatever the load: a failure shows below it. */}
+      <QueryView query={query}>
+        {() => (
+          <>
+            {categories.length > 1 ? (
+              <View>
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+                  <Chip text={t('allCategories')} active={category === null} onPress={() => toggle(null)} />
+                  {categories.map((c) => (
+                    <Chip key={c} text={c} active={c === category} onPress={() => toggle(c)} />
+                  ))}
+                </ScrollView>
+              </View>
+            ) : null}
+            {grid()}
+          </>
+        )}
+      </QueryView>
     </View>
   );
 }

@@ -4,16 +4,37 @@ import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { trackingUrl } from '@/lib/domain/carriers';
-import { eventLine, openPdf, rowBadge, rowDateLine, shipText, type DocumentSummary, type DocumentType, type Shipment, type ShipmentEvent } from '@/lib/domain/docs';
+import {
+  eventLine,
+  openPdf,
+  rowBadge,
+  rowDateLine,
+  shipText,
+  type DocumentSummary,
+  type DocumentType,
+  type ListKey,
+  type Shipment,
+  type ShipmentEvent,
+} from '@/lib/domain/docs';
 import { t, useLang } from '@/lib/i18n/lang';
 import { day } from '@/lib/format/dates';
 import { euro } from '@/lib/format/money';
 import { isOverdue } from '@/lib/domain/overdue';
 import { present } from '@/lib/format/present';
 import { keepUnits } from '@/lib/format/numbers';
+import { notify } from '@/ui/dialogs';
 import { Badge, Button, Card, Icon, IconButton, type IconName } from '@/ui/kit';
 import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/theme';
 import { Text } from '@/ui/text';
+
+/** The glyph of each kind of the documents list. */
+export const KIND_ICONS: Record<ListKey, IconName> = {
+  invoices: 'document-text-outline',
+  quotes: 'pricetags-outline',
+  orders: 'clipboard-outline',
+  deliveries: 'car-outline',
+  credit_notes: 'return-down-back-outline',
+};
 
 export function Separator() {
   return <View style={styles.separator} />;
@@ -101,7 +122,7 @@ function CopyButton({ text, what }: { text: string; what: string }) {
 /** The button that opens a document's PDF; disabled while the record names none. */
 export function PdfButton({ path, style }: { path: string | null | undefined; style?: StyleProp<ViewStyle> }) {
   return (
-    <Button secondary title={t('openPdf')} icon="document-outline" disabled={!present(path)} onPress={() => openPdf(path)} style={style} />
+    <Button secondary title={t('openPdf')} icon="document-outline" disabled={!present(path)} onPress={() => openPdf(path, notify)} style={style} />
   );
 }
 

@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import type { Tone } from '@/lib/domain/tone';
+
 import { font } from './fonts';
 
 /** The palette: the only colours besides white that carry meaning. */
@@ -17,7 +19,7 @@ export const GOLD_TEXT = '#80600f';
 export const MUTED_TEXT = '#68635d';
 
 /** Colour family of a status badge. */
-export type Tone = 'red' | 'green' | 'gold' | 'grey';
+export type { Tone };
 
 const TONES: Record<Tone, string> = { red: RED, green: GREEN, gold: GOLD, grey: MUTED };
 

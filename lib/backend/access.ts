@@ -1,23 +1,45 @@
-import { useEffect, useRef, useState } from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager, useQuery } from '@tanstack/react-query';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { backend, rpc } from '@/lib/backend';
+import { authErrorKey } from '@/lib/backend/authError';
+import { backend, SESSION_KEY } from '@/lib/backend';
+import { attachCache, dropCache } from '@/lib/data/deviceCache';
+import { callProc } from '@/lib/data/procedures';
+import { queryClient } from '@/lib/data/queryClient';
+import { sessionStore } from '@/lib/backend/sessionStore';
 
 /**
- * Ends the session on the device and at the backend. Sign-out reports no failures: whatever the
- * backend answers, the caller moves on and the start screen finds out whether a session survived.
+ * Ends the session on the device and at the backend, and drops what the device kept for the user.
+ * Sign-out reports no failures: whatever the backend answers, the caller moves on and the start
+ * screen finds out whether a session survived. Without a connection the backend cannot be told,
+ * but the session still ends on the device.
  */
 export async function signOut(): Promise<void> {
+  const userId = (await sessionUser()) ?? lastUser;
+  let ended = false;
   try {
-    await backend.auth.signOut();
+    ended = !(await backend.auth.signOut()).error;
   } catch {
-    // nothing to report
+    ended = false;
   }
+  if (!ended) {
+    try {
+      await backend.auth.signOut({ scope: 'local' });
+    } catch {
+      // nothing more to end on the device
+    }
+  }
+  await forgetUser(userId);
 }
 
 /** The roles that open a workspace. */
 export type Role = 'customer' | 'supplier' | 'office';
-/** What the start screen shows: still checking, no session, not (yet) approved, or a workspace. */
-export type StartState = 'loading' | 'out' | 'waiting' | Role;
+/**
+ * What the start screen shows: still checking, no session, not (yet) approved, the backend not
+ * reached with no role known for this user, or a workspace.
+ */
+export type StartState = 'loading' | 'out' | 'waiting' | 'unreachable' | Role;
 
 /** The first tab of each workspace. */
 const FIRST_TAB: ReadonlyMap<string, string> = new Map<Role, string>([
@@ -26,59 +48,223 @@ const FIRST_TAB: ReadonlyMap<string, string> = new Map<Role, string>([
   ['office', '/sortiment'],
 ]);
 
-/** Where a start state leads: a path to redirect to, or null for the waiting view. */
-export function landing(state: StartState): string | null {
-  if (state === 'out') return '/login';
-  return FIRST_TAB.get(state) ?? null;
+/**
+ * The paths of the workspaces and who may see them; a detail screen names the tab it opens over.
+ * "/account" exists in two workspaces and resolves to the customer's, so only customers are led there.
+ */
+const ROUTES: readonly { path: RegExp; role: Role; tab?: string }[] = [
+  { path: /^\/(catalog|cart|orders|documents|account)$/, role: 'customer' },
+  { path: /^\/product\/[^/]+$/, role: 'customer', tab: '/catalog' },
+  { path: /^\/order\/[^/]+$/, role: 'customer', tab: '/orders' },
+  { path: /^\/(doc\/[^/]+|invoice)\/[^/]+$/, role: 'customer', tab: '/documents' },
+  { path: /^\/(sortiment|requests|notices|logins)$/, role: 'office' },
+  { path: /^\/purchase-orders$/, role: 'supplier' },
+  { path: /^\/po\/[^/]+$/, role: 'supplier', tab: '/purchase-orders' },
+];
+
+/** Whether a path is a screen of a workspace, which only the start check may open. */
+export function isWorkspacePath(path: string): boolean {
+  return ROUTES.some((r) => r.path.test(path));
+}
+
+/** The link the app was opened with, held until a start check has found who may see it. */
+let heldLink: string | null = null;
+
+export function holdLink(path: string): void {
+  heldLink = path;
+}
+
+/** Whether `path` is still waiting for a start check to lead there. */
+export function isHeld(path: string): boolean {
+  return heldLink === path;
 }
 
 /**
- * The start check: no session -> "out"; an approved login of a known role -> that role; anything
- * else -> "waiting". Other role texts wait too, also those that read like a state ("out").
+ * Where a start check that found `role` leads, in the order to open: the link the app was opened
+ * with when the role may see it (a detail screen over its tab, so that back leads there), else the
+ * role's first tab. The link is used once.
  */
-export async function check(): Promise<StartState> {
-  let session: unknown = null;
+export function entryFor(role: Role): string[] {
+  const link = heldLink;
+  heldLink = null;
+  const route = link ? ROUTES.find((r) => r.path.test(link)) : undefined;
+  if (!link || route?.role !== role) return [FIRST_TAB.get(role)!];
+  return route.tab ? [route.tab, link] : [link];
+}
+
+/** A workspace opened on the role last confirmed, not on the backend's word: that role, else null. */
+let unconfirmed: Role | null = null;
+const unconfirmedWatchers = new Set<() => void>();
+
+function setUnconfirmed(role: Role | null) {
+  if (unconfirmed === role) return;
+  unconfirmed = role;
+  for (const w of unconfirmedWatchers) w();
+}
+
+export function useUnconfirmedRole(): Role | null {
+  return useSyncExternalStore(
+    (watch) => {
+      unconfirmedWatchers.add(watch);
+      return () => unconfirmedWatchers.delete(watch);
+    },
+    () => unconfirmed,
+  );
+}
+
+const ROLE_KEY = 'varnel.role.';
+/** The user whose session the last start check found; their kept data goes at sign-out. */
+let lastUser: string | null = null;
+
+/** Drops what the device keeps for a user: the stored answers and the role last confirmed. */
+async function forgetUser(userId: string | null): Promise<void> {
+  await dropCache();
+  if (!userId) return;
   try {
-    ({
-      data: { session },
-    } = await backend.auth.getSession());
+    await AsyncStorage.removeItem(ROLE_KEY + userId);
   } catch {
-    session = null;
+    // a store that cannot be written keeps nothing new either
   }
-  if (!session) return 'out';
-  const { data, error } = await rpc('app_me');
-  if (error || !data || data.approved !== true) return 'waiting';
-  return typeof data.role === 'string' && FIRST_TAB.has(data.role) ? (data.role as Role) : 'waiting';
+}
+
+async function storedRole(userId: string): Promise<Role | null> {
+  try {
+    const role = await AsyncStorage.getItem(ROLE_KEY + userId);
+    return role && FIRST_TAB.has(role) ? (role as Role) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function storeRole(userId: string, role: Role | null): Promise<void> {
+  try {
+    if (role) await AsyncStorage.setItem(ROLE_KEY + userId, role);
+    else await AsyncStorage.removeItem(ROLE_KEY + userId);
+  } catch {
+    // without the stored role an offline start shows the error state instead of the workspace
+  }
 }
 
 /**
- * Runs the start check when shown and again on every change of the authentication state.
- * Only the latest run is applied: an earlier, slower run (say from before a sign-out) must not
- * overrule what the newer one found. Nothing is applied once the screen has gone.
+ * The signed-in user's id, or null without a session. A session whose token has run out and could
+ * not be renewed for want of a connection is still the user's: it stays stored, and is renewed once
+ * the backend is reached again.
  */
-export function useStartState(): StartState {
-  const [state, setState] = useState<StartState>('loading');
-  const latest = useRef(0);
+async function sessionUser(): Promise<string | null> {
+  try {
+    const {
+      data: { session },
+      error,
+    } = await backend.auth.getSession();
+    if (session) return session.user?.id ?? null;
+    const unreachable = !!error && ((error as { name?: unknown }).name === 'AuthRetryableFetchError' || authErrorKey(error) === 'offline');
+    return unreachable ? await storedSessionUser() : null;
+  } catch {
+    return null;
+  }
+}
+
+async function storedSessionUser(): Promise<string | null> {
+  try {
+    const raw = await sessionStore.getItem(SESSION_KEY);
+    const id: unknown = raw ? JSON.parse(raw)?.user?.id : null;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What `app_me` says of a login: its role when it is approved and the role is one of the three, else waiting. */
+function roleOf(me: { approved?: unknown; role?: unknown } | null): Role | 'waiting' {
+  if (!me || me.approved !== true) return 'waiting';
+  return typeof me.role === 'string' && FIRST_TAB.has(me.role) ? (me.role as Role) : 'waiting';
+}
+
+/**
+ * The start check: no session -> "out"; then `app_me`, once: an approved login of a known role ->
+ * that role, which the device keeps for this user; an answer that does not approve -> "waiting"
+ * (other role texts wait too, also those that read like a state, "out"). When the backend cannot
+ * be reached, the role last confirmed for this user opens its workspace unconfirmed (`offline`);
+ * without one, "unreachable". The user's kept answers are in the cache before the check answers.
+ */
+export async function check(): Promise<StartCheck> {
+  const userId = await sessionUser();
+  lastUser = userId;
+  if (!userId) {
+    setUnconfirmed(null);
+    return { state: 'out', offline: false };
+  }
+  await attachCache(userId);
+  let state: Role | 'waiting';
+  try {
+    state = roleOf(await callProc('app_me'));
+  } catch {
+    const role = await storedRole(userId);
+    setUnconfirmed(role);
+    return { state: role ?? 'unreachable', offline: true };
+  }
+  setUnconfirmed(null);
+  await storeRole(userId, state === 'waiting' ? null : state);
+  return { state, offline: false };
+}
+
+export type StartCheck = { state: Exclude<StartState, 'loading'>; offline: boolean };
+
+/** Each start screen runs checks of its own: a finding of an earlier start screen never stands for it. */
+let starts = 0;
+
+/**
+ * Runs the start check when shown and again on every change of the authentication state (the
+ * listener's first report only repeats the session the check reads anyway). A new run takes the
+ * place of one still under way, so only the latest run is applied: an earlier, slower run (say
+ * from before a sign-out) never overrules what the newer one found; nothing is applied once the
+ * screen has gone.
+ */
+export function useStartCheck(): { state: StartState; offline: boolean; retry: () => void } {
+  const [queryKey] = useState(() => ['start', ++starts]);
+  const query = useQuery({ queryKey, queryFn: check, gcTime: 0, staleTime: 0, retry: false }, queryClient);
+  const { refetch } = query;
   useEffect(() => {
-    let live = true;
-    const run = async () => {
-      const id = ++latest.current;
-      const next = await check();
-      if (live && id === latest.current) setState(next);
-    };
-    void run();
     const {
       data: { subscription },
-    } = backend.auth.onAuthStateChange(() => {
-      // Deferred: the client holds a lock while it reports, and the check reads the session.
-      setTimeout(() => {
-        if (live) void run();
-      }, 0);
+    } = backend.auth.onAuthStateChange((event) => {
+      if (event === 'INITIAL_SESSION') return;
+      // Deferred: the client holds a lock while it reports, and the check reads the session. A run
+      // still under way is cancelled (its answer dropped), so the new run's answer is the one applied.
+      setTimeout(() => void queryClient.cancelQueries({ queryKey }).then(() => refetch()), 0);
     });
-    return () => {
-      live = false;
-      subscription.unsubscribe();
+    return () => subscription.unsubscribe();
+  }, [queryKey, refetch]);
+  // While a new run is under way after a change, the previous finding stays shown.
+  const found = query.data;
+  return { state: found?.state ?? 'loading', offline: found?.offline ?? false, retry: () => void refetch() };
+}
+
+/**
+ * A workspace opened on the role last confirmed, because the backend could not be reached: once
+ * the backend answers again (any load succeeds, or the device reports itself online), the check is
+ * made again, and `onChanged` runs when it finds something else than that role.
+ */
+export function useRecheckWhenBack(role: Role | null, onChanged: () => void): void {
+  useEffect(() => {
+    if (!role) return;
+    let done = false;
+    const recheck = async () => {
+      if (done) return;
+      done = true;
+      const found = await check();
+      if (found.offline) done = false;
+      else if (found.state !== role) onChanged();
+      // Else the role is confirmed now, and the watch ends with it.
     };
-  }, []);
-  return state;
+    const stopCache = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'success' && event.query.queryKey[0] === 'rpc') void recheck();
+    });
+    const stopOnline = onlineManager.subscribe((online) => online && void recheck());
+    return () => {
+      done = true;
+      stopCache();
+      stopOnline();
+    };
+  }, [role, onChanged]);
 }

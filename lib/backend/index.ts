@@ -15,11 +15,14 @@ import { sessionStore } from './sessionStore';
  */
 const base = BACKEND_URL.replace(/\/+$/, '');
 
+/** Where the session is kept on the device. */
+export const SESSION_KEY = 'varnel.session';
+
 const auth = new AuthClient({
   url: `${base}/auth/v1`,
   headers: { apikey: ANON_KEY, Authorization: `Bearer ${ANON_KEY}` },
   storage: sessionStore,
-  storageKey: 'varnel.session',
+  storageKey: SESSION_KEY,
   autoRefreshToken: true,
   persistSession: true,
   detectSessionInUrl: false,
@@ -64,7 +67,8 @@ export const backend = {
   },
 };
 
-export type BackendError = { message: string };
+/** `details` is the backend's own further account of a failure (for example the ids it names). */
+export type BackendError = { message: string; details?: string | null };
 /** Every procedure call yields data and an error; a present error is a failure. */
 export type Result<T> = { data: T | null; error: BackendError | null };
 
@@ -75,7 +79,7 @@ export type Result<T> = { data: T | null; error: BackendError | null };
 export async function rpc<F extends ProcName>(fn: F, ...[args]: ArgsParam<F>): Promise<Result<ProcResult<F>>> {
   try {
     const { data, error } = await backend.rpc(fn, args ?? {});
-    return { data: (data ?? null) as ProcResult<F> | null, error: error ? { message: error.message } : null };
+    return { data: (data ?? null) as ProcResult<F> | null, error: error ? { message: error.message, details: error.details ?? null } : null };
   } catch (e) {
     return { data: null, error: { message: e instanceof Error ? e.message : String(e) } };
   }

@@ -1,4 +1,4 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, type QueryKey } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
@@ -20,7 +20,8 @@ export type ProcQueryOptions = {
  * What a screen knows of one procedure's answer:
  * - `data`: the last answer for these arguments (undefined while none has come);
  * - `failed`: the last load failed; with `data` present the screen shows it as of `updatedAt`;
- * - `retry` loads again, `refresh` too but with `refreshing` for a pull-to-refresh control.
+ * - `retry` loads again (and every other shown load that failed), `refresh` loads again with
+ *   `refreshing` for a pull-to-refresh control.
  */
 export type ProcQuery<T> = {
   data: T | null | undefined;
@@ -32,19 +33,23 @@ export type ProcQuery<T> = {
   refresh: () => Promise<void>;
 };
 
-/** One procedure's answer for a screen, through the app's query cache. */
-export function useProcQuery<F extends ProcName>(
-  fn: F,
-  args: ArgsParam<F>[0] = {},
-  opts: ProcQueryOptions = {},
-): ProcQuery<ProcResult<F>> {
+/**
+ * One load of a screen through the app's query cache, under `queryKey`. Answers are kept per key,
+ * so an answer for inputs that have since changed lands under its own key and never on the screen
+ * (with `keepPrevious`, the last inputs' answer stays shown until the current ones' arrives);
+ * nothing is applied to a screen that has gone.
+ */
+export function useAppQuery<T>(queryKey: QueryKey, load: () => Promise<T | null>, opts: ProcQueryOptions = {}): ProcQuery<T> {
   const { reloadOnFocus = true, keepPrevious = false, enabled = true } = opts;
-  const query = useQuery({
-    queryKey: procKey(fn, args),
-    queryFn: () => callProc(fn, ...([args] as ArgsParam<F>)),
-    placeholderData: keepPrevious ? keepPreviousData : undefined,
-    enabled,
-  }, queryClient);
+  const query = useQuery(
+    {
+      queryKey,
+      queryFn: load,
+      placeholderData: keepPrevious ? keepPreviousData : undefined,
+      enabled,
+    },
+    queryClient,
+  );
   const { refetch } = query;
 
   // The first focus comes with the mount, which loads already.
@@ -62,7 +67,12 @@ export function useProcQuery<F extends ProcName>(
     await refetch();
     setRefreshing(false);
   }, [refetch]);
-  const retry = useCallback(() => void refetch(), [refetch]);
+  // A retry is the user saying "try again now": every shown load that failed goes again, not only
+  // this one, so that the connection's return clears every screen's banner with one tap.
+  const retry = useCallback(() => {
+    void refetch();
+    void queryClient.refetchQueries({ type: 'active', predicate: (q) => q.state.status === 'error' }, { cancelRefetch: false });
+  }, [refetch]);
 
   return {
     data: query.data,
@@ -73,4 +83,13 @@ export function useProcQuery<F extends ProcName>(
     refreshing,
     refresh,
   };
+}
+
+/** One procedure's answer for a screen, through the app's query cache. */
+export function useProcQuery<F extends ProcName>(
+  fn: F,
+  args: ArgsParam<F>[0] = {},
+  opts: ProcQueryOptions = {},
+): ProcQuery<ProcResult<F>> {
+  return useAppQuery(procKey(fn, args), () => callProc(fn, ...([args] as ArgsParam<F>)), opts);
 }

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { rpc } from '@/lib/backend';
-import { t } from '@/lib/i18n/lang';
+import { procKey } from '@/lib/data/procedures';
+import { queryClient } from '@/lib/data/queryClient';
+import { useProcQuery, type ProcQuery } from '@/lib/data/useProcQuery';
 import { numOr0, plain, toNumber } from '@/lib/format/numbers';
 import { remember, type Product } from '@/lib/domain/products';
 
@@ -52,47 +53,64 @@ export function gridMetrics(measuredWidth: number, windowWidth: number) {
   return { cardWidth, imageHeight, cardHeight, rowLength: cardHeight + GRID.gap };
 }
 
-export type CatalogState = { products: Product[] | null; error: string };
+/** The pause after a keystroke before a search goes out, so that typing sends one search, not many. */
+export const SEARCH_PAUSE_MS = 300;
 
-type Inputs = { search: string; office: boolean; customerId: string | null };
-
-function request({ search, office, customerId }: Inputs) {
-  const p_search = searchArg(search);
-  return office
-    ? { fn: 'app_office_catalog' as const, args: { p_search, p_customer_id: customerId } }
-    : { fn: 'app_catalog' as const, args: { p_search } };
+/**
+ * The search argument that stands: a typed search 300 ms after the last change of the raw text
+ * (every change counts, also one that only adds blanks); no search, as at first and after the
+ * field is cleared, at once.
+ */
+export function useSearchArg(text: string): string | null {
+  const [settled, setSettled] = useState(() => searchArg(text));
+  const typed = searchArg(text);
+  useEffect(() => {
+    const next = searchArg(text);
+    const timer = setTimeout(() => setSettled(next), next === null ? 0 : SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [text]);
+  return typed === null ? null : settled;
 }
 
 /**
- * Loads the catalog 300 ms after the inputs last changed; a load still waiting is dropped when the
- * next is scheduled or the view goes away. Answers can come back in any order: one is applied only
- * while it answers the request the current inputs make, so an older answer never overwrites the
- * result for what the user sees typed now. In customer mode the products go into the product cache.
+ * The catalog's search done on the device: products whose name, second name, article number or
+ * category holds the text, as the backend's search matches them.
  */
-export function useCatalogLoad(search: string, office: boolean, customerId: string | null): CatalogState {
-  const [state, setState] = useState<CatalogState>({ products: null, error: '' });
-  const standing = useRef('');
-
-  useEffect(() => {
-    const call = request({ search, office, customerId });
-    const { fn, args } = call;
-    const key = JSON.stringify([fn, args]);
-    standing.current = key;
-    const timer = setTimeout(async () => {
-      const { data, error } = await (call.fn === 'app_catalog' ? rpc(call.fn, call.args) : rpc(call.fn, call.args));
-      if (standing.current !== key) return;
-      if (error) {
-        // The text is fixed in the language of this moment; the next load sets it anew.
-        setState((s) => ({ ...s, error: t('error') }));
-        return;
-      }
-      const products = Array.isArray(data) ? data : [];
-      if (!office) remember(products);
-      setState({ products, error: '' });
-    }, 300);
-    return () => clearTimeout(timer);
-  }, [search, office, customerId]);
-
-  useEffect(() => () => void (standing.current = ''), []);
-  return state;
+export function searchLocally(products: readonly Product[], search: string): Product[] {
+  const wanted = search.toLowerCase();
+  return products.filter((p) =>
+    [p.name, p.tigrinya_name, p.number, p.category]
+      .filter((piece) => piece != null && piece !== '')
+      .join(' ')
+      .toLowerCase()
+      .includes(wanted),
+  );
 }
+
+const WHOLE_CATALOG = procKey('app_catalog', { p_search: null });
+
+/**
+ * The products of the catalog for the inputs that stand: the customer's catalog, or in the office
+ * the preview with the chosen customer's prices. While the next answer loads the previous one stays
+ * shown; an answer for inputs that have since changed is kept apart and never shown in their place.
+ * There is no reload on focus: the products change with the inputs. In customer mode each answer
+ * goes into the product cache, and a search that cannot reach the backend is made in the whole
+ * catalog known on the device, shown as of that catalog's time.
+ */
+export function useCatalog(search: string, office: boolean, customerId: string | null): ProcQuery<Product[]> {
+  const p_search = useSearchArg(search);
+  // The mode of a catalog screen never changes: one of the two loads is held back for good.
+  const customer = useProcQuery('app_catalog', { p_search }, { ...CATALOG_LOAD, enabled: !office });
+  const preview = useProcQuery('app_office_catalog', { p_search, p_customer_id: customerId }, { ...CATALOG_LOAD, enabled: office });
+  const query = office ? preview : customer;
+  const { data } = query;
+  useEffect(() => {
+    if (!office && Array.isArray(data)) remember(data);
+  }, [office, data]);
+  if (office || p_search === null || !query.failed || query.data !== undefined) return query;
+  const whole = queryClient.getQueryState<Product[] | null>(WHOLE_CATALOG);
+  if (!Array.isArray(whole?.data)) return query;
+  return { ...query, data: searchLocally(whole.data, p_search), updatedAt: whole.dataUpdatedAt };
+}
+
+const CATALOG_LOAD = { keepPrevious: true, reloadOnFocus: false };

@@ -21,13 +21,11 @@ import {
 } from '@/lib/domain/docs';
 import { setLang, type Lang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
-import { notify } from '@/ui/dialogs';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('@/ui/dialogs', () => ({ notify: jest.fn() }));
 
 const push = router.push as jest.Mock;
-const notified = notify as jest.Mock;
+const notified = jest.fn();
 
 beforeEach(() => {
   push.mockClear();
@@ -143,7 +141,7 @@ describe('openPdf', () => {
   beforeEach(() => openURL.mockReset().mockResolvedValue(true));
 
   it.each([undefined, null, ''])('without a path (%j) says the PDF is not filed and asks nothing', async (path) => {
-    await openPdf(path);
+    await openPdf(path, notified);
     expect(notified).toHaveBeenCalledWith('The PDF is not filed yet.');
     expect(fake.authCalls).toEqual([]);
     expect(openURL).not.toHaveBeenCalled();
@@ -155,7 +153,7 @@ describe('openPdf', () => {
     ['an empty link', { data: { signedUrl: '' }, error: null }],
   ])('an answer with %s shows the error text', async (_what, answer) => {
     fake.auth.signedUrl = async () => answer as never;
-    await openPdf('inv/1.pdf');
+    await openPdf('inv/1.pdf', notified);
     expect(notified).toHaveBeenCalledWith('Something went wrong. Please try again.');
     expect(openURL).not.toHaveBeenCalled();
   });
@@ -164,15 +162,15 @@ describe('openPdf', () => {
     fake.auth.signedUrl = async () => {
       throw new Error('fetch failed');
     };
-    await openPdf('inv/1.pdf');
+    await openPdf('inv/1.pdf', notified);
     expect(notified).toHaveBeenCalledWith('Something went wrong. Please try again.');
   });
 
   it('asks for a fresh 300-second link on every call and hands each to the link opener', async () => {
     let n = 0;
     fake.auth.signedUrl = async (_b, path) => ({ data: { signedUrl: `http://host/${path}?token=${++n}` }, error: null });
-    await openPdf('inv/1.pdf');
-    await openPdf('inv/1.pdf');
+    await openPdf('inv/1.pdf', notified);
+    await openPdf('inv/1.pdf', notified);
     expect(fake.authCalls).toEqual([
       { call: 'createSignedUrl', args: ['document-archive', 'inv/1.pdf', 300] },
       { call: 'createSignedUrl', args: ['document-archive', 'inv/1.pdf', 300] },
@@ -184,7 +182,7 @@ describe('openPdf', () => {
   it('does not report a link opener that fails', async () => {
     fake.auth.signedUrl = async () => ({ data: { signedUrl: 'http://host/x' }, error: null });
     openURL.mockRejectedValue(new Error('no handler'));
-    await expect(openPdf('x')).resolves.toBeUndefined();
+    await expect(openPdf('x', notified)).resolves.toBeUndefined();
     expect(notified).not.toHaveBeenCalled();
   });
 });

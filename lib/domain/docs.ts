@@ -4,20 +4,18 @@
  * document screens build from a record. Holds no state; labels are looked up at the time of the call.
  */
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
 import { Linking } from 'react-native';
 
-import { backend, rpc } from '@/lib/backend';
-import type { DocumentType, ProcResult } from '@/lib/backend/contract';
+import { backend } from '@/lib/backend';
+import type { DocumentType } from '@/lib/backend/contract';
+import { loadProc } from '@/lib/data/loadProc';
 import { codeText, t, type CodePrefix } from '@/lib/i18n/lang';
 import type { TextKey } from '@/lib/i18n/texts';
 import { day, dayTime } from '@/lib/format/dates';
 import { euro } from '@/lib/format/money';
 import { plain, toNumber } from '@/lib/format/numbers';
 import { DOT, present } from '@/lib/format/present';
-import type { IconName } from '@/ui/kit';
-import type { Tone } from '@/ui/theme';
-import { notify } from '@/ui/dialogs';
+import type { Tone } from '@/lib/domain/tone';
 
 export type { DocumentType };
 export type ListKey = 'quotes' | 'orders' | 'deliveries' | 'invoices' | 'credit_notes';
@@ -144,13 +142,13 @@ export type InvoiceDetail = {
   bank?: BankDetails | null;
 };
 
-/** The kinds of the documents list, in chip order: list, type, label key and glyph. */
-export const KINDS: { list: ListKey; type: DocumentType; label: TextKey; icon: IconName }[] = [
-  { list: 'invoices', type: 'invoice', label: 'invoices', icon: 'document-text-outline' },
-  { list: 'quotes', type: 'quote', label: 'quotes', icon: 'pricetags-outline' },
-  { list: 'orders', type: 'order', label: 'salesOrders', icon: 'clipboard-outline' },
-  { list: 'deliveries', type: 'delivery', label: 'deliveryNotes', icon: 'car-outline' },
-  { list: 'credit_notes', type: 'credit_note', label: 'creditNotes', icon: 'return-down-back-outline' },
+/** The kinds of the documents list, in chip order: list, type and label key. */
+export const KINDS: { list: ListKey; type: DocumentType; label: TextKey }[] = [
+  { list: 'invoices', type: 'invoice', label: 'invoices' },
+  { list: 'quotes', type: 'quote', label: 'quotes' },
+  { list: 'orders', type: 'order', label: 'salesOrders' },
+  { list: 'deliveries', type: 'delivery', label: 'deliveryNotes' },
+  { list: 'credit_notes', type: 'credit_note', label: 'creditNotes' },
 ];
 
 /** A list of the record, empty when it is missing or not a list. */
@@ -198,7 +196,7 @@ export function unitText(unit: string | null | undefined): string {
  * Opens a document's PDF through a signed link of 300 seconds, asked for afresh on every call so
  * that no link outlives its use. On the web the link opener opens a new browser tab.
  */
-export async function openPdf(path: string | null | undefined): Promise<void> {
+export async function openPdf(path: string | null | undefined, notify: (message: string) => void): Promise<void> {
   if (!present(path)) {
     notify(t('noPdf'));
     return;
@@ -221,16 +219,20 @@ export async function openPdf(path: string | null | undefined): Promise<void> {
   }
 }
 
-/** The customer's five document lists; a failed load gives them all empty. */
-export async function loadDocuments(): Promise<DocumentLists> {
-  return (await rpc('app_my_documents')).data ?? {};
-}
-
-/** The id of the first document of `type` whose number is exactly `number`, or null. */
+/**
+ * The id of the first document of `type` whose number is exactly `number`, or null, also when the
+ * documents cannot be loaded and none are known from before.
+ */
 export async function findDocId(type: string, number: string): Promise<string | null> {
   const info = typeInfo(type);
   if (!info) return null;
-  const hit = listOf(await loadDocuments(), info.list).find((d) => d?.number === number);
+  let lists: DocumentLists | null;
+  try {
+    lists = await loadProc('app_my_documents');
+  } catch {
+    return null;
+  }
+  const hit = listOf(lists, info.list).find((d) => d?.number === number);
   return hit && present(hit.id) ? String(hit.id) : null;
 }
 
@@ -238,19 +240,6 @@ export async function findDocId(type: string, number: string): Promise<string | 
 export async function openDoc(type: string, number: string): Promise<void> {
   const id = await findDocId(type, number);
   if (id) router.push(docRoute(type, id));
-}
-
-/**
- * One document for a detail screen, loaded again whenever type or id change: undefined while not
- * loaded, null when the backend gave no record (an error included). Answers are applied as they
- * arrive.
- */
-export function useDocument(type: string, id: string): ProcResult<'app_document'> | null | undefined {
-  const [doc, setDoc] = useState<ProcResult<'app_document'> | null | undefined>(undefined);
-  useEffect(() => {
-    rpc('app_document', { p_type: type, p_id: id }).then(({ data }) => setDoc(data ?? null));
-  }, [type, id]);
-  return doc;
 }
 
 // ---- what the screens show of a record ----

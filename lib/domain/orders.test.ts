@@ -1,4 +1,5 @@
 import type { CartLine } from '@/lib/domain/cart';
+import { BackendFailure } from '@/lib/data/procedures';
 import { setLang } from '@/lib/i18n/lang';
 import {
   again,
@@ -12,6 +13,8 @@ import {
   requestStatusText,
   requestSum,
   requestTone,
+  sendFailure,
+  sendIds,
   sentText,
   trackingText,
   type RequestDetail,
@@ -126,11 +129,11 @@ describe('placeOrder', () => {
     ['trimmed', '  ring first  ', 'ring first'],
     ['only spaces as null', '   ', null],
     ['empty as null', '', null],
-  ])('sends the lines as they are and the note %s', async (_name, note, sent) => {
+  ])('sends the lines as they are, the note %s and the send id', async (_name, note, sent) => {
     fake.reply('app_place_order', 'r1');
     fake.reply('app_my_requests', []);
-    await placeOrder(cart, note);
-    expect(fake.callsOf('app_place_order')).toEqual([{ p_lines: cart, p_note: sent }]);
+    await placeOrder(cart, note, 'send-1');
+    expect(fake.callsOf('app_place_order')).toEqual([{ p_lines: cart, p_note: sent, p_request_id: 'send-1' }]);
   });
 
   it.each([
@@ -142,19 +145,56 @@ describe('placeOrder', () => {
   ])('finds %s', async (_name, requests, quoteNumber) => {
     fake.reply('app_place_order', 'r1');
     fake.reply('app_my_requests', requests);
-    await expect(placeOrder(cart, '')).resolves.toEqual({ ok: true, quoteNumber });
+    await expect(placeOrder(cart, '', 'send-1')).resolves.toBe(quoteNumber);
   });
 
   it('counts a failed lookup as sent without a quote number', async () => {
     fake.reply('app_place_order', 'r1');
     fake.fail('app_my_requests');
-    await expect(placeOrder(cart, '')).resolves.toEqual({ ok: true, quoteNumber: null });
+    await expect(placeOrder(cart, '', 'send-1')).resolves.toBeNull();
   });
 
-  it('reports a failed send and looks nothing up', async () => {
+  it('throws a failed send and looks nothing up', async () => {
     fake.fail('app_place_order');
-    await expect(placeOrder(cart, 'x')).resolves.toEqual({ ok: false });
+    await expect(placeOrder(cart, 'x', 'send-1')).rejects.toThrow('failed');
     expect(fake.callsOf('app_my_requests')).toEqual([]);
+  });
+});
+
+describe('send ids', () => {
+  const cart = (quantity: number): CartLine[] => [{ product_id: 'p1', name: 'Rice', quantity, unit_price: 1.25 }];
+
+  it('keeps the id while the same cart and note are sent again, and makes a new one after success or a change', () => {
+    let n = 0;
+    const ids = sendIds(() => `id-${++n}`);
+    expect(ids.idFor(cart(2), 'note')).toBe('id-1');
+    // Sent again after a failure: blanks around the note do not make it another send.
+    expect(ids.idFor(cart(2), ' note ')).toBe('id-1');
+    expect(ids.idFor(cart(3), 'note')).toBe('id-2');
+    expect(ids.idFor(cart(3), 'other')).toBe('id-3');
+    ids.done();
+    expect(ids.idFor(cart(3), 'other')).toBe('id-4');
+  });
+});
+
+describe('why a send failed', () => {
+  it.each([
+    ['a list of ids', '["p1","p2"]', ['p1', 'p2']],
+    ['a list with other values', '["p1", 7, null, {"id": "x"}]', ['p1', '7']],
+    ['one id as JSON text', '"p1"', ['p1']],
+    ['plain text', 'p1, p2', ['p1', 'p2']],
+    ['nothing', null, []],
+  ])('product_not_found with %s in its details names those products', (_what, details, productIds) => {
+    expect(sendFailure(new BackendFailure('product_not_found', details))).toEqual({ kind: 'unavailable', productIds });
+  });
+
+  it.each([
+    ['TypeError: Failed to fetch', 'offline'],
+    ['fetch failed', 'offline'],
+    ['Network request failed', 'offline'],
+    ['p_lines is empty', 'error'],
+  ])('%p is told as %s', (message, kind) => {
+    expect(sendFailure(new BackendFailure(message))).toEqual({ kind });
   });
 });
 

@@ -2,8 +2,10 @@
  * Order requests as the customer sees them: the records the backend delivers, their sums, the
  * texts and tones of the list and of the order screen, sending the cart, and ordering again.
  */
-import { rpc } from '@/lib/backend';
+import { authErrorKey } from '@/lib/backend/authError';
 import type { CartLine } from '@/lib/domain/cart';
+import { loadProc } from '@/lib/data/loadProc';
+import { BackendFailure, callProc } from '@/lib/data/procedures';
 import { shipText } from '@/lib/domain/docs';
 import { codeText, t } from '@/lib/i18n/lang';
 import { day } from '@/lib/format/dates';
@@ -11,7 +13,7 @@ import { euro, netPrice } from '@/lib/format/money';
 import { plain, toNumber } from '@/lib/format/numbers';
 import { DOT, present } from '@/lib/format/present';
 import type { Product } from '@/lib/domain/products';
-import type { Tone } from '@/ui/theme';
+import type { Tone } from '@/lib/domain/tone';
 
 /** One item of a request: the cart line as it was sent. */
 export type RequestLine = {
@@ -137,31 +139,73 @@ export function sentText(quoteNumber: string | null): string {
   return quoteNumber ? `${t('sent')} ${t('quote')} ${quoteNumber}` : t('sent');
 }
 
-/** The customer's requests in the delivered order; a failed load counts as none. */
-export async function loadRequests(): Promise<OrderRequest[]> {
-  const { data, error } = await rpc('app_my_requests');
-  return !error && Array.isArray(data) ? data : [];
+/** The note as it is sent: without surrounding white space, null when nothing is left. */
+export function noteArg(note: string): string | null {
+  return note.trim() || null;
 }
-
-/** One request with its documents, or null when the backend fails or does not deliver it. */
-export async function loadDetail(id: string): Promise<RequestDetail | null> {
-  const { data, error } = await rpc('app_request_detail', { p_id: id });
-  return !error && data && typeof data === 'object' ? data : null;
-}
-
-export type PlaceResult = { ok: false } | { ok: true; quoteNumber: string | null };
 
 /**
- * Sends cart lines as a new order request and looks up the quote number the backend may already
- * have given it. A failed lookup still counts as a sent request, without a quote number.
+ * Sends cart lines as a new order request under the send's own id and answers the quote number
+ * the backend may already have given it. A failed send is thrown (a `BackendFailure`); a failed
+ * lookup of the quote number still counts as a sent request, without a quote number.
  */
-export async function placeOrder(lines: readonly CartLine[], note: string): Promise<PlaceResult> {
-  const trimmed = note.trim();
-  const placed = await rpc('app_place_order', { p_lines: [...lines], p_note: trimmed || null });
-  if (placed.error) return { ok: false };
-  const request = (await loadRequests()).find((r) => r.id === placed.data);
-  const quoteNumber = request?.quote_number;
-  return { ok: true, quoteNumber: present(quoteNumber) ? String(quoteNumber) : null };
+export async function placeOrder(lines: readonly CartLine[], note: string, requestId: string): Promise<string | null> {
+  const id = await callProc('app_place_order', { p_lines: [...lines], p_note: noteArg(note), p_request_id: requestId });
+  let requests: OrderRequest[] | null = null;
+  try {
+    // Through the cache, so that the orders tab shows the new request at once.
+    requests = await loadProc('app_my_requests');
+  } catch {
+    requests = null;
+  }
+  const quoteNumber = (Array.isArray(requests) ? requests : []).find((r) => r.id === id)?.quote_number;
+  return present(quoteNumber) ? String(quoteNumber) : null;
+}
+
+/**
+ * The id of each send. A send repeated with the same cart and note (after a failure, the answer of
+ * which may have been lost on the way back) keeps its id, so the backend files it once; any change
+ * to the cart or the note makes it a new send.
+ */
+export function sendIds(makeId: () => string) {
+  let pending: { key: string; id: string } | null = null;
+  return {
+    idFor(lines: readonly CartLine[], note: string): string {
+      const key = JSON.stringify([lines, noteArg(note)]);
+      if (pending?.key !== key) pending = { key, id: makeId() };
+      return pending.id;
+    },
+    /** The send went through: the next one is a new send. */
+    done() {
+      pending = null;
+    },
+  };
+}
+
+/** Why a send failed, as the cart screen tells it. */
+export type SendFailure = { kind: 'offline' } | { kind: 'unavailable'; productIds: string[] } | { kind: 'error' };
+
+/**
+ * The product ids that a `product_not_found` failure names in its details: a JSON list of ids as
+ * text. Read defensively: a list of other values, or plain text, yields the id-like words in it.
+ */
+export function unknownProductIds(details: string | null | undefined): string[] {
+  if (!details) return [];
+  try {
+    const parsed: unknown = JSON.parse(details);
+    const list = Array.isArray(parsed) ? parsed : [parsed];
+    return list.filter((v) => typeof v === 'string' || typeof v === 'number').map(String);
+  } catch {
+    return details.match(/[0-9A-Za-z][0-9A-Za-z_-]*/g) ?? [];
+  }
+}
+
+/** Sorts a failed send into what the customer is told. */
+export function sendFailure(failure: unknown): SendFailure {
+  if (failure instanceof BackendFailure && failure.message.includes('product_not_found')) {
+    return { kind: 'unavailable', productIds: unknownProductIds(failure.details) };
+  }
+  return authErrorKey(failure) === 'offline' ? { kind: 'offline' } : { kind: 'error' };
 }
 
 /**

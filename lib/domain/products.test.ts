@@ -1,3 +1,5 @@
+import { procKey } from '@/lib/data/procedures';
+import { queryClient } from '@/lib/data/queryClient';
 import { currentProducts, findProduct, remember, type Product } from '@/lib/domain/products';
 import { fake } from '@/lib/testing/fakeBackend';
 
@@ -35,13 +37,25 @@ describe('findProduct', () => {
   it.each([
     ['the product is not in the catalog', () => fake.reply('app_catalog', [product('someone-else')])],
     ['the answer holds no data', () => fake.reply('app_catalog', null)],
-    ['the load fails', () => fake.fail('app_catalog')],
   ])('answers null when %s, loading again on every call', async (_case, script) => {
     script();
     const id = uid();
     await expect(findProduct(id)).resolves.toBeNull();
     await expect(findProduct(id)).resolves.toBeNull();
     expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }, { p_search: null }]);
+  });
+
+  it('fails, not "no such product", when the load fails and no catalog is known', async () => {
+    fake.fail('app_catalog', 'TypeError: Failed to fetch');
+    await expect(findProduct(uid())).rejects.toThrow('Failed to fetch');
+  });
+
+  it('without a connection looks the product up in the whole catalog known from before (kept on the device)', async () => {
+    const id = uid();
+    queryClient.setQueryData(procKey('app_catalog', { p_search: null }), [product(id)]);
+    fake.fail('app_catalog', 'TypeError: Failed to fetch');
+    await expect(findProduct(id)).resolves.toEqual(product(id));
+    await expect(findProduct(uid())).resolves.toBeNull();
   });
 });
 

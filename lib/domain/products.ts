@@ -1,4 +1,4 @@
-import { rpc } from '@/lib/backend';
+import { loadProc } from '@/lib/data/loadProc';
 
 /** One catalog record as app_catalog and app_office_catalog deliver it. */
 export type Product = {
@@ -28,13 +28,23 @@ export function remember(products: readonly Product[]): void {
   for (const p of products) cache.set(p.id, p);
 }
 
-/** Loads the whole catalog into the cache; a failed or empty answer adds nothing. */
+/** The arguments of the whole catalog, the load that the product screen and reordering rely on. */
+const WHOLE = { p_search: null };
+
+/**
+ * Loads the whole catalog into the cache. When the backend cannot be reached, the whole catalog
+ * last known on this device (kept across restarts) stands in; with none, the failure is thrown.
+ */
 async function loadAll(): Promise<void> {
-  const { data, error } = await rpc('app_catalog', { p_search: null });
-  if (!error && Array.isArray(data)) remember(data);
+  const products = await loadProc('app_catalog', WHOLE);
+  if (Array.isArray(products)) remember(products);
 }
 
-/** The cached product, or after a miss the product from a fresh whole-catalog load; null when absent. */
+/**
+ * The cached product, or after a miss the product from a fresh whole-catalog load; null when the
+ * catalog does not hold it. A load that fails with no catalog known is thrown, so that the product
+ * screen can tell "cannot look it up" from "not there".
+ */
 export async function findProduct(id: string): Promise<Product | null> {
   const hit = cache.get(id);
   if (hit) return hit;
@@ -44,6 +54,10 @@ export async function findProduct(id: string): Promise<Product | null> {
 
 /** Refreshes the cache from the whole catalog and answers it (as it was, when the load fails). */
 export async function currentProducts(): Promise<ReadonlyMap<string, Product>> {
-  await loadAll();
+  try {
+    await loadAll();
+  } catch {
+    // the products known from earlier in this run still answer
+  }
   return cache;
 }

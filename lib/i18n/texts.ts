@@ -240,6 +240,13 @@ export const de = {
 
   // accessibility
   loading: 'Wird geladen',
+
+  // data layer: sending offline, lines that left the range, lost ways
+  sendOffline: 'Keine Verbindung: Die Bestellung ist nicht gesendet. Warenkorb und Hinweis bleiben erhalten; bitte erneut senden, sobald Sie Empfang haben.',
+  notAvailable: 'Nicht mehr im Sortiment, bitte entfernen',
+  someNotAvailable: 'Einige Artikel sind nicht mehr erhältlich. Bitte die rot markierten Zeilen entfernen und erneut senden.',
+  remove: 'Entfernen',
+  toStart: 'Zur Startseite',
 };
 
 export type TextKey = keyof typeof de;
@@ -476,4 +483,11 @@ export const en: Record<TextKey, string> = {
 
   // accessibility
   loading: 'Loading',
+
+  // data layer: sending offline, lines that left the range, lost ways
+  sendOffline: 'No connection: the order has not been sent. Your cart and note are kept; please send again once you have reception.',
+  notAvailable: 'No longer available, please remove',
+  someNotAvailable: 'Some items are no longer available. Please remove the lines marked in red and send again.',
+  remove: 'Remove',
+  toStart: 'To the start page',
 };

@@ -29,6 +29,8 @@ function deferred() {
 class FakeBackend {
   calls: { fn: string; args: Args }[] = [];
   session: FakeSession | null = null;
+  /** The session query's failure (say, a token that could not be renewed offline): no session then. */
+  sessionError: (BackendError & { name?: string }) | null = null;
   private handlers = new Map<string, Handler>();
   private listeners = new Set<AuthListener>();
   /** Answers of the auth calls; each may be replaced by a test. */
@@ -48,6 +50,7 @@ class FakeBackend {
     this.calls = [];
     this.authCalls = [];
     this.session = null;
+    this.sessionError = null;
     this.handlers.clear();
     this.listeners.clear();
     this.auth.signIn = async () => ({ error: null });
@@ -62,9 +65,9 @@ class FakeBackend {
     this.handlers.set(fn, (args) => ({ data: typeof data === 'function' ? (data as (a: Args) => unknown)(args) : data, error: null }));
   }
 
-  /** `fn` answers with an error. */
-  fail(fn: string, message = 'failed') {
-    this.handlers.set(fn, () => ({ data: null, error: err(message) }));
+  /** `fn` answers with an error (and the backend's further `details`, when given). */
+  fail(fn: string, message = 'failed', details?: string) {
+    this.handlers.set(fn, () => ({ data: null, error: details === undefined ? err(message) : { message, details } }));
   }
 
   /** Full control: the handler builds the answer, possibly asynchronously. */
@@ -107,9 +110,11 @@ class FakeBackend {
   client = {
     rpc: async (fn: string, args?: Args) => this.rpc(fn, args),
     auth: {
-      getSession: async () => ({ data: { session: this.session }, error: null }),
+      getSession: async () => ({ data: { session: this.sessionError ? null : this.session }, error: this.sessionError }),
       onAuthStateChange: (listener: AuthListener) => {
         this.listeners.add(listener);
+        // As supabase-js does: a new listener first hears of the session there is.
+        setTimeout(() => this.listeners.has(listener) && listener('INITIAL_SESSION', this.session), 0);
         return { data: { subscription: { unsubscribe: () => this.listeners.delete(listener) } } };
       },
       signInWithPassword: async ({ email, password }: { email: string; password: string }) => {
@@ -124,9 +129,10 @@ class FakeBackend {
         if (!a.error) this.session = { access_token: 'token', user: { id: 'user-1', email } };
         return { data: { session: this.session, user: this.session?.user ?? null }, error: a.error };
       },
-      signOut: async () => {
-        this.authCalls.push({ call: 'signOut', args: [] });
-        const a = await this.auth.signOut();
+      signOut: async (options?: { scope?: 'global' | 'local' | 'others' }) => {
+        this.authCalls.push({ call: 'signOut', args: options ? [options] : [] });
+        // As supabase-js does: a local sign-out ends the session on the device without asking the backend.
+        const a = options?.scope === 'local' ? { error: null } : await this.auth.signOut();
         if (!a.error) {
           this.session = null;
           this.emit('SIGNED_OUT');
@@ -156,6 +162,7 @@ export const fake = new FakeBackend();
 
 /** What jest puts in place of lib/backend (see jest.setup.ts). */
 export const backendModule = {
+  SESSION_KEY: 'varnel.session',
   backend: fake.client,
   rpc: (fn: string, args?: Args) => fake.rpc(fn, args),
 };

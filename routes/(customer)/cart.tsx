@@ -5,6 +5,7 @@ import { t, useLang } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
 import { useCartSend } from '@/lib/domain/useCartSend';
 import { CartLineCard } from '@/ui/CartLineCard';
+import { notify } from '@/ui/dialogs';
 import { Button, Empty } from '@/ui/kit';
 import { MUTED_TEXT, s, shadow } from '@/ui/theme';
 import { Field } from '@/ui/Field';
@@ -13,7 +14,7 @@ import { Text } from '@/ui/text';
 export default function Cart() {
   useLang();
   const { lines, total, setQty } = useCart();
-  const { note, setNote, sending, send } = useCartSend();
+  const { note, setNote, sending, send, unavailable } = useCartSend(notify);
 
   if (lines.length === 0) {
     return (
@@ -27,7 +28,8 @@ export default function Cart() {
       <FlatList
         data={lines}
         keyExtractor={(line) => line.product_id}
-        renderItem={({ item }) => <CartLineCard line={item} setQty={setQty} />}
+        extraData={unavailable}
+        renderItem={({ item }) => <CartLineCard line={item} setQty={setQty} unavailable={unavailable.has(item.product_id)} />}
         contentContainerStyle={styles.list}
       />
       <View style={styles.panel}>

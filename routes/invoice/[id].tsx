@@ -1,21 +1,23 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { useDocument } from '@/lib/domain/docs';
+import { useProcQuery } from '@/lib/data/useProcQuery';
 import { t, useLang } from '@/lib/i18n/lang';
 import { detailHeader } from '@/ui/detailHeader';
 import { InvoiceView } from '@/ui/InvoiceView';
-import { Absent, Loading } from '@/ui/kit';
+import { Absent } from '@/ui/kit';
+import { QueryView } from '@/ui/QueryState';
 
 /** One invoice with what the customer needs to pay it, loaded once per route. */
 export default function InvoiceScreen() {
   useLang();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const inv = useDocument('invoice', id);
+  const query = useProcQuery('app_document', { p_type: 'invoice', p_id: id }, { reloadOnFocus: false });
+  const inv = query.data;
 
   return (
     <>
       <Stack.Screen options={{ ...detailHeader, title: inv ? `${t('invoice')} ${inv.number}` : t('invoice') }} />
-      {inv === undefined ? <Loading /> : inv === null ? <Absent /> : <InvoiceView inv={inv} />}
+      <QueryView query={query}>{(shown) => (shown ? <InvoiceView inv={shown} /> : <Absent />)}</QueryView>
     </>
   );
 }

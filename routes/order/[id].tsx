@@ -4,23 +4,26 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '@/lib/domain/cart';
+import { useProcQuery } from '@/lib/data/useProcQuery';
 import { t, useLang } from '@/lib/i18n/lang';
 import { openTab } from '@/lib/openTab';
-import { again, loadDetail } from '@/lib/domain/orders';
+import { again } from '@/lib/domain/orders';
 import { currentProducts } from '@/lib/domain/products';
-import { useDetailLoad } from '@/lib/data/useDetailLoad';
 import { detailHeader } from '@/ui/detailHeader';
 import { notify } from '@/ui/dialogs';
-import { Absent, Button, Loading } from '@/ui/kit';
+import { Absent, Button } from '@/ui/kit';
 import { NoteCard, OrderLines } from '@/ui/OrderLines';
 import { OrderSteps } from '@/ui/OrderSteps';
+import { QueryView } from '@/ui/QueryState';
 import { s, shadow } from '@/ui/theme';
 import { Text } from '@/ui/text';
 
 export default function OrderScreen() {
   useLang();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const detail = useDetailLoad(id, loadDetail);
+  // Loaded once per opening; coming back from a document opened from a step does not reload.
+  const query = useProcQuery('app_request_detail', { p_id: id }, { reloadOnFocus: false, enabled: !!id });
+  const detail = query.data;
   const { addLines } = useCart();
   const insets = useSafeAreaInsets();
   const reorder = useCallback(
@@ -31,24 +34,26 @@ export default function OrderScreen() {
   return (
     <View style={s.screen}>
       <Stack.Screen options={{ ...detailHeader, title: t('order') }} />
-      {detail === undefined ? (
-        <Loading />
-      ) : detail === null ? (
-        <Absent />
-      ) : (
-        <>
-          <ScrollView contentContainerStyle={styles.scroll}>
-            <OrderSteps detail={detail} />
-            <Text style={s.sectionTitle}>{t('lines')}</Text>
-            <OrderLines detail={detail} />
-            <NoteCard note={detail.note} />
-          </ScrollView>
-          {/* Detail screens have no tab bar below them: the bar keeps clear of the home indicator itself. */}
-          <View testID="reorder-bar" style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
-            <Button title={t('reorder')} icon="repeat-outline" onPress={reorder} />
-          </View>
-        </>
-      )}
+      <QueryView query={query}>
+        {(shown) =>
+          !shown ? (
+            <Absent />
+          ) : (
+            <>
+              <ScrollView contentContainerStyle={styles.scroll}>
+                <OrderSteps detail={shown} />
+                <Text style={s.sectionTitle}>{t('lines')}</Text>
+                <OrderLines detail={shown} />
+                <NoteCard note={shown.note} />
+              </ScrollView>
+              {/* Detail screens have no tab bar below them: the bar keeps clear of the home indicator itself. */}
+              <View testID="reorder-bar" style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+                <Button title={t('reorder')} icon="repeat-outline" onPress={reorder} />
+              </View>
+            </>
+          )
+        }
+      </QueryView>
     </View>
   );
 }

@@ -1,28 +1,24 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { View } from 'react-native';
 
+import { useAppQuery } from '@/lib/data/useProcQuery';
 import { useLang } from '@/lib/i18n/lang';
-import { findProduct } from '@/lib/domain/products';
-import { useDetailLoad } from '@/lib/data/useDetailLoad';
+import { findProduct, type Product } from '@/lib/domain/products';
 import { detailHeader } from '@/ui/detailHeader';
-import { Absent, Loading } from '@/ui/kit';
+import { Absent } from '@/ui/kit';
 import { ProductView } from '@/ui/ProductView';
+import { QueryView } from '@/ui/QueryState';
 import { s } from '@/ui/theme';
 
 export default function ProductScreen() {
   useLang();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const product = useDetailLoad(id, findProduct);
+  // From the product cache, which the catalog fills; loaded once per opening.
+  const query = useAppQuery<Product>(['product', id], () => findProduct(id), { reloadOnFocus: false, enabled: !!id });
   return (
     <View style={s.screen}>
       <Stack.Screen options={{ ...detailHeader, title: '' }} />
-      {product === undefined ? (
-        <Loading />
-      ) : product === null ? (
-        <Absent />
-      ) : (
-        <ProductView product={product} />
-      )}
+      <QueryView query={query}>{(product) => (product ? <ProductView product={product} /> : <Absent />)}</QueryView>
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Linking, Text } from 'react-native';
 
@@ -97,13 +98,30 @@ describe('account screen', () => {
     expect(screen.getByRole('button', { name: 'WhatsApp' })).toBeTruthy();
   });
 
-  it('keeps loading without a message when the load fails', async () => {
-    fake.fail('app_my_profile');
+  it('shows the error state with retry, not a spinner for ever, when the load fails; stays signed in', async () => {
+    fake.fail('app_my_profile', 'TypeError: Failed to fetch');
     renderAccount();
 
-    await waitFor(() => expect(fake.callsOf('app_my_profile')).toHaveLength(1));
+    expect(await screen.findByTestId('error-state')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.queryByText('Meine Daten')).toBeNull();
     expect(alerts).not.toHaveBeenCalled();
+    expect(fake.authCalls).toEqual([]);
+    fake.reply('app_my_profile', profile);
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByText('Meine Daten')).toBeTruthy();
+  });
+
+  it('a failed reload keeps the record shown under the offline banner', async () => {
+    fake.reply('app_my_profile', profile);
+    const app = renderAccount();
+    expect(await screen.findByText('Kundennummer K-10023')).toBeTruthy();
+    fake.fail('app_my_profile', 'TypeError: Failed to fetch');
+    act(() => router.navigate('/'));
+    act(() => router.navigate('/account'));
+    expect(await screen.findByTestId('offline-banner')).toBeTruthy();
+    expect(screen.getByText('Kundennummer K-10023')).toBeTruthy();
+    expect(app.getPathname()).toBe('/account');
     expect(fake.authCalls).toEqual([]);
   });
 
@@ -155,7 +173,7 @@ describe('password change', () => {
 
     await waitFor(() => expect(lastAlert()).toBe('Neues Passwort (mind. 6 Zeichen)'));
     expect(screen.getByLabelText('Neues Passwort (mind. 6 Zeichen)').props.value).toBe('secret1');
-    expect(screen.getByRole('button', { name: 'Speichern' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Speichern' })).toBeEnabled());
   });
 });
 

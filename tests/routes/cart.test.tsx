@@ -10,12 +10,17 @@ import { Glyphs } from '@/ui/kit';
 import { GREEN, RED } from '@/ui/theme';
 import { Here, TestRoot, TestTabs, line, storeCart, storedCart, watchDialogs } from '../support/ordering';
 
+// Each send id the screen asks for, in order: id-1, id-2, ...
+let mockIds = 0;
+jest.mock('expo-crypto', () => ({ ...jest.requireActual('expo-crypto'), randomUUID: () => `id-${++mockIds}` }));
+
 const rice = line('p-rice', 2, 1.25, 'Rice 5 kg');
 const tea = line('p-tea', 1, 3.5, 'Green tea');
 
 let dialogs: ReturnType<typeof watchDialogs>;
 
 beforeEach(async () => {
+  mockIds = 0;
   await AsyncStorage.clear();
   setLang('en');
   dialogs = watchDialogs();
@@ -136,7 +141,7 @@ describe('sending', () => {
     fireEvent.press(sendButton());
 
     await waitFor(() => expect(r.getPathname()).toBe(path));
-    expect(fake.callsOf('app_place_order')).toEqual([{ p_lines: [rice, tea], p_note: 'ring twice' }]);
+    expect(fake.callsOf('app_place_order')).toEqual([{ p_lines: [rice, tea], p_note: 'ring twice', p_request_id: 'id-1' }]);
     expect(dialogs.titles()).toEqual([thanks]);
     expect(fake.callsOf('app_my_documents')).toHaveLength(requests[0].quote_number ? 1 : 0);
     expect(await storedCart()).toEqual([]);
@@ -181,7 +186,7 @@ describe('sending', () => {
 
     await act(async () => held[0].release({ data: 'r-new' }));
     await waitFor(() => expect(r.getPathname()).toBe('/orders'));
-    expect(fake.callsOf('app_place_order')).toEqual([{ p_lines: [rice, tea], p_note: 'first note' }]);
+    expect(fake.callsOf('app_place_order')).toEqual([{ p_lines: [rice, tea], p_note: 'first note', p_request_id: 'id-1' }]);
     expect(await storedCart()).toEqual([{ ...rice, quantity: 1 }]);
 
     act(() => router.navigate('/cart'));
@@ -218,6 +223,60 @@ describe('sending', () => {
     await act(async () => held[0].release({ data: 'r-new' }));
     await waitFor(() => expect(r.getPathname()).toBe('/orders'));
     expect(r.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name)).toEqual(['(customer)']);
+  });
+
+  it('without a connection says so, keeps cart and note, and sends again under the same id', async () => {
+    fake.fail('app_place_order', 'TypeError: Failed to fetch');
+    const r = await renderCart();
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), 'back door');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
+    expect(dialogs.titles()[0]).toMatch(/^No connection: the order has not been sent\./);
+    expect(screen.getByLabelText('Rice 5 kg: 2')).toBeTruthy();
+    expect(screen.getByDisplayValue('back door')).toBeTruthy();
+    expect(await storedCart()).toEqual([rice, tea]);
+
+    // The answer of the first send may have been lost: the repeat carries the same id.
+    fake.reply('app_place_order', 'r-new');
+    fake.reply('app_my_requests', []);
+    await waitFor(() => expect(sendButton()).not.toBeDisabled());
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(fake.callsOf('app_place_order').map((a) => a.p_request_id)).toEqual(['id-1', 'id-1']);
+  });
+
+  it('a send of a changed cart is a new send with an id of its own', async () => {
+    fake.fail('app_place_order', 'TypeError: Failed to fetch');
+    await renderCart();
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: '+1 Green tea' }));
+    await waitFor(() => expect(sendButton()).not.toBeDisabled());
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toHaveLength(2));
+    expect(fake.callsOf('app_place_order').map((a) => a.p_request_id)).toEqual(['id-1', 'id-2']);
+  });
+
+  it('marks the lines whose products the backend no longer knows, which can be removed; the others stay', async () => {
+    fake.fail('app_place_order', 'product_not_found', '["p-tea"]');
+    await renderCart();
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toEqual(['Some items are no longer available. Please remove the lines marked in red and send again.']));
+    const marked = screen.getByTestId('unavailable-line');
+    expect(within(marked).getByText('Green tea')).toBeTruthy();
+    expect(within(marked).getByText('No longer available, please remove')).toBeTruthy();
+    expect(marked).toHaveStyle({ borderColor: RED });
+    expect(screen.getAllByTestId('unavailable-line')).toHaveLength(1);
+    expect(screen.getByLabelText('Rice 5 kg: 2')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Green tea' }));
+    expect(screen.queryByText('Green tea')).toBeNull();
+    fake.reply('app_place_order', 'r-new');
+    fake.reply('app_my_requests', []);
+    await waitFor(() => expect(sendButton()).not.toBeDisabled());
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(fake.callsOf('app_place_order')).toHaveLength(2));
+    expect(fake.callsOf('app_place_order')[1].p_lines).toEqual([rice]);
   });
 
   it('sends a note of only spaces as none', async () => {

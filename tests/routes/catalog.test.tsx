@@ -62,14 +62,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('delayed load', () => {
-  it('loads once 300 ms after opening and once per pause in typing', async () => {
+describe('loading', () => {
+  it('loads the whole catalog at once when opened, then once per pause in typing', async () => {
     fake.reply('app_catalog', [product('a')]);
     renderCatalog();
-    await wait(299);
-    expect(fake.callsOf('app_catalog')).toEqual([]);
-    expect(screen.getByTestId('loading')).toBeTruthy();
-    await wait(1);
+    await wait(0);
     expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }]);
 
     for (const text of ['t', 'te', 'tea']) {
@@ -82,78 +79,122 @@ describe('delayed load', () => {
   });
 
   it.each([
-    ['only spaces', '   ', null],
-    ['spaces around', '  chai ', 'chai'],
-  ])('sends a search text of %s trimmed, null when nothing is left', async (_case, text, arg) => {
+    ['only spaces', '   ', [{ p_search: null }]],
+    ['spaces around', '  chai ', [{ p_search: null }, { p_search: 'chai' }]],
+  ])('sends a search text of %s trimmed; one that leaves nothing is the whole catalog shown already', async (_case, text, calls) => {
     fake.reply('app_catalog', []);
     renderCatalog();
-    await load();
+    await wait(0);
     type(text);
     await load();
-    expect(fake.callsOf('app_catalog').at(-1)).toEqual({ p_search: arg });
-    expect(fake.callsOf('app_catalog')).toHaveLength(2);
+    expect(fake.callsOf('app_catalog')).toEqual(calls);
   });
 
-  it('the clear glyph empties the text and loads again', async () => {
+  it('the clear glyph empties the text and loads the whole catalog at once', async () => {
     fake.reply('app_catalog', []);
     renderCatalog();
+    await wait(0);
     type('rice');
     await load();
     fireEvent.press(screen.getByLabelText('Suche leeren'));
     expect(search().props.value).toBe('');
     expect(screen.queryByLabelText('Suche leeren')).toBeNull();
-    await load();
-    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: 'rice' }, { p_search: null }]);
+    await wait(0);
+    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }, { p_search: 'rice' }, { p_search: null }]);
   });
 
-  it('a load still waiting when the view goes away is not sent', async () => {
+  it('a search still waiting when the view goes away is not sent', async () => {
     fake.reply('app_catalog', []);
     const view = renderCatalog();
+    await wait(0);
+    type('rice');
     view.unmount();
     await load();
-    expect(fake.callsOf('app_catalog')).toEqual([]);
+    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }]);
   });
 
   it('applies only the answer for the text standing now, whatever order answers arrive in', async () => {
     const held = fake.hold('app_catalog');
     renderCatalog();
+    await wait(0);
     type('ri');
     await load();
     type('rice');
     await load();
-    expect(held.map((h) => h.args)).toEqual([{ p_search: 'ri' }, { p_search: 'rice' }]);
+    expect(held.map((h) => h.args)).toEqual([{ p_search: null }, { p_search: 'ri' }, { p_search: 'rice' }]);
 
-    await act(async () => held[1].release({ data: [product('rice')] }));
+    await act(async () => held[2].release({ data: [product('rice')] }));
     expect(shownNames()).toEqual(['Name rice']);
-    await act(async () => held[0].release({ data: [product('rice'), product('risotto')] }));
+    await act(async () => held[1].release({ data: [product('rice'), product('risotto')] }));
+    await act(async () => held[0].release({ data: [product('all')] }));
     expect(shownNames()).toEqual(['Name rice']);
     // A stale failure is dropped too.
     type('ric');
     await load();
     type('rice');
-    await act(async () => held[2].release({ error: { message: 'late' } }));
-    expect(screen.queryByText('Etwas ist schiefgelaufen. Bitte erneut versuchen.')).toBeNull();
+    await load();
+    await act(async () => held[3].release({ error: { message: 'late' } }));
+    expect(screen.queryByTestId('error-state')).toBeNull();
+    expect(shownNames()).toEqual(['Name rice']);
   });
 
-  it('a failed load shows the error, keeps the search usable, and the next change tries again', async () => {
-    fake.fail('app_catalog');
+  it('a failed load shows the error state with retry, keeps the search usable, and the next change tries again', async () => {
+    fake.fail('app_catalog', 'TypeError: Failed to fetch');
     renderCatalog();
-    await load();
+    await wait(0);
+    expect(screen.getByTestId('error-state')).toBeTruthy();
     expect(screen.getByText('Etwas ist schiefgelaufen. Bitte erneut versuchen.')).toBeTruthy();
+    expect(screen.queryByText('Nichts vorhanden.')).toBeNull();
     act(() => setLang('en'));
-    expect(screen.getByText('Etwas ist schiefgelaufen. Bitte erneut versuchen.')).toBeTruthy();
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
 
     fake.reply('app_catalog', [product('a')]);
     type('a');
     await load();
-    expect(screen.queryByText(/Something went wrong/)).toBeNull();
+    expect(screen.queryByTestId('error-state')).toBeNull();
     expect(shownNames()).toEqual(['Name a']);
 
-    fake.fail('app_catalog');
+    fake.fail('app_catalog', 'TypeError: Failed to fetch');
     type('ab');
     await load();
-    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.getByTestId('error-state')).toBeTruthy();
     expect(cards()).toHaveLength(0);
+    fake.reply('app_catalog', [product('ab')]);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await wait(0);
+    expect(shownNames()).toEqual(['Name ab']);
+  });
+
+  it('a search that cannot reach the backend is made in the whole catalog known, under the offline banner', async () => {
+    fake.reply('app_catalog', [
+      product('tea', { name: 'Name green tea' }),
+      product('rice', { category: 'Tea time' }),
+      product('oil', { number: 'TE-7' }),
+      product('salt'),
+    ]);
+    renderCatalog();
+    await wait(0);
+    fake.fail('app_catalog', 'TypeError: Failed to fetch');
+    type(' TE ');
+    await load();
+    expect(fake.callsOf('app_catalog').at(-1)).toEqual({ p_search: 'TE' });
+    expect(shownNames()).toEqual(['Name green tea', 'Name rice', 'Name oil']);
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+    expect(screen.queryByTestId('error-state')).toBeNull();
+  });
+
+  it('a failed reload keeps the products shown under the offline banner', async () => {
+    fake.reply('app_catalog', [product('a')]);
+    renderCatalog();
+    await wait(0);
+    fake.fail('app_catalog', 'TypeError: Failed to fetch');
+    type('a');
+    await load();
+    type('');
+    await wait(0);
+    expect(fake.callsOf('app_catalog')).toHaveLength(3);
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+    expect(shownNames()).toEqual(['Name a']);
   });
 
   it('puts the products of each customer load into the product cache', async () => {
@@ -321,7 +362,10 @@ describe('office preview', () => {
     renderCatalog('/sortiment');
     type(' oil ');
     await load();
-    expect(fake.callsOf('app_office_catalog')).toEqual([{ p_search: 'oil', p_customer_id: 'cust-7' }]);
+    expect(fake.callsOf('app_office_catalog')).toEqual([
+      { p_search: null, p_customer_id: 'cust-7' },
+      { p_search: 'oil', p_customer_id: 'cust-7' },
+    ]);
     const card = cardOf('Name office-only');
     expect(within(card).queryByLabelText(/In den Warenkorb/)).toBeNull();
     expect(within(card).queryByRole('button')).toBeNull();

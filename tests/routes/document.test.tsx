@@ -72,14 +72,22 @@ describe('loading and titles', () => {
     expect(screen.getByText('Confirmed')).toBeTruthy();
   });
 
-  it.each([
-    ['an error', () => fake.fail('app_document')],
-    ['no data', () => fake.reply('app_document', null)],
-  ])('with %s shows the type label and the muted none text', async (_what, script) => {
-    script();
+  it('with no data shows the type label and the muted none text', async () => {
+    fake.reply('app_document', null);
     renderDoc('/doc/credit_note/9');
     expect(await screen.findByText('Nothing here.')).toBeTruthy();
     expect(title()).toBe('Credit note');
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('with an error shows the type label and the error state with retry, not "none"', async () => {
+    fake.fail('app_document', 'TypeError: Failed to fetch');
+    renderDoc('/doc/credit_note/9');
+    expect(await screen.findByTestId('error-state')).toBeTruthy();
+    expect(screen.queryByText('Nothing here.')).toBeNull();
+    expect(title()).toBe('Credit note');
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(fake.callsOf('app_document')).toHaveLength(2));
     expect(alerts).not.toHaveBeenCalled();
   });
 
@@ -112,7 +120,7 @@ describe('loading and titles', () => {
     expect(await screen.findByTestId('loading')).toBeTruthy();
     expect(title()).toBe('Quote');
     await act(async () => held[0].release({ data: base({}) }));
-    expect(screen.queryByTestId('loading')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
   });
 });
 

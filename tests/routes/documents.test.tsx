@@ -72,7 +72,6 @@ describe('overdue invoices', () => {
 
 describe('documents list', () => {
   it.each([
-    ['an error', () => fake.fail('app_my_documents')],
     ['no data', () => fake.reply('app_my_documents', null)],
     ['an empty record', () => fake.reply('app_my_documents', {})],
   ])('with %s shows every kind at 0, a green zero banner and the empty state', async (_what, script) => {
@@ -84,6 +83,35 @@ describe('documents list', () => {
     expect(within(screen.getByTestId('open-items')).getByText('0,00\u00a0€')).toBeTruthy();
     expect(glyphs('checkmark-circle-outline')).toBe(1);
     expect(glyphs('document-text-outline')).toBe(1);
+  });
+
+  it('with an error and nothing known shows the error state with retry: no counts, no sum', async () => {
+    fake.fail('app_my_documents', 'TypeError: Failed to fetch');
+    renderDocuments();
+    expect(await screen.findByTestId('error-state')).toBeTruthy();
+    expect(screen.queryByText('Nothing here.')).toBeNull();
+    expect(screen.queryByTestId('open-items')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Invoices/ })).toBeNull();
+    fake.reply('app_my_documents', lists);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Invoices 3' })).toBeTruthy();
+  });
+
+  it('a failed reload keeps the counts and the open sum of the last answer under the offline banner', async () => {
+    fake.reply('app_my_documents', lists);
+    renderDocuments();
+    expect(await screen.findByRole('button', { name: 'Invoices 3' })).toBeTruthy();
+    fake.fail('app_my_documents', 'TypeError: Failed to fetch');
+    act(() => router.navigate('/elsewhere'));
+    act(() => router.navigate('/documents'));
+    expect(await screen.findByTestId('offline-banner')).toBeTruthy();
+    expect(chip('Invoices 3')).toBeTruthy();
+    expect(within(screen.getByTestId('open-items')).getByText('100,00\u00a0€')).toBeTruthy();
+    // The banner's tap tries again; with an answer the banner goes.
+    fake.reply('app_my_documents', { invoices: [] });
+    fireEvent.press(screen.getByTestId('offline-banner'));
+    expect(await screen.findByRole('button', { name: 'Invoices 0' })).toBeTruthy();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 
   it('counts each kind and shows the open sum of all invoices in red', async () => {

@@ -2,7 +2,12 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { router } from 'expo-router';
+
 import { CART_KEY } from '@/lib/domain/cart';
+import { callProc, procKey } from '@/lib/data/procedures';
+import { queryClient } from '@/lib/data/queryClient';
+import { sessionStore } from '@/lib/backend/sessionStore';
 import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import { RED } from '@/ui/theme';
@@ -21,6 +26,8 @@ beforeEach(async () => {
   setLang('de');
   await AsyncStorage.clear();
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('the start check', () => {
   it('sends a device without a session to the sign-in screen without asking for the login', async () => {
@@ -47,7 +54,6 @@ describe('the start check', () => {
 
   it.each([
     ['not yet approved', { data: { approved: false, role: 'customer' } }],
-    ['an error', { error: { message: 'Failed to fetch' } }],
     ['no record', { data: null }],
     ['an unknown role', { data: { approved: true, role: 'admin' } }],
     ['no role', { data: { approved: true } }],
@@ -56,7 +62,7 @@ describe('the start check', () => {
     ['the role "loading"', { data: { approved: true, role: 'loading' } }],
   ])('%s: the waiting view', async (_case, answer) => {
     fake.signedIn();
-    fake.on('app_me', () => ({ data: null, error: null, ...answer }));
+    fake.on('app_me', () => ({ error: null, ...answer }));
     const app = start();
     expect(await screen.findByText(WAITING_DE)).toBeTruthy();
     expect(app.getPathname()).toBe('/');
@@ -123,15 +129,18 @@ describe('the workspace header', () => {
     expect(fake.authCalls.map((c) => c.call)).toEqual(['signOut']);
   });
 
-  it('goes to the start screen also when the sign-out fails, which finds the surviving session', async () => {
+  it('signs out on the device also when the backend cannot be told', async () => {
     fake.signedIn();
     fake.reply('app_me', { approved: true, role: 'customer' });
     fake.auth.signOut = async () => ({ error: { message: 'Failed to fetch' } });
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
     fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
-    await waitFor(() => expect(fake.callsOf('app_me').length).toBeGreaterThan(1));
-    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(fake.authCalls).toEqual([
+      { call: 'signOut', args: [] },
+      { call: 'signOut', args: [{ scope: 'local' }] },
+    ]);
   });
 
   it('the cart tab carries the number of cart lines as its badge', async () => {
@@ -154,5 +163,142 @@ describe('the workspace header', () => {
     expect(tabTitles()).toEqual(['Products', 'Requests', 'Notices', 'Logins']);
     expect(screen.getByRole('heading', { name: 'Products' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+  });
+});
+
+describe('the start check without a connection', () => {
+  const offline = { message: 'TypeError: Failed to fetch' };
+
+  /** A first start while the backend answers: the device learns the role of the login. */
+  async function confirmedOnce(role: string) {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role });
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).not.toBe('/'));
+    app.unmount();
+  }
+
+  it('calls app_me once per start, also with the listener reporting the stored session', async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'customer' });
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    // The listener's first report comes after the check has started.
+    await act(async () => void jest.advanceTimersByTime(50));
+    expect(fake.callsOf('app_me')).toHaveLength(1);
+  });
+
+  it.each(['customer', 'supplier', 'office'])('opens the workspace a %s was last confirmed in, not the waiting view', async (role) => {
+    await confirmedOnce(role);
+    fake.fail('app_me', offline.message);
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).not.toBe('/'));
+    expect(app.getPathname()).toBe({ customer: '/catalog', supplier: '/purchase-orders', office: '/sortiment' }[role]);
+    expect(screen.queryByText(WAITING_DE)).toBeNull();
+  });
+
+  it('a session whose token could not be renewed offline is still the stored user\'s: their workspace', async () => {
+    await confirmedOnce('customer');
+    fake.sessionError = { name: 'AuthRetryableFetchError', message: 'Failed to fetch' };
+    jest.spyOn(sessionStore, 'getItem').mockResolvedValue(JSON.stringify({ access_token: 'old', user: { id: 'user-1' } }));
+    fake.fail('app_me', offline.message);
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+  });
+
+  it('a session query that fails for another reason is no session', async () => {
+    fake.signedIn();
+    fake.sessionError = { message: 'Invalid Refresh Token: Refresh Token Not Found' };
+    jest.spyOn(sessionStore, 'getItem').mockResolvedValue(JSON.stringify({ user: { id: 'user-1' } }));
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  });
+
+  it('never opens the workspace another user of the device was confirmed in', async () => {
+    await confirmedOnce('office');
+    fake.signedIn('user-2');
+    fake.fail('app_me', offline.message);
+    start();
+    expect(await screen.findByTestId('error-state')).toBeTruthy();
+    expect(screen.queryByText(WAITING_DE)).toBeNull();
+  });
+
+  it('with no role known: the error state, whose retry opens the workspace once the backend answers', async () => {
+    fake.signedIn();
+    fake.fail('app_me', offline.message);
+    const app = start();
+    fireEvent.press(await screen.findByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(fake.callsOf('app_me')).toHaveLength(2));
+    expect(screen.getByTestId('error-state')).toBeTruthy();
+    fake.reply('app_me', { approved: true, role: 'customer' });
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+  });
+
+  it('checks again once the backend answers, and leaves the workspace when the login is no longer approved', async () => {
+    await confirmedOnce('customer');
+    fake.fail('app_me', offline.message);
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    expect(fake.callsOf('app_me')).toHaveLength(2);
+    // Some load of a screen goes through: the backend is back, and says the login waits now.
+    fake.reply('app_me', { approved: false });
+    fake.reply('app_my_requests', []);
+    await act(() => queryClient.fetchQuery({ queryKey: procKey('app_my_requests'), queryFn: () => callProc('app_my_requests') }));
+    expect(await screen.findByText(WAITING_DE)).toBeTruthy();
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('a sign-out forgets the role, so a later start without a connection does not open the workspace', async () => {
+    await confirmedOnce('customer');
+    fake.signedIn();
+    fake.fail('app_me', offline.message);
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    app.unmount();
+    fake.signedIn();
+    start();
+    expect(await screen.findByTestId('error-state')).toBeTruthy();
+  });
+});
+
+describe('links into the app', () => {
+  const open = (url: string) => renderRouter(shellRoutes, { initialUrl: url });
+
+  it('a workspace link without a session leads to sign-in, and after it on to the link', async () => {
+    const app = open('/orders');
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    fake.reply('app_me', { approved: true, role: 'customer' });
+    fireEvent.changeText(screen.getByLabelText('E-Mail'), 'kunde@example.com');
+    fireEvent.changeText(screen.getByLabelText('Passwort'), 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/orders'));
+    expect(screen.getByText('orders screen')).toBeTruthy();
+  });
+
+  it.each(['/sortiment', '/purchase-orders', '/logins'])("a customer's link to %s leads to the customer's first tab", async (url) => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'customer' });
+    const app = open(url);
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+  });
+
+  it('a detail screen opened by a link has its tab under it, so back leads there', async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'customer' });
+    const app = open('/order/r1');
+    await waitFor(() => expect(app.getPathname()).toBe('/order/r1'));
+    act(() => router.back());
+    await waitFor(() => expect(app.getPathname()).toBe('/orders'));
+  });
+
+  it('an unknown path shows the logo, "nothing here" and the way to the start', async () => {
+    const app = open('/no/such/page');
+    expect(await screen.findByText('Nichts vorhanden.')).toBeTruthy();
+    expect(screen.getByLabelText('Varnel')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Zur Startseite' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
   });
 });

@@ -58,14 +58,23 @@ describe('loading', () => {
     expect(title()).toBe('Invoice RE-2024-17');
   });
 
-  it.each([
-    ['an error', () => fake.fail('app_document')],
-    ['no data', () => fake.reply('app_document', null)],
-  ])('with %s shows the absent state under the plain title', async (_what, script) => {
-    script();
+  it('with no data shows the absent state under the plain title', async () => {
+    fake.reply('app_document', null);
     renderRouter({ _layout: () => <Stack />, 'invoice/[id]': InvoiceScreen }, { initialUrl: '/invoice/1' });
     expect(await screen.findByText('Nothing here.')).toBeTruthy();
     expect(title()).toBe('Invoice');
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('with an error shows the error state, not "none", and its retry loads the invoice', async () => {
+    fake.fail('app_document', 'TypeError: Failed to fetch');
+    renderRouter({ _layout: () => <Stack />, 'invoice/[id]': InvoiceScreen }, { initialUrl: '/invoice/1' });
+    expect(await screen.findByTestId('error-state')).toBeTruthy();
+    expect(screen.queryByText('Nothing here.')).toBeNull();
+    expect(title()).toBe('Invoice');
+    fake.reply('app_document', invoice({}));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findAllByText('RE-2024-17')).not.toHaveLength(0);
     expect(alerts).not.toHaveBeenCalled();
   });
 });

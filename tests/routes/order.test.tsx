@@ -8,6 +8,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { setLang } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
 import type { RequestDetail } from '@/lib/domain/orders';
+import { queryClient } from '@/lib/data/queryClient';
 import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
 import OrderScreen from '@/routes/order/[id]';
@@ -103,14 +104,22 @@ describe('order screen', () => {
     expect(screen.getByText('second request')).toBeTruthy();
   });
 
-  it.each([
-    ['fails', () => fake.fail('app_request_detail')],
-    ['delivers nothing', () => fake.reply('app_request_detail', null)],
-  ])('shows "none" when the backend %s', async (_name, script) => {
-    script();
+  it('shows "none" when the backend delivers nothing', async () => {
+    fake.reply('app_request_detail', null);
     renderRouter({ _layout: TestRoot, 'order/[id]': OrderScreen }, { initialUrl: '/order/r1' });
     expect(await screen.findByText('Nothing here.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Order again' })).toBeNull();
+  });
+
+  it('shows the error state with retry, not "none", when the load fails', async () => {
+    fake.fail('app_request_detail', 'TypeError: Failed to fetch');
+    renderRouter({ _layout: TestRoot, 'order/[id]': OrderScreen }, { initialUrl: '/order/r1' });
+    expect(await screen.findByTestId('error-state')).toBeTruthy();
+    expect(screen.queryByText('Nothing here.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Order again' })).toBeNull();
+    fake.reply('app_request_detail', base);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Order sent')).toBeTruthy();
   });
 
   it('shows a new request with only its first step done and the sum of its lines', async () => {
@@ -264,6 +273,8 @@ describe('ordering again', () => {
     await waitFor(() => expect(first.getPathname()).toBe('/cart'));
     first.unmount();
     await AsyncStorage.clear();
+    // A later opening of the app: only the product cache of this run is left.
+    queryClient.clear();
 
     fake.fail('app_catalog');
     const r = await renderOrder({ ...base, lines: [{ product_id: 'kept', name: 'Lentils', quantity: '3', unit_price: 2 }] });

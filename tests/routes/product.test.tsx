@@ -7,6 +7,8 @@ import { Text } from 'react-native';
 import { CART_KEY, CartProvider, useCart, type CartLine } from '@/lib/domain/cart';
 import { setLang } from '@/lib/i18n/lang';
 import { remember, type Product } from '@/lib/domain/products';
+import { procKey } from '@/lib/data/procedures';
+import { queryClient } from '@/lib/data/queryClient';
 import { fake } from '@/lib/testing/fakeBackend';
 import ProductScreen from '@/routes/product/[id]';
 
@@ -86,10 +88,19 @@ describe('product screen', () => {
     expect(screen.getByText('Late tea')).toBeTruthy();
   });
 
-  it('a failed catalog load shows "nothing here"', async () => {
-    fake.fail('app_catalog');
+  it('a failed catalog load with no catalog known shows the error state, not "nothing here"', async () => {
+    fake.fail('app_catalog', 'TypeError: Failed to fetch');
     await open(null);
-    expect(screen.getByText('Nichts vorhanden.')).toBeTruthy();
+    expect(screen.getByTestId('error-state')).toBeTruthy();
+    expect(screen.queryByText('Nichts vorhanden.')).toBeNull();
+  });
+
+  it('without a connection shows the product from the whole catalog kept on the device', async () => {
+    queryClient.setQueryData(procKey('app_catalog', { p_search: null }), [product({ id: `${pre}kept`, name: 'Kept tea' })]);
+    fake.fail('app_catalog', 'TypeError: Failed to fetch');
+    renderRouter({ _layout: Layout, 'product/[id]': ProductScreen }, { initialUrl: `/product/${pre}kept` });
+    expect(await screen.findByText('Kept tea')).toBeTruthy();
+    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }]);
   });
 
   it('steps the quantity, never below 1, prices the line unrounded, and adds it', async () => {

@@ -5,6 +5,7 @@ import CustomerTabs from '@/routes/(customer)/_layout';
 import OfficeTabs from '@/routes/(office)/_layout';
 import SupplierTabs from '@/routes/(supplier)/_layout';
 import Root from '@/routes/_layout';
+import NotFound from '@/routes/+not-found';
 import Start from '@/routes/index';
 import Login from '@/routes/login';
 
@@ -31,4 +32,6 @@ export const shellRoutes = {
   '(supplier)/_layout': SupplierTabs,
   '(supplier)/purchase-orders': stub('purchase-orders'),
   '(supplier)/account': stub('supplier account'),
+  'order/[id]': stub('order'),
+  '+not-found': NotFound,
 };

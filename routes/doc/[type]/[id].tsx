@@ -1,23 +1,26 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 
-import { typeLabel, useDocument } from '@/lib/domain/docs';
+import { useProcQuery } from '@/lib/data/useProcQuery';
+import { typeLabel } from '@/lib/domain/docs';
 import { useLang } from '@/lib/i18n/lang';
 import { DocumentView } from '@/ui/DocumentView';
 import { detailHeader } from '@/ui/detailHeader';
-import { Absent, Loading } from '@/ui/kit';
+import { Absent } from '@/ui/kit';
+import { QueryView } from '@/ui/QueryState';
 
 /** One quote, sales order, delivery note or credit note, loaded once per route. */
 export default function DocumentScreen() {
   useLang();
   const { type, id } = useLocalSearchParams<{ type: string; id: string }>();
-  const doc = useDocument(type, id);
+  const query = useProcQuery('app_document', { p_type: type, p_id: id }, { reloadOnFocus: false });
+  const doc = query.data;
 
   const label = typeLabel(type);
   const title = doc ? (label ? `${label} ${doc.number}` : doc.number) : label;
   return (
     <>
       <Stack.Screen options={{ ...detailHeader, title }} />
-      {doc === undefined ? <Loading /> : doc === null ? <Absent /> : <DocumentView doc={doc} />}
+      <QueryView query={query}>{(shown) => (shown ? <DocumentView doc={shown} /> : <Absent />)}</QueryView>
     </>
   );
 }
