@@ -21,6 +21,7 @@ import { IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
 import { signInOrRegister, type Kind, type LoginForm } from '@/lib/signIn';
 import { notify } from '@/ui/dialogs';
 import { Button, Icon, type IconName } from '@/ui/kit';
+import { readable } from '@/ui/layout';
 import { BG, GREEN, INK, MUTED, RED, s, shadow } from '@/ui/theme';
 
 /** One input row: a glyph, then a one-line text input filling the rest. */
@@ -76,7 +77,7 @@ export default function Login() {
 
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView style={styles.fill} contentContainerStyle={[readable, styles.content]} keyboardShouldPersistTaps="handled">
         <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Varnel" />
         <Text style={styles.welcome}>{register ? t('register') : lang === 'de' ? 'Willkommen zurück' : 'Welcome back'}</Text>
 

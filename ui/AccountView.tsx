@@ -24,6 +24,7 @@ import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
 import { ask, notify } from '@/ui/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
+import { readable } from '@/ui/layout';
 import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/theme';
 
 type Glyph = React.ComponentProps<typeof Icon>['name'];
@@ -103,7 +104,7 @@ export function AccountView() {
     const companyAddress = firmAddress(company);
 
     return (
-      <ScrollView style={s.screen} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView style={s.screen} contentContainerStyle={[readable, styles.page]} keyboardShouldPersistTaps="handled">
         <Card style={styles.head}>
           <View style={styles.avatar}>
             <Text style={styles.initial}>{avatarInitial(party.name)}</Text>

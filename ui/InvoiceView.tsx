@@ -10,6 +10,7 @@ import { present } from '@/lib/present';
 import { HeadRow, Line, LineItem, PdfButton, Section, Separator } from '@/ui/docParts';
 import { GiroCode } from '@/ui/GiroCode';
 import { Card, Icon } from '@/ui/kit';
+import { readable } from '@/ui/layout';
 import { GREEN, RED, s } from '@/ui/theme';
 
 /** The body of the invoice screen: head card, lines and totals, and the transfer block while open. */
@@ -22,7 +23,7 @@ export function InvoiceView({ inv }: { inv: InvoiceDetail }) {
     : null;
 
   return (
-    <ScrollView style={s.screen} contentContainerStyle={styles.page}>
+    <ScrollView style={s.screen} contentContainerStyle={[readable, styles.page]}>
       <Card>
         <HeadRow number={inv.number} badge={invoiceBadge(inv.balance_due)} />
         <Text style={[s.muted, styles.gap]}>{invoiceDateLine(inv)}</Text>

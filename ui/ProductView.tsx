@@ -11,6 +11,7 @@ import { numOr0, plain } from '@/lib/numbers';
 import { DOT } from '@/lib/present';
 import type { Product } from '@/lib/products';
 import { Badge, Button, Card, Icon, IconButton } from '@/ui/kit';
+import { readable, twoPanes, useSideBySide } from '@/ui/layout';
 import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, INK, RED, s, shadow } from '@/ui/theme';
 
@@ -26,6 +27,9 @@ export function ProductView({ product }: { product: Product }) {
   const { lines, add } = useCart();
   const [qty, setQty] = useState(1);
   const insets = useSafeAreaInsets();
+  // Picture and text side by side where the window has room for both.
+  const wide = useSideBySide();
+  const page = wide ? twoPanes : readable;
 
   const discount = discountOf(product);
   const packSize = numOr0(product.pack_size);
@@ -34,8 +38,8 @@ export function ProductView({ product }: { product: Product }) {
 
   return (
     <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.picture}>
+      <ScrollView contentContainerStyle={[page, styles.scroll, wide && styles.panes]}>
+        <View style={[styles.picture, wide && styles.widePicture]}>
           {product.image_url ? (
             <Image source={{ uri: product.image_url }} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
           ) : (
@@ -47,7 +51,7 @@ export function ProductView({ product }: { product: Product }) {
             </View>
           ) : null}
         </View>
-        <Card>
+        <Card style={wide && styles.pane}>
           {product.category ? <Text style={[s.muted, styles.category]}>{product.category}</Text> : null}
           <Text style={styles.name}>{product.name}</Text>
           {product.number ? <Text style={[s.muted, styles.articleNo]}>{product.number}</Text> : null}
@@ -78,7 +82,7 @@ export function ProductView({ product }: { product: Product }) {
       </ScrollView>
 
       {product.in_stock ? (
-        <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+        <View style={[page, styles.bar, { paddingBottom: 12 + insets.bottom }]}>
           <View style={s.row}>
             <View style={styles.stepper}>
               <IconButton
@@ -125,6 +129,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingBottom: 16 },
   picture: { height: 300, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  panes: { flexDirection: 'row', alignItems: 'flex-start' },
+  widePicture: { flex: 1, height: 420, marginTop: 10, marginLeft: 12, borderRadius: 14, overflow: 'hidden' },
+  pane: { flex: 1 },
   image: { width: '82%', height: '86%' },
   discount: { position: 'absolute', top: 14, left: 14, backgroundColor: RED, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   discountText: { color: '#fff', fontWeight: '700', fontSize: 13 },

@@ -7,6 +7,7 @@ import { useCartSend } from '@/lib/useCartSend';
 import { CartLineCard } from '@/ui/CartLineCard';
 import { notify } from '@/ui/dialogs';
 import { Button, Empty } from '@/ui/kit';
+import { readable } from '@/ui/layout';
 import { MUTED, MUTED_TEXT, s, shadow } from '@/ui/theme';
 
 export default function Cart() {
@@ -28,9 +29,9 @@ export default function Cart() {
         keyExtractor={(line) => line.product_id}
         extraData={unavailable}
         renderItem={({ item }) => <CartLineCard line={item} setQty={setQty} unavailable={unavailable.has(item.product_id)} />}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[readable, styles.list]}
       />
-      <View style={styles.panel}>
+      <View style={[readable, styles.panel]}>
         <TextInput
           style={[s.input, styles.note]}
           value={note}

@@ -6,6 +6,7 @@ import type { PurchaseOrder } from '@/lib/notices';
 import { Empty } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
 import { PurchaseOrderCard } from '@/ui/supplier/PurchaseOrderCard';
+import { readable } from '@/ui/layout';
 import { s } from '@/ui/theme';
 
 export default function PurchaseOrders() {
@@ -24,7 +25,7 @@ export default function PurchaseOrders() {
               data={orders}
               keyExtractor={(o) => String(o.id)}
               renderItem={({ item }) => <PurchaseOrderCard order={item} />}
-              contentContainerStyle={styles.list}
+              contentContainerStyle={[readable, styles.list]}
             />
           )
         }

@@ -6,6 +6,7 @@ import { plain } from '@/lib/numbers';
 import { useNoticeForm, type NoticeForm as Form } from '@/lib/useNoticeForm';
 import { notify } from '@/ui/dialogs';
 import { Button, Card } from '@/ui/kit';
+import { readable } from '@/ui/layout';
 import { MUTED, RED, s } from '@/ui/theme';
 
 import { backToOrders } from './BackLink';
@@ -105,7 +106,7 @@ export function NoticeForm({ order }: { order: PurchaseOrder }) {
   useLang();
   const form = useNoticeForm(order, { notify, back: backToOrders });
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+    <ScrollView contentContainerStyle={[readable, styles.scroll]} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
       <Text style={[s.title, styles.heading]} accessibilityRole="header">
         {order.po_number}
       </Text>
