@@ -39,7 +39,7 @@ export function ProductView({ product }: { product: Product }) {
   return (
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={[page, styles.scroll, wide && styles.panes]}>
-        <View style={[styles.picture, wide && styles.widePicture]}>
+        <View testID="product-picture" style={[styles.picture, wide && styles.widePicture]}>
           {product.image_url ? (
             <Image source={{ uri: product.image_url }} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
           ) : (
