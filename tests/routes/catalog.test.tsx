@@ -450,7 +450,7 @@ describe('grid at the width of the window', () => {
     const many = await mountedCards(5000, width);
     expect(some).toBeGreaterThan(0);
     expect(many).toBeLessThanOrEqual(some);
-    // A few screens' worth of rows, whatever the size of the catalog.
-    expect(many).toBeLessThan(100);
+    // A few screens' worth of rows, whatever the size of the catalog (20 at 390 px, 70 at 1366 px).
+    expect(many).toBeLessThan(width < 600 ? 50 : 100);
   });
 });
