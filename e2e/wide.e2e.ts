@@ -8,9 +8,9 @@ import { actAs, DEMO, signIn } from './support';
 const READABLE = 720;
 
 const SIZES = [
-  { width: 1366, height: 800, columns: (n: number) => expect(n).toBeGreaterThanOrEqual(5) },
-  { width: 768, height: 1024, columns: (n: number) => expect(n).toBeGreaterThanOrEqual(3) },
-  { width: 390, height: 844, columns: (n: number) => expect(n).toBe(2) },
+  { width: 1366, height: 800, fewest: 5, most: 10 },
+  { width: 768, height: 1024, fewest: 3, most: 4 },
+  { width: 390, height: 844, fewest: 2, most: 2 },
 ];
 
 /**
@@ -39,6 +39,7 @@ function gridOf(page: Page) {
     });
     return {
       columns: boxes.filter((r) => Math.abs(r.top - top) < 1).length,
+      rowRight: Math.max(...boxes.filter((r) => Math.abs(r.top - top) < 1).map((r) => r.right)),
       cardWidth: boxes[0]?.width ?? 0,
       inView: inView.length,
       unreadable,
@@ -66,9 +67,14 @@ for (const who of [
 
     for (const size of SIZES) {
       await page.setViewportSize({ width: size.width, height: size.height });
-      await expect.poll(async () => (await gridOf(page)).cardWidth).toBeLessThan(size.width / 2);
+      // Drawn anew for this width: a row of the count it has room for, inside the window.
+      await expect
+        .poll(async () => {
+          const { columns, rowRight } = await gridOf(page);
+          return columns >= size.fewest && columns <= size.most && rowRight <= size.width;
+        })
+        .toBe(true);
       const grid = await gridOf(page);
-      size.columns(grid.columns);
       expect(grid.inView).toBeGreaterThanOrEqual(grid.columns);
       expect(grid.unreadable).toEqual([]);
       // Cards stay within the width the arithmetic gives them: 170 to 240 on wide windows.
