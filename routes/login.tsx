@@ -18,6 +18,7 @@ import { signInOrRegister, type Kind, type LoginForm } from '@/lib/backend/signI
 import { notify } from '@/ui/dialogs';
 import { Field } from '@/ui/Field';
 import { Button, Icon, type IconName } from '@/ui/kit';
+import { readable } from '@/ui/layout';
 import { BG, GREEN, MUTED, MUTED_TEXT, RED, s, shadow } from '@/ui/theme';
 import { Text } from '@/ui/text';
 
@@ -57,7 +58,7 @@ export default function Login() {
 
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView style={styles.fill} contentContainerStyle={[readable, styles.content]} keyboardShouldPersistTaps="handled">
         <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
         <Text style={styles.welcome}>{t(register ? 'register' : 'welcomeBack')}</Text>
 

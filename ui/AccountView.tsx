@@ -24,6 +24,7 @@ import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
 import { ask, notify } from '@/ui/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
+import { readable } from '@/ui/layout';
 import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/theme';
 import { Field } from '@/ui/Field';
 import { Text } from '@/ui/text';
@@ -105,7 +106,7 @@ export function AccountView() {
     const companyAddress = firmAddress(company);
 
     return (
-      <ScrollView style={s.screen} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView style={s.screen} contentContainerStyle={[readable, styles.page]} keyboardShouldPersistTaps="handled">
         <Card style={styles.head}>
           <View style={styles.avatar}>
             <Text style={styles.initial}>{avatarInitial(party.name)}</Text>

@@ -35,7 +35,7 @@ export function CatalogView({ office = false, customerId = null, header }: Props
   const inCart = useMemo(() => new Map(lines.map((l) => [l.product_id, l.quantity])), [lines]);
 
   const window = useWindowDimensions();
-  const { cardWidth, imageHeight, rowLength } = gridMetrics(measured, window.width);
+  const { columns, cardWidth, imageHeight, rowLength } = gridMetrics(measured, window.width);
 
   const open = useCallback((p: Product) => router.push({ pathname: '/product/[id]', params: { id: p.id } }), []);
   const toggle = (c: string | null) => setCategory((active) => (c === null || c === active ? null : c));
@@ -45,11 +45,13 @@ export function CatalogView({ office = false, customerId = null, header }: Props
       <Empty text={t('none')} icon="search-outline" />
     ) : (
       <FlatList
+        // A list cannot change its column count in place: a new count makes a new list.
+        key={`columns-${columns}`}
         testID="catalog-grid"
         data={visible}
         extraData={inCart}
         keyExtractor={(p) => p.id}
-        numColumns={2}
+        numColumns={columns}
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.grid}
         keyboardShouldPersistTaps="handled"

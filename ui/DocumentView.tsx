@@ -7,6 +7,7 @@ import { euro } from '@/lib/format/money';
 import { present } from '@/lib/format/present';
 import { HeadRow, LineItem, LinkRow, PdfButton, Section, Separator, ShipmentCard, Total } from '@/ui/docParts';
 import { Card, Icon } from '@/ui/kit';
+import { readable } from '@/ui/layout';
 import { GREEN, s } from '@/ui/theme';
 import { Text } from '@/ui/text';
 
@@ -24,7 +25,7 @@ export function DocumentView({ doc }: { doc: DocumentDetail }) {
   const invoices = doc.invoices ?? [];
 
   return (
-    <ScrollView style={s.screen} contentContainerStyle={styles.page}>
+    <ScrollView style={s.screen} contentContainerStyle={[readable, styles.page]}>
       <Card>
         <HeadRow number={doc.number} badge={{ text: statusText(doc.type, doc.status), tone: statusTone(doc.status) }} />
         <Text style={[s.muted, styles.gap]}>{docDateLine(doc)}</Text>

@@ -11,6 +11,7 @@ import { present } from '@/lib/format/present';
 import { HeadRow, Line, LineItem, PdfButton, Section, Separator } from '@/ui/docParts';
 import { GiroCode } from '@/ui/GiroCode';
 import { Card, Icon } from '@/ui/kit';
+import { readable } from '@/ui/layout';
 import { GREEN, RED, s } from '@/ui/theme';
 import { Text } from '@/ui/text';
 
@@ -24,7 +25,7 @@ export function InvoiceView({ inv }: { inv: InvoiceDetail }) {
     : null;
 
   return (
-    <ScrollView style={s.screen} contentContainerStyle={styles.page}>
+    <ScrollView style={s.screen} contentContainerStyle={[readable, styles.page]}>
       <Card>
         <HeadRow number={inv.number} badge={invoiceBadge(inv.balance_due)} />
         <Text style={[s.muted, styles.gap]}>{invoiceDateLine(inv)}</Text>

@@ -11,6 +11,7 @@ import { keepUnits, numOr0, plain } from '@/lib/format/numbers';
 import { DOT } from '@/lib/format/present';
 import type { Product } from '@/lib/domain/products';
 import { Badge, Button, Card, Icon, IconButton } from '@/ui/kit';
+import { readable, twoPanes, useSideBySide } from '@/ui/layout';
 import { QuantityField } from '@/ui/QuantityField';
 import { BG, GREEN, INK, RED, s, shadow } from '@/ui/theme';
 import { Text } from '@/ui/text';
@@ -27,6 +28,9 @@ export function ProductView({ product }: { product: Product }) {
   const { lines, add } = useCart();
   const [qty, setQty] = useState(1);
   const insets = useSafeAreaInsets();
+  // Picture and text side by side where the window has room for both.
+  const wide = useSideBySide();
+  const page = wide ? twoPanes : readable;
 
   const discount = discountOf(product);
   const packSize = numOr0(product.pack_size);
@@ -35,8 +39,8 @@ export function ProductView({ product }: { product: Product }) {
 
   return (
     <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.picture}>
+      <ScrollView contentContainerStyle={[page, styles.scroll, wide && styles.panes]}>
+        <View testID="product-picture" style={[styles.picture, wide && styles.widePicture]}>
           {product.image_url ? (
             <Image source={{ uri: product.image_url }} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
           ) : (
@@ -48,7 +52,7 @@ export function ProductView({ product }: { product: Product }) {
             </View>
           ) : null}
         </View>
-        <Card>
+        <Card style={wide && styles.pane}>
           {product.category ? <Text style={[s.muted, styles.category]}>{product.category}</Text> : null}
           <Text style={styles.name}>{keepUnits(product.name)}</Text>
           {product.number ? <Text style={[s.muted, styles.articleNo]}>{product.number}</Text> : null}
@@ -79,7 +83,7 @@ export function ProductView({ product }: { product: Product }) {
       </ScrollView>
 
       {product.in_stock ? (
-        <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+        <View style={[page, styles.bar, { paddingBottom: 12 + insets.bottom }]}>
           <View style={s.row}>
             <View style={styles.stepper}>
               <IconButton
@@ -126,6 +130,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingBottom: 16 },
   picture: { height: 300, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  panes: { flexDirection: 'row', alignItems: 'flex-start' },
+  widePicture: { flex: 1, height: 420, marginTop: 10, marginLeft: 12, borderRadius: 14, overflow: 'hidden' },
+  pane: { flex: 1 },
   image: { width: '82%', height: '86%' },
   discount: { position: 'absolute', top: 14, left: 14, backgroundColor: RED, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   discountText: { color: '#fff', fontWeight: '700', fontSize: 13 },

@@ -69,14 +69,35 @@ describe('visibleProducts', () => {
 
 describe('gridMetrics', () => {
   it.each([
-    // measured, window -> card width
-    [0, 390, 178],
-    [400, 390, 183],
-    [0, 1034, 500],
-  ])('laid out %d wide in a window of %d: cards %d wide, image 0.85 of that', (measured, windowWidth, cardWidth) => {
+    // measured, window -> columns, card width
+    [0, 360, 2, 163],
+    [0, 390, 2, 178],
+    [400, 390, 2, 183],
+    [0, 599, 2, 282.5],
+    [0, 600, 3, 556 / 3],
+    [0, 768, 4, 178.5],
+    [0, 1024, 5, 192],
+    [0, 1366, 7, 1282 / 7],
+    [1366, 390, 7, 1282 / 7],
+    [0, 1920, 10, 180.6],
+  ])('laid out %d wide in a window of %d: %d columns of cards %d wide, image 0.85 of that', (measured, windowWidth, columns, cardWidth) => {
     const m = gridMetrics(measured, windowWidth);
-    expect(m.cardWidth).toBe(cardWidth);
+    expect(m.columns).toBe(columns);
+    expect(m.cardWidth).toBeCloseTo(cardWidth, 10);
     expect(m.imageHeight).toBeCloseTo(0.85 * cardWidth, 10);
     expect(m.rowLength).toBe(m.cardHeight + 10);
+    // The columns, their gaps and the two edges fill the width exactly.
+    expect(columns * m.cardWidth + (columns - 1) * 10 + 24).toBeCloseTo(measured || windowWidth, 10);
+  });
+
+  it('gives wide windows cards of about 170 to 240, and no narrower window more columns', () => {
+    let before = 2;
+    for (let width = 600; width <= 3840; width++) {
+      const { columns, cardWidth } = gridMetrics(0, width);
+      expect(cardWidth).toBeGreaterThanOrEqual(170);
+      expect(cardWidth).toBeLessThanOrEqual(240);
+      expect(columns).toBeGreaterThanOrEqual(before);
+      before = columns;
+    }
   });
 });

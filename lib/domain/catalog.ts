@@ -33,13 +33,21 @@ export function visibleProducts(products: readonly Product[], category: string |
   return [...shown.filter((p) => p.in_stock), ...shown.filter((p) => !p.in_stock)];
 }
 
-/** Spacing of the two-column grid. */
+/** Spacing of the grid. */
 export const GRID = { edge: 12, gap: 10, top: 10, bottom: 16 } as const;
 /**
  * Height of a card's text block (two name lines, the article-number line, the second-name line,
  * the price row, padding).
  */
 export const CARD_BODY = 130;
+/** The narrowest card of a grid with more than two columns. */
+export const CARD_MIN_WIDTH = 170;
+/**
+ * Widths below this are phones (the compact window class below 600): they keep two columns, as
+ * they always had. Wider windows take as many columns as fit cards of at least CARD_MIN_WIDTH,
+ * which leaves every card between 170 and 230 wide.
+ */
+export const COMPACT_WIDTH = 600;
 
 /**
  * Sizes of the grid for the laid-out width (the window width until the first layout). Cards have
@@ -47,10 +55,12 @@ export const CARD_BODY = 130;
  */
 export function gridMetrics(measuredWidth: number, windowWidth: number) {
   const width = measuredWidth > 0 ? measuredWidth : windowWidth;
-  const cardWidth = (width - 2 * GRID.edge - GRID.gap) / 2;
+  const inner = width - 2 * GRID.edge;
+  const columns = width < COMPACT_WIDTH ? 2 : Math.max(2, Math.floor((inner + GRID.gap) / (CARD_MIN_WIDTH + GRID.gap)));
+  const cardWidth = (inner - (columns - 1) * GRID.gap) / columns;
   const imageHeight = 0.85 * cardWidth;
   const cardHeight = imageHeight + CARD_BODY;
-  return { cardWidth, imageHeight, cardHeight, rowLength: cardHeight + GRID.gap };
+  return { columns, cardWidth, imageHeight, cardHeight, rowLength: cardHeight + GRID.gap };
 }
 
 /** The pause after a keystroke before a search goes out, so that typing sends one search, not many. */

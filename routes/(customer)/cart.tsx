@@ -7,6 +7,7 @@ import { useCartSend } from '@/lib/domain/useCartSend';
 import { CartLineCard } from '@/ui/CartLineCard';
 import { notify } from '@/ui/dialogs';
 import { Button, Empty } from '@/ui/kit';
+import { readable } from '@/ui/layout';
 import { MUTED_TEXT, s, shadow } from '@/ui/theme';
 import { Field } from '@/ui/Field';
 import { Text } from '@/ui/text';
@@ -30,9 +31,9 @@ export default function Cart() {
         keyExtractor={(line) => line.product_id}
         extraData={unavailable}
         renderItem={({ item }) => <CartLineCard line={item} setQty={setQty} unavailable={unavailable.has(item.product_id)} />}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[readable, styles.list]}
       />
-      <View style={styles.panel}>
+      <View style={[readable, styles.panel]}>
         <Field style={styles.note} value={note} onChangeText={setNote} placeholder={t('note')} multiline />
         <View style={[s.row, styles.totalRow]}>
           <Text style={[s.title, styles.totalLabel]}>{t('total')}</Text>

@@ -9,6 +9,7 @@ import { overdueSum } from '@/lib/domain/overdue';
 import { DocumentRow, KIND_ICONS, OpenItems } from '@/ui/docParts';
 import { Chip, Empty } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
+import { readable } from '@/ui/layout';
 import { s } from '@/ui/theme';
 
 /** The customer's business documents in five kinds, reloaded whenever the tab comes into focus. */
@@ -29,14 +30,14 @@ export default function Documents() {
           const rows = listOf(lists, kind.list);
           return (
             <>
-              <View>
+              <View style={readable}>
                 <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
                   {KINDS.map((k, i) => (
                     <Chip key={k.list} text={`${t(k.label)} ${listOf(lists, k.list).length}`} active={i === kindIndex} onPress={() => setKindIndex(i)} />
                   ))}
                 </ScrollView>
+                {kind.list === 'invoices' && <OpenItems sum={openSum(rows)} overdue={overdueSum(rows)} />}
               </View>
-              {kind.list === 'invoices' && <OpenItems sum={openSum(rows)} overdue={overdueSum(rows)} />}
               {rows.length === 0 ? (
                 <Empty text={t('none')} icon={icon} />
               ) : (
@@ -47,7 +48,7 @@ export default function Documents() {
                   renderItem={({ item }) => <DocumentRow type={kind.type} icon={icon} row={item} onOpen={open} />}
                   refreshing={query.refreshing}
                   onRefresh={query.refresh}
-                  contentContainerStyle={styles.list}
+                  contentContainerStyle={[readable, styles.list]}
                 />
               )}
             </>

@@ -5,6 +5,7 @@ import { t, useLang } from '@/lib/i18n/lang';
 import { Empty } from '@/ui/kit';
 import { OrderCard } from '@/ui/OrderCard';
 import { QueryView } from '@/ui/QueryState';
+import { readable } from '@/ui/layout';
 import { RED, s } from '@/ui/theme';
 
 export default function Orders() {
@@ -23,7 +24,7 @@ export default function Orders() {
               data={requests}
               keyExtractor={(r) => r.id}
               renderItem={({ item }) => <OrderCard request={item} />}
-              contentContainerStyle={styles.list}
+              contentContainerStyle={[readable, styles.list]}
               refreshControl={<RefreshControl refreshing={query.refreshing} onRefresh={query.refresh} tintColor={RED} colors={[RED]} />}
             />
           )

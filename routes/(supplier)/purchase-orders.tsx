@@ -5,6 +5,7 @@ import { t, useLang } from '@/lib/i18n/lang';
 import { Empty } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
 import { PurchaseOrderCard } from '@/ui/supplier/PurchaseOrderCard';
+import { readable } from '@/ui/layout';
 import { s } from '@/ui/theme';
 
 export default function PurchaseOrders() {
@@ -23,7 +24,7 @@ export default function PurchaseOrders() {
               data={orders}
               keyExtractor={(o) => String(o.id)}
               renderItem={({ item }) => <PurchaseOrderCard order={item} />}
-              contentContainerStyle={styles.list}
+              contentContainerStyle={[readable, styles.list]}
             />
           )
         }

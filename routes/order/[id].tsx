@@ -15,6 +15,7 @@ import { Absent, Button } from '@/ui/kit';
 import { NoteCard, OrderLines } from '@/ui/OrderLines';
 import { OrderSteps } from '@/ui/OrderSteps';
 import { QueryView } from '@/ui/QueryState';
+import { readable } from '@/ui/layout';
 import { s, shadow } from '@/ui/theme';
 import { Text } from '@/ui/text';
 
@@ -40,14 +41,14 @@ export default function OrderScreen() {
             <Absent />
           ) : (
             <>
-              <ScrollView contentContainerStyle={styles.scroll}>
+              <ScrollView contentContainerStyle={[readable, styles.scroll]}>
                 <OrderSteps detail={shown} />
                 <Text style={s.sectionTitle}>{t('lines')}</Text>
                 <OrderLines detail={shown} />
                 <NoteCard note={shown.note} />
               </ScrollView>
               {/* Detail screens have no tab bar below them: the bar keeps clear of the home indicator itself. */}
-              <View testID="reorder-bar" style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+              <View testID="reorder-bar" style={[readable, styles.bar, { paddingBottom: 12 + insets.bottom }]}>
                 <Button title={t('reorder')} icon="repeat-outline" onPress={reorder} />
               </View>
             </>

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
@@ -379,22 +380,63 @@ describe('office preview', () => {
   });
 });
 
-describe('virtualised grid', () => {
+describe('grid at the width of the window', () => {
   const catalog = (n: number) => Array.from({ length: n }, (_, i) => product(`n${i}`));
+  const phone = Dimensions.get('window');
+  const setWindow = (width: number, height: number) => act(() => Dimensions.set({ window: { ...phone, width, height } }));
+  afterEach(() => setWindow(phone.width, phone.height));
 
-  async function mountedCards(n: number) {
+  /** The cards standing in the grid's first row: those of the first card's nearest box that holds others too. */
+  function firstRow() {
+    let row = cards()[0];
+    while (within(row).getAllByTestId('product-card').length < 2) row = row.parent!;
+    return within(row).getAllByTestId('product-card');
+  }
+
+  it.each([
+    [360, 2, 640],
+    [390, 2, 844],
+    [768, 4, 1024],
+    [1366, 7, 800],
+    [1920, 10, 1080],
+  ])('a window %d wide shows rows of %d cards, each with its name and price', async (width, columns, height) => {
+    setWindow(width, height);
+    fake.reply('app_catalog', catalog(40));
+    renderCatalog();
+    await load();
+    expect(firstRow()).toHaveLength(columns);
+    for (const card of firstRow()) {
+      expect(within(card).getAllByText(/^Name n\d+$/)).toHaveLength(1);
+      expect(within(card).getByText('2,00 €')).toBeTruthy();
+    }
+  });
+
+  it('redraws with two columns at once when the window narrows, without a new load', async () => {
+    setWindow(1366, 800);
+    fake.reply('app_catalog', catalog(40));
+    renderCatalog();
+    await load();
+    expect(firstRow()).toHaveLength(7);
+    setWindow(390, 844);
+    expect(firstRow()).toHaveLength(2);
+    expect(shownNames().slice(0, 4)).toEqual(['Name n0', 'Name n1', 'Name n2', 'Name n3']);
+    expect(fake.callsOf('app_catalog')).toHaveLength(1);
+  });
+
+  async function mountedCards(n: number, width: number) {
+    setWindow(width, 800);
     fake.reply('app_catalog', catalog(n));
     const view = renderCatalog();
     await load();
     const list = screen.getByTestId('catalog-grid');
-    // A phone-sized viewport, scrolled a little, so the list computes its window as on a device.
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
-    fireEvent(list, 'contentSizeChange', 390, n * 150);
+    // A viewport of the window's width, scrolled a little, so the list computes its window as on a device.
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 700 } } });
+    fireEvent(list, 'contentSizeChange', width, n * 150);
     fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x: 0, y: 600 },
-        contentSize: { width: 390, height: n * 150 },
-        layoutMeasurement: { width: 390, height: 700 },
+        contentSize: { width, height: n * 150 },
+        layoutMeasurement: { width, height: 700 },
       },
     });
     await wait(1000);
@@ -403,11 +445,12 @@ describe('virtualised grid', () => {
     return count;
   }
 
-  it('mounts about the same few cards for 50 and for 5,000 products', async () => {
-    const small = await mountedCards(50);
-    const large = await mountedCards(5000);
-    expect(small).toBeGreaterThan(0);
-    expect(small).toBeLessThan(50);
-    expect(large).toBeLessThanOrEqual(small);
+  it.each([390, 1366])('a window %d wide mounts the same few cards for 500 and for 5,000 products', async (width) => {
+    const some = await mountedCards(500, width);
+    const many = await mountedCards(5000, width);
+    expect(some).toBeGreaterThan(0);
+    expect(many).toBeLessThanOrEqual(some);
+    // A few screens' worth of rows, whatever the size of the catalog (20 at 390 px, 70 at 1366 px).
+    expect(many).toBeLessThan(width < 600 ? 50 : 100);
   });
 });

@@ -5,6 +5,7 @@ import type { ProcQuery } from '@/lib/data/useProcQuery';
 import { t } from '@/lib/i18n/lang';
 import { Empty, type IconName } from '@/ui/kit';
 import { QueryView } from '@/ui/QueryState';
+import { readable } from '@/ui/layout';
 import { s } from '@/ui/theme';
 
 type Props<T> = {
@@ -31,7 +32,7 @@ export function OfficeList<T>({ query, emptyIcon, keyOf, renderItem, extraData }
               extraData={extraData}
               keyExtractor={keyOf}
               keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.list}
+              contentContainerStyle={[readable, styles.list]}
               renderItem={({ item }) => renderItem(item)}
             />
           )

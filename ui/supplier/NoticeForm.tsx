@@ -7,6 +7,7 @@ import { useNoticeForm, type NoticeForm as Form } from '@/lib/domain/useNoticeFo
 import { notify } from '@/ui/dialogs';
 import { Field as TextField } from '@/ui/Field';
 import { Button, Card } from '@/ui/kit';
+import { readable } from '@/ui/layout';
 import { RED, s } from '@/ui/theme';
 
 import { Text } from '@/ui/text';
@@ -107,7 +108,7 @@ export function NoticeForm({ order }: { order: PurchaseOrder }) {
   useLang();
   const form = useNoticeForm(order, { notify, back: backToOrders });
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+    <ScrollView contentContainerStyle={[readable, styles.scroll]} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
       <Text style={[s.title, styles.heading]} accessibilityRole="header">
         {order.po_number}
       </Text>
