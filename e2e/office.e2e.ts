@@ -4,7 +4,7 @@ import { euro, netPrice } from '../lib/format/money';
 import type { SupplierNotice } from '../lib/domain/office';
 import type { OrderRequest } from '../lib/domain/orders';
 import type { Product } from '../lib/domain/products';
-import { actAs, DEMO, signIn } from './support';
+import { actAs, DEMO, rowName, signIn } from './support';
 
 /** German, the language a fresh browser starts in. */
 const DE = {
@@ -225,7 +225,7 @@ test.describe('order requests', () => {
 
     const shop = await pageOf(browser, DEMO.customer);
     await tab(shop, 'Bestellungen').click();
-    await shop.getByRole('button', { name: new RegExp(`Angebot ${taken.quote}$`) }).first().click();
+    await shop.getByRole('button', { name: new RegExp(`Angebot ${taken.quote}(?!\\d)`) }).first().click();
     await expect(shop).toHaveURL(new RegExp(`/order/${taken.id}$`));
     await expect(shop.getByText('Angebot erstellt')).toBeVisible();
     await expect(shop.getByRole('link', { name: new RegExp(`^Angebot ${taken.quote}\\s`) })).toBeVisible();
@@ -250,7 +250,7 @@ test.describe('order requests', () => {
     await signIn(page, DEMO.customer);
     await tab(page, 'Dokumente').click();
     await page.getByRole('button', { name: /^Angebote \d+$/ }).click();
-    await expect(button(page, declined.quote)).toContainText('Abgelehnt');
+    await expect(page.getByRole('button', { name: rowName(declined.quote) })).toContainText('Abgelehnt');
   });
 });
 

@@ -211,7 +211,7 @@ test.describe('ways into the app', () => {
     await expect(page).toHaveURL(/\/catalog$/);
     await page.goto(`/order/${requests[0].id}`);
     await expect(seen(page, 'Bestellung gesendet')).toBeVisible();
-    await page.getByRole('button', { name: /back$/i }).or(page.getByRole('link', { name: /back$/i })).last().click();
+    await page.getByRole('button', { name: 'Zurück', exact: true }).or(page.getByRole('link', { name: 'Zurück', exact: true })).last().click();
     await expect(page).toHaveURL(/\/orders$/);
   });
 

@@ -48,6 +48,9 @@ export function CatalogView({ office = false, customerId = null, header }: Props
         // A list cannot change its column count in place: a new count makes a new list.
         key={`columns-${columns}`}
         testID="catalog-grid"
+        // The office's cards take no presses; the grid itself then takes the keyboard's focus,
+        // so that it can be scrolled without a pointer.
+        focusable={office}
         data={visible}
         extraData={inCart}
         keyExtractor={(p) => p.id}

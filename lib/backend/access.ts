@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager, useQuery } from '@tanstack/react-query';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { usePathname } from 'expo-router';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { authErrorKey } from '@/lib/backend/authError';
 import { backend, SESSION_KEY } from '@/lib/backend';
@@ -65,6 +66,27 @@ const ROUTES: readonly { path: RegExp; role: Role; tab?: string }[] = [
 /** Whether a path is a screen of a workspace, which only the start check may open. */
 export function isWorkspacePath(path: string): boolean {
   return ROUTES.some((r) => r.path.test(path));
+}
+
+/**
+ * A session that ends while a workspace screen is shown, here or because the backend refused it
+ * (ended by a password change elsewhere), leads to `leave` (the start, and from there sign-in).
+ */
+export function useLeaveOnSignOut(leave: () => void): void {
+  const pathname = usePathname();
+  const inWorkspace = useRef(false);
+  useEffect(() => {
+    inWorkspace.current = isWorkspacePath(pathname);
+  }, [pathname]);
+  useEffect(() => {
+    const {
+      data: { subscription },
+    } = backend.auth.onAuthStateChange((event) => {
+      // Deferred: the client reports while it holds its lock.
+      if (event === 'SIGNED_OUT' && inWorkspace.current) setTimeout(leave, 0);
+    });
+    return () => subscription.unsubscribe();
+  }, [leave]);
 }
 
 /** The link the app was opened with, held until a start check has found who may see it. */

@@ -105,3 +105,56 @@ describe('the backend client', () => {
     expect(error).toEqual({ message: 'product_not_found', details: '["p-gone"]' });
   });
 });
+
+describe('a session the backend refuses', () => {
+  const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  const refusedToken = { code: 'PGRST301', message: 'JWT expired or session ended', details: null, hint: null };
+
+  /** Signs in, then answers procedure calls with `rpc` and refreshes with `refresh`, in order. */
+  async function signedInWith(rpc: Response[], refresh: Response) {
+    await real.backend.auth.signInWithPassword({ email: 'k@example.com', password: 'secret-1' });
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      calls.push({ url, method: init?.method ?? 'GET', headers: new Headers(init?.headers), body: (init?.body as string) ?? null });
+      if (url.includes('grant_type=refresh_token')) return refresh.clone();
+      if (url.includes('/auth/v1/logout')) return new Response(null, { status: 204 });
+      return rpc.shift() ?? json(500, {});
+    });
+    const events: string[] = [];
+    real.backend.auth.onAuthStateChange((event) => void events.push(event));
+    return events;
+  }
+
+  it('is renewed once and the call made again with the new token', async () => {
+    const renewed = { ...session, access_token: 'new-token', refresh_token: 'refresh-2' };
+    await signedInWith([json(401, refusedToken), json(200, { approved: true, role: 'customer' })], json(200, renewed));
+    expect(await real.rpc('app_me')).toEqual({ data: { approved: true, role: 'customer' }, error: null });
+    expect(last('/rest/v1/rpc/app_me').headers.get('authorization')).toBe('Bearer new-token');
+  });
+
+  it('ends the session on the device too when its renewal is refused, which signs the app out', async () => {
+    const ended = { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token: Refresh Token Not Found' };
+    const events = await signedInWith([json(401, refusedToken)], json(400, ended));
+    const { data, error } = await real.rpc('app_me');
+    expect(data).toBeNull();
+    expect(error).not.toBeNull();
+    expect(mockStored.has('varnel.session')).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toContain('SIGNED_OUT');
+    expect(calls.filter((c) => c.url.includes('/rest/v1/rpc/'))).toHaveLength(1);
+  });
+
+  it('keeps the session when the renewal cannot reach the backend', async () => {
+    await signedInWith([json(401, refusedToken)], json(503, { code: 503, error_code: 'unexpected_failure', msg: 'Could not connect' }));
+    // The auth client retries an unreachable backend with growing waits for half a minute.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const call = real.rpc('app_me');
+      await jest.advanceTimersByTimeAsync(60_000);
+      await call;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(mockStored.has('varnel.session')).toBe(true);
+  });
+});

@@ -1,4 +1,4 @@
-import { AuthClient } from '@supabase/auth-js';
+import { AuthClient, isAuthRetryableFetchError } from '@supabase/auth-js';
 
 import { fileClientModule, procedureClientModule } from './clientModules';
 import type { ArgsParam, Database, ProcArgs, ProcName, ProcResult } from './contract';
@@ -73,12 +73,29 @@ export type BackendError = { message: string; details?: string | null };
 export type Result<T> = { data: T | null; error: BackendError | null };
 
 /**
+ * After the backend refused the access token: renews the session once. When the backend refuses
+ * that too (the session was ended elsewhere: a password change, a sign-out of all devices), the
+ * session is ended on this device as well, which signs the app out; the auth client itself keeps
+ * a refused session while its access token has not run out. Without a connection nothing ends.
+ * True when the call may be tried again with a fresh token.
+ */
+async function renewedAfterRefusal(): Promise<boolean> {
+  if (!(await auth.getSession()).data.session) return false;
+  const { error } = await auth.refreshSession();
+  if (!error) return true;
+  if (!isAuthRetryableFetchError(error)) await auth.signOut({ scope: 'local' });
+  return false;
+}
+
+/**
  * Calls one procedure of the contract by name with its named arguments; the answer has the
  * procedure's declared type. A thrown failure becomes an error answer.
  */
 export async function rpc<F extends ProcName>(fn: F, ...[args]: ArgsParam<F>): Promise<Result<ProcResult<F>>> {
   try {
-    const { data, error } = await backend.rpc(fn, args ?? {});
+    let answer = await backend.rpc(fn, args ?? {});
+    if (answer.status === 401 && (await renewedAfterRefusal())) answer = await backend.rpc(fn, args ?? {});
+    const { data, error } = answer;
     return { data: (data ?? null) as ProcResult<F> | null, error: error ? { message: error.message, details: error.details ?? null } : null };
   } catch (e) {
     return { data: null, error: { message: e instanceof Error ? e.message : String(e) } };

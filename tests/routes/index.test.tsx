@@ -143,6 +143,16 @@ describe('the workspace header', () => {
     ]);
   });
 
+  it('a session ended while a workspace is shown (say by the backend) leads to the sign-in screen', async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'customer' });
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    fake.session = null;
+    act(() => fake.emit('SIGNED_OUT'));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  });
+
   it('the cart tab carries the number of cart lines as its badge', async () => {
     const line = (id: string, quantity: number) => ({ product_id: id, name: id, quantity, unit_price: 1.5 });
     await AsyncStorage.setItem(CART_KEY, JSON.stringify([line('p1', 3), line('p2', 1)]));
