@@ -80,6 +80,29 @@ test('switching the language relabels the whole app at once', async ({ page }) =
   await expect(page.getByRole('tab', { name: 'Konto' })).toBeVisible();
 });
 
+test("a password changed in one browser signs the login out in the other at its next call", async ({ page, browser }) => {
+  const { email } = await freshCustomerLogin('start-password');
+  const other = await (await browser.newContext()).newPage();
+  await signIn(other, email, 'start-password');
+  await expect(other).toHaveURL(/\/catalog$/);
+
+  await signIn(page, email, 'start-password');
+  await openAccount(page);
+  await page.getByRole('button', { name: 'Passwort ändern' }).click();
+  await page.getByLabel('Neues Passwort (mind. 6 Zeichen)').fill('changed-password');
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await closeDialog(page, 'Passwort geändert.');
+
+  // The other browser's next call is refused: it lands on the sign-in screen.
+  await other.getByRole('tab', { name: 'Bestellungen' }).click();
+  await expect(other).toHaveURL(/\/login$/);
+  // The browser that changed it keeps working.
+  await page.getByRole('tab', { name: 'Bestellungen' }).click();
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(page.getByTestId('error-state')).toHaveCount(0);
+  await other.context().close();
+});
+
 test('a new password of six characters works for the next sign-in; five keep the button disabled', async ({ page }) => {
   const { email } = await freshCustomerLogin('start-password');
   await signIn(page, email, 'start-password');

@@ -128,6 +128,21 @@ describe('cart lines', () => {
 });
 
 describe('sending', () => {
+  it('a second press while a send is under way sends nothing, also before the button is drawn disabled', async () => {
+    const held = fake.hold('app_place_order');
+    fake.reply('app_my_requests', [{ id: 'r-new', quote_number: null }]);
+    const r = await renderCart();
+    // Both presses land before any redraw, so only the guard itself can stop the second.
+    act(() => {
+      fireEvent.press(sendButton());
+      fireEvent.press(sendButton());
+    });
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held[0].release({ data: 'r-new' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(fake.callsOf('app_place_order')).toHaveLength(1);
+  });
+
   it.each([
     ['a quote number with its document', [{ id: 'r-new', quote_number: 'AN-7' }], [{ id: 'q-7', number: 'AN-7' }], 'Thank you! Your order is in. Quote AN-7', '/doc/quote/q-7'],
     ['a quote number without a document', [{ id: 'r-new', quote_number: 'AN-7' }], [{ id: 'q-8', number: 'AN-8' }], 'Thank you! Your order is in. Quote AN-7', '/orders'],
