@@ -2,7 +2,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 import type { DocumentLists, InvoiceDetail } from '../lib/domain/docs';
 import { euro } from '../lib/format/money';
-import { actAs, DEMO, signIn } from './support';
+import { actAs, DEMO, rowName, signIn } from './support';
 
 /** The readable width of lists and detail pages (ui/layout.ts). */
 const READABLE = 720;
@@ -98,7 +98,7 @@ test("an invoice's amounts stand beside their labels within the readable width",
       await signIn(page, DEMO.customer);
       await page.getByRole('tab', { name: /Dokumente/ }).click();
       await page.getByRole('button', { name: /^Rechnungen \d+$/ }).click();
-      await page.getByRole('button', { name: inv.number, exact: true }).click();
+      await page.getByRole('button', { name: rowName(inv.number) }).click();
     }
     const label = page.getByText('Gesamt', { exact: true }).filter({ visible: true });
     const amount = page.getByText(euro(inv.total), { exact: true }).filter({ visible: true }).last();
@@ -128,9 +128,10 @@ test('detail pages centre at the readable width while the background fills the w
   await shot(page, info, 'orders-1366x800');
 
   await page.getByRole('tab', { name: /Sortiment/ }).click();
-  const first = page.getByTestId('product-card').first();
-  const name = (await first.getAttribute('aria-label'))!;
-  await first.click();
+  // The card's open button, named by the product (its add button lies beside it).
+  const open = page.getByTestId('product-card').first().getByRole('button').first();
+  const name = (await open.getAttribute('aria-label'))!;
+  await open.click();
   await expect(page).toHaveURL(/\/product\//);
   const picture = page.getByTestId('product-picture').filter({ visible: true });
   const details = page.getByText(name, { exact: true }).filter({ visible: true });
