@@ -4,7 +4,7 @@ import { euro, netPrice } from '../lib/format/money';
 import type { SupplierNotice } from '../lib/domain/office';
 import type { OrderRequest } from '../lib/domain/orders';
 import type { Product } from '../lib/domain/products';
-import { actAs, DEMO, rowName, signIn } from './support';
+import { actAs, DEMO, expectAccessible, rowName, signIn } from './support';
 
 /** German, the language a fresh browser starts in. */
 const DE = {
@@ -87,12 +87,14 @@ test("the catalog tab previews the range with a chosen customer's own prices", a
   await expect(page).toHaveURL(/\/sortiment$/);
   await expect(page.getByTestId('product-card').first()).toBeVisible();
   await expect(discountPills(page)).toHaveCount(0);
+  await expectAccessible(page, 'office catalog');
 
   await page.getByRole('textbox', { name: DE.viewAs }).fill('As');
   await button(page, `${ASMARA.name}  ·  ${ASMARA.ref}`).click();
   await expect(page.getByText(`${ASMARA.name} (${ASMARA.ref})`, { exact: true })).toBeVisible();
   await expect(page.getByRole('textbox', { name: DE.viewAs })).toHaveCount(0);
   await expect(discountPills(page).first()).toBeVisible();
+  await expectAccessible(page, 'office catalog as a customer');
 
   const shop = await pageOf(browser, DEMO.customer);
   await expect(shop).toHaveURL(/\/catalog$/);
@@ -131,6 +133,7 @@ test('a waiting login is approved through its requested reference, given a tempo
   const card = page.getByTestId('login-card').filter({ hasText: DEMO.waiting });
   await expect(card).toContainText('Wartet');
   await expect(card).toContainText(`Kundennummer (falls bekannt): ${BUNNA.ref}`);
+  await expectAccessible(page, 'logins');
 
   await test.step('approve: the link search opens with the reference and finds the record', async () => {
     await button(card, 'Freischalten').click();
@@ -211,6 +214,7 @@ test.describe('order requests', () => {
     await signIn(page, DEMO.office);
     await tab(page, 'Anfragen').click();
     await expect(page).toHaveURL(/\/requests$/);
+    await expectAccessible(page, 'requests');
     const first = page.getByTestId('request-card').first();
     await expect(first).toContainText(declined.note);
     expect(await badgeColor(first, 'Eingegangen')).toBe(GOLD);
@@ -267,6 +271,7 @@ test('an unseen supplier notice is gold with its button; marked seen it turns gr
   const card = page.getByTestId('notice-card').filter({ hasText: target!.note! });
   await expect(card).toContainText(`${target!.supplier_name} · ${target!.po_number}`);
   expect(await badgeColor(card, kind)).toBe(GOLD);
+  await expectAccessible(page, 'notices');
 
   await button(card, 'Als gesehen markieren').click();
   await expect(card.getByRole('button')).toHaveCount(0);

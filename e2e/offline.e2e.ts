@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { DocumentLists } from '../lib/domain/docs';
 import { euro } from '../lib/format/money';
 import type { OrderRequest } from '../lib/domain/orders';
-import { actAs, DE as COMMON, DEMO, signIn } from './support';
+import { actAs, DE as COMMON, DEMO, expectAccessible, signIn } from './support';
 
 /** German, the language a fresh browser starts in. */
 const DE = {
@@ -32,7 +32,11 @@ const goOnline = (page: Page) => page.unroute(BACKEND);
 const seen = (page: Page, text: string | RegExp, options?: { exact?: boolean }) => page.getByText(text, options).filter({ visible: true });
 const banner = (page: Page) => page.getByTestId('offline-banner').filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/offline-${name}.png` });
+/** Every state the journey reaches is checked by axe and kept as a picture. */
+const shot = async (page: Page, name: string) => {
+  await expectAccessible(page, `offline: ${name}`);
+  await page.screenshot({ path: `test-results/offline-${name}.png` });
+};
 
 async function closeDialog(page: Page, text: string | RegExp) {
   const dialog = page.getByTestId('dialog');
