@@ -19,11 +19,11 @@ import {
 } from '@/lib/domain/office';
 import { notify } from '@/ui/dialogs';
 import { Badge, Button, Card } from '@/ui/kit';
+import { Text, TextInput } from '@/ui/text';
 import { INK, MUTED, RED, s } from '@/ui/theme';
 
 import { OfficeList } from './OfficeList';
 import { SearchFailed } from './SearchFailed';
-import { Text, TextInput } from '@/ui/text';
 
 type LinkSearch = { user: string; kind: string; text: string };
 type PasswordField = { user: string; text: string };

@@ -21,10 +21,10 @@ import { requestSum } from '@/lib/domain/orders';
 import { present } from '@/lib/format/present';
 import { notify } from '@/ui/dialogs';
 import { Badge, Button, Card } from '@/ui/kit';
+import { Text, TextInput } from '@/ui/text';
 import { INK, MUTED, s } from '@/ui/theme';
 
 import { OfficeList } from './OfficeList';
-import { Text, TextInput } from '@/ui/text';
 
 type Answer = { p_id: string; p_status: 'taken' | 'rejected'; p_quote_number: string | null };
 
