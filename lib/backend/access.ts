@@ -169,8 +169,8 @@ async function storeRole(userId: string, role: Role | null): Promise<void> {
 
 /**
  * The signed-in user's id, or null without a session. A session whose token has run out and could
- * not be renewed for want of a connection is still the user's: it stays stored, and is renewed once
- * the backend is reached again.
+ * not be renewed for want of a connection is still the user's, and so is one that could not be read
+ * for want of the auth client: it stays stored, and is renewed once the backend is reached again.
  */
 async function sessionUser(): Promise<string | null> {
   try {
@@ -182,7 +182,8 @@ async function sessionUser(): Promise<string | null> {
     const unreachable = !!error && ((error as { name?: unknown }).name === 'AuthRetryableFetchError' || authErrorKey(error) === 'offline');
     return unreachable ? await storedSessionUser() : null;
   } catch {
-    return null;
+    // The auth client itself could not be loaded (a browser offline before it was ever fetched).
+    return storedSessionUser();
   }
 }
 

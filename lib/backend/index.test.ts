@@ -26,11 +26,19 @@ jest.mock('./sessionStore', () => ({
   },
 }));
 
+// Counts the loads of the auth client, which the web build fetches as a chunk of its own.
+const mockAuthLoads = jest.fn();
+jest.mock('./clientModules', () => {
+  const actual = jest.requireActual('./clientModules');
+  return { ...actual, authClientModule: () => (mockAuthLoads(), actual.authClientModule()) };
+});
+
 let calls: Call[];
 let real: BackendModule;
 
 beforeEach(() => {
   mockStored.clear();
+  mockAuthLoads.mockClear();
   calls = [];
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
@@ -103,6 +111,26 @@ describe('the backend client', () => {
     const { data, error } = await real.rpc('app_place_order', { p_lines: [], p_note: null, p_request_id: null });
     expect(data).toBeNull();
     expect(error).toEqual({ message: 'product_not_found', details: '["p-gone"]' });
+  });
+});
+
+describe('the auth client at start', () => {
+  it('is not loaded to find that no session is stored', async () => {
+    expect((await real.backend.auth.getSession()).data.session).toBeNull();
+    expect(mockAuthLoads).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+  });
+
+  it('reports no change for the stored session it reads, and reports the sign-out that follows', async () => {
+    mockStored.set('varnel.session', JSON.stringify(session));
+    const events: string[] = [];
+    real.backend.auth.onAuthStateChange((event) => void events.push(event));
+    expect((await real.backend.auth.getSession()).data.session?.access_token).toBe('user-token');
+    expect(mockAuthLoads).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events.filter((e) => e !== 'INITIAL_SESSION')).toEqual([]);
+    await real.backend.auth.signOut();
+    expect(events).toContain('SIGNED_OUT');
   });
 });
 

@@ -1,6 +1,6 @@
-import { AuthClient, isAuthRetryableFetchError } from '@supabase/auth-js';
+import type { AuthChangeEvent, AuthClient, Session } from '@supabase/auth-js';
 
-import { fileClientModule, procedureClientModule } from './clientModules';
+import { authClientModule, fileClientModule, procedureClientModule } from './clientModules';
 import type { ArgsParam, Database, ProcArgs, ProcName, ProcResult } from './contract';
 import { ANON_KEY, BACKEND_URL } from './settings';
 import { sessionStore } from './sessionStore';
@@ -10,23 +10,14 @@ import { sessionStore } from './sessionStore';
  * the three clients that supabase-js bundles, without that library's realtime client, which the
  * app never uses and which would be most of the client's weight in the web bundle. It sends what
  * supabase-js sends: the anonymous key as `apikey`, and as bearer the session's access token when
- * signed in, else the anonymous key. The sign-in page needs only auth: the procedure and file
- * clients are loaded with their first call (a chunk of their own in the web build).
+ * signed in, else the anonymous key. Each of the three is loaded with its first use (a chunk of
+ * its own in the web build): the sign-in page of a browser with no stored session loads none of
+ * them until the user signs in.
  */
 const base = BACKEND_URL.replace(/\/+$/, '');
 
 /** Where the session is kept on the device. */
 export const SESSION_KEY = 'varnel.session';
-
-const auth = new AuthClient({
-  url: `${base}/auth/v1`,
-  headers: { apikey: ANON_KEY, Authorization: `Bearer ${ANON_KEY}` },
-  storage: sessionStore,
-  storageKey: SESSION_KEY,
-  autoRefreshToken: true,
-  persistSession: true,
-  detectSessionInUrl: false,
-});
 
 /** fetch with the key and the caller's token, read at the moment of each call. */
 const fetchWithSession: typeof fetch = async (input, init) => {
@@ -46,6 +37,58 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
       throw e;
     }));
 }
+
+type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
+/** Who follows the auth client's events; they hear from it once it is loaded. */
+const authListeners = new Set<AuthListener>();
+let authLoaded: InstanceType<typeof AuthClient> | null = null;
+
+const authClient = onFirstUse(() =>
+  authClientModule().then(async ({ AuthClient }) => {
+    const client = new AuthClient({
+      url: `${base}/auth/v1`,
+      headers: { apikey: ANON_KEY, Authorization: `Bearer ${ANON_KEY}` },
+      storage: sessionStore,
+      storageKey: SESSION_KEY,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+    });
+    // Listeners hear of changes from the moment the client has read the stored session: what it
+    // reports while reading it (a stored session as SIGNED_IN) is the state that every caller
+    // reads anyway, not a change of it.
+    await client.initialize();
+    client.onAuthStateChange((event, session) => {
+      for (const listener of [...authListeners]) listener(event, session);
+    });
+    authLoaded = client;
+    return client;
+  }),
+);
+
+/**
+ * The auth client's calls that the app makes, with its shapes. With no session stored and the
+ * client not yet needed, the session is answered without loading it.
+ */
+const auth = {
+  getSession: async () => {
+    if (!authLoaded && !(await sessionStore.getItem(SESSION_KEY))) return { data: { session: null }, error: null };
+    return (await authClient()).getSession();
+  },
+  signInWithPassword: async (credentials: { email: string; password: string }) => (await authClient()).signInWithPassword(credentials),
+  signUp: async (credentials: { email: string; password: string }) => (await authClient()).signUp(credentials),
+  signOut: async (options?: { scope?: 'global' | 'local' | 'others' }) => (await authClient()).signOut(options),
+  refreshSession: async () => (await authClient()).refreshSession(),
+  updateUser: async (attributes: { password: string }) => (await authClient()).updateUser(attributes),
+  /** Renewal runs only in a loaded client; one that is not loaded has no session to renew yet. */
+  startAutoRefresh: async () => authLoaded?.startAutoRefresh(),
+  stopAutoRefresh: async () => authLoaded?.stopAutoRefresh(),
+  /** Follows the client's events without loading it: a client not loaded has none to tell. */
+  onAuthStateChange: (listener: AuthListener) => {
+    authListeners.add(listener);
+    return { data: { subscription: { unsubscribe: () => void authListeners.delete(listener) } } };
+  },
+};
 
 const procedures = onFirstUse(() =>
   procedureClientModule().then(
@@ -83,7 +126,7 @@ async function renewedAfterRefusal(): Promise<boolean> {
   if (!(await auth.getSession()).data.session) return false;
   const { error } = await auth.refreshSession();
   if (!error) return true;
-  if (!isAuthRetryableFetchError(error)) await auth.signOut({ scope: 'local' });
+  if (!(await authClientModule()).isAuthRetryableFetchError(error)) await auth.signOut({ scope: 'local' });
   return false;
 }
 
