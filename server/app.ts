@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -167,8 +169,16 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
   // Answers and build files go out with brotli or gzip when the client takes it (catalog answers
   // shrink about tenfold); request bodies are read as sent. Answers up to 32 KiB are compressed
   // in place (a tenth of a millisecond), which is far cheaper than a compression stream for each;
-  // larger ones (the whole catalog) stream through the thread pool.
-  await app.register(compress, { encodings: ['br', 'gzip'], globalCompression: true, globalDecompression: false, syncThreshold: 32 * 1024 });
+  // larger ones (the whole catalog) stream through the thread pool. Brotli runs at its fastest
+  // level: on a 7.7 MB catalog it takes 28 ms instead of the 206 ms of the library's level 4, for
+  // 4 % more bytes, still a tenth of gzip's time. The build's files are precompressed at its best.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalCompression: true,
+    globalDecompression: false,
+    syncThreshold: 32 * 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+  });
 
   app.setErrorHandler(async (error, request, reply) => {
     const failure = failureOf(error, request);

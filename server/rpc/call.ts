@@ -56,7 +56,10 @@ export function callExpression(proc: Procedure, input: Record<string, unknown>, 
       ? `(select null::text from (select ${call}) v)`
       : proc.returns === 'set'
         ? `(select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text from ${call} r)`
-        : `to_jsonb(${call})::text`;
+        : proc.returns === 'json'
+          ? // Already JSON: its text goes out without being parsed into jsonb first.
+            `(${call})::text`
+          : `to_jsonb(${call})::text`;
   return { sql, params };
 }
 

@@ -16,7 +16,8 @@ export type Arg = {
 export type Procedure = {
   name: string;
   args: Arg[];
-  returns: 'void' | 'set' | 'value';
+  /** `json`: a json or jsonb value, whose text is the answer as it is. */
+  returns: 'void' | 'set' | 'json' | 'value';
   /** Roles allowed to execute it. */
   roles: Set<Role>;
 };
@@ -29,6 +30,7 @@ type Row = {
   n_defaults: number;
   returns_set: boolean;
   returns_void: boolean;
+  returns_json: boolean;
   anon: boolean;
   authenticated: boolean;
   service_role: boolean;
@@ -66,6 +68,7 @@ export class FunctionCatalog {
               p.pronargdefaults as n_defaults,
               p.proretset as returns_set,
               p.prorettype = 'void'::regtype as returns_void,
+              p.prorettype in ('json'::regtype, 'jsonb'::regtype) as returns_json,
               has_function_privilege('anon', p.oid, 'execute') as anon,
               has_function_privilege('authenticated', p.oid, 'execute') as authenticated,
               has_function_privilege('service_role', p.oid, 'execute') as service_role,
@@ -96,7 +99,7 @@ export class FunctionCatalog {
           array: row.arg_categories?.[i] === 'A',
           hasDefault: i >= firstDefault,
         })),
-        returns: row.returns_void ? 'void' : row.returns_set ? 'set' : 'value',
+        returns: row.returns_void ? 'void' : row.returns_set ? 'set' : row.returns_json ? 'json' : 'value',
         roles,
       });
     }

@@ -22,12 +22,13 @@ begin
   if p_fail then raise exception 'refused after writing' using errcode = '42501'; end if;
 end $$;
 create function sme.app_t_rows() returns setof integer language sql security definer as $$ select generate_series(1, 3) $$;
+create function sme.app_t_json() returns json language sql security definer as $$ select '{"b": 1,  "a": [2,3]}'::json $$;
 create function sme.app_t_service() returns integer language sql security definer as $$ select 1 $$;
 create function sme.t_hidden() returns integer language sql security definer as $$ select 1 $$;
 revoke all on function sme.app_t_echo(integer, jsonb, text[], date), sme.app_t_invoker(), sme.app_t_raise(text),
-  sme.app_t_write(text, boolean), sme.app_t_rows(), sme.app_t_service(), sme.t_hidden() from public;
+  sme.app_t_write(text, boolean), sme.app_t_rows(), sme.app_t_json(), sme.app_t_service(), sme.t_hidden() from public;
 grant execute on function sme.app_t_echo(integer, jsonb, text[], date), sme.app_t_invoker(), sme.app_t_raise(text),
-  sme.app_t_write(text, boolean), sme.app_t_rows(), sme.t_hidden() to authenticated;
+  sme.app_t_write(text, boolean), sme.app_t_rows(), sme.app_t_json(), sme.t_hidden() to authenticated;
 grant usage on schema sme to service_role;
 grant execute on function sme.app_t_service() to service_role;
 `;
@@ -84,6 +85,16 @@ describe('procedure calls', () => {
     assert.deepEqual((await client.rpc('app_t_rows')).data, [1, 2, 3]);
     const v = await client.rpc('app_t_write', { p_v: 'ok', p_fail: false });
     assert.deepEqual([v.status, v.data, v.error], [200, null, null]);
+  });
+
+  it('sends a json answer as the procedure wrote it, without reading it into jsonb first', async () => {
+    const res = await fetch(`${server.url}/rest/v1/rpc/app_t_json`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, authorization: `Bearer ${(await client.auth.getSession()).data.session!.access_token}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    // jsonb would have sorted the keys and dropped the spacing.
+    assert.deepEqual([res.status, await res.text()], [200, '{"b": 1,  "a": [2,3]}']);
   });
 
   describe('refuses bad calls with 4xx', () => {

@@ -49,7 +49,7 @@ language sql stable as $$
 $$;
 comment on function sme.image_url(text) is 'The public web address of a picture in the bucket product-images, or null without a path.';
 
-create or replace function sme.catalog_for(p_business uuid, p_party uuid, p_search text) returns jsonb
+create or replace function sme.catalog_for(p_business uuid, p_party uuid, p_search text) returns json
 language plpgsql stable
 set search_path = sme, pg_temp
 as $$
@@ -60,33 +60,25 @@ begin
   -- Two branches rather than one test "no text or a match", so that each gets a plan of its own
   -- (the pattern's test decides once per call which one runs): the search is served by the
   -- trigram index, the full list reads the products once.
+  -- The list is json, not jsonb: built as text from the ordered rows, it costs half as much as
+  -- jsonb objects would at a wholesaler's size, and goes to the client as it is.
   return (
     with matches as (
       select * from sme.priced_products(p_business, p_party) p where p.active and v_pattern is null
       union all
       select * from sme.priced_products(p_business, p_party) p where p.active and p.search_text like v_pattern
     )
-    select coalesce(jsonb_agg(jsonb_build_object(
-             'id', p.id,
-             'number', p.number,
-             'name', p.name,
-             'tigrinya_name', p.tigrinya_name,
-             'category', p.category,
-             'unit', p.unit,
-             'unit_price', p.unit_price,
-             'discount_percent', p.discount_percent,
-             'tax_rate', p.tax_rate,
-             'in_stock', p.in_stock,
-             'pack_size', p.pack_size,
-             'image_url', sme.image_url(p.image_path))
-           order by p.sort, p.name, p.number), '[]'::jsonb)
-      from matches p);
+    select coalesce(json_agg(r order by p.sort, p.name, p.number), '[]'::json)
+      from matches p
+      cross join lateral (
+        select p.id, p.number, p.name, p.tigrinya_name, p.category, p.unit, p.unit_price, p.discount_percent,
+               p.tax_rate, p.in_stock, p.pack_size, sme.image_url(p.image_path) as image_url) r);
 end
 $$;
 comment on function sme.catalog_for(uuid, uuid, text) is
   'The active products of a business matching the search text (name, Tigrinya name, number, category), with the party''s discounts.';
 
-create or replace function sme.app_catalog(p_search text) returns jsonb
+create or replace function sme.app_catalog(p_search text) returns json
 language plpgsql stable security definer
 set search_path = sme, pg_temp
 as $$
@@ -99,7 +91,7 @@ $$;
 comment on function sme.app_catalog(text) is
   'The catalog for the calling customer: [{id, number, name, tigrinya_name, category, unit, unit_price (list), discount_percent, tax_rate, in_stock, pack_size, image_url}].';
 
-create or replace function sme.app_office_catalog(p_search text, p_customer_id uuid) returns jsonb
+create or replace function sme.app_office_catalog(p_search text, p_customer_id uuid) returns json
 language plpgsql stable security definer
 set search_path = sme, pg_temp
 as $$
