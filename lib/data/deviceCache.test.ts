@@ -12,8 +12,8 @@ const answered = <F extends ProcName>(fn: F, args: ProcArgs<F> | Record<string, 
   state: { status: 'success', data } as never,
 });
 
-/** Waits out the save pause of the stored cache. */
-const saved = () => new Promise((r) => setTimeout(r, 1200));
+/** Waits out the save pause of the stored cache, and the short wait before each write. */
+const saved = () => new Promise((r) => setTimeout(r, 1700));
 
 describe('which answers are kept on the device', () => {
   it.each([
@@ -65,9 +65,9 @@ describe('the stored cache', () => {
     const listen = jest.spyOn(AppState, 'addEventListener');
     await attachCache('user-1');
     queryClient.setQueryData(key, [{ id: 'r9' }]);
-    // The throttled save of the new entry has gone out; the one with its answer waits for the pause.
+    // A save waits until the answer has been drawn, and the next one for the pause after it.
     await new Promise((r) => setTimeout(r, 50));
-    expect(await AsyncStorage.getItem('varnel.cache.user-1')).not.toContain('r9');
+    expect((await AsyncStorage.getItem('varnel.cache.user-1')) ?? '').not.toContain('r9');
     listen.mock.calls.at(-1)![1]('background');
     await new Promise((r) => setTimeout(r, 50));
     expect(await AsyncStorage.getItem('varnel.cache.user-1')).toContain('r9');

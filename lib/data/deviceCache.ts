@@ -16,6 +16,11 @@ const PREFIX = 'varnel.cache.';
 export const CACHE_MAX_AGE = 7 * 24 * 60 * 60 * 1000;
 /** Saving is throttled; the whole cache is written at once, so not on every single answer. */
 const SAVE_PAUSE_MS = 1000;
+/**
+ * A save waits this long before it writes: the answer that set it off is drawn first, since
+ * writing a large catalog (megabytes of text) holds the screen up for as long as it takes.
+ */
+const SAVE_DELAY_MS = 250;
 /** Raised when the stored form changes, so that an older form is dropped instead of misread. */
 const FORM = 'v1';
 
@@ -73,7 +78,13 @@ export function attachCache(userId: string): Promise<void> {
     removeItem: (k: string) => AsyncStorage.removeItem(k),
   };
   // A cache too big for the device store gives up its oldest answers until it fits.
-  const persister = createAsyncStoragePersister({ storage, key, throttleTime: SAVE_PAUSE_MS, retry: removeOldestQuery });
+  const persister = createAsyncStoragePersister({
+    storage,
+    key,
+    throttleTime: SAVE_PAUSE_MS,
+    retry: removeOldestQuery,
+    serialize: (client) => new Promise((resolve) => setTimeout(() => resolve(JSON.stringify(client)), SAVE_DELAY_MS)),
+  });
   let unsubscribe = () => {};
   // The app leaving the screen (sent to the background, the page closed or reloaded) may not
   // come back for the throttled save: what it knows is written at once.
