@@ -1,5 +1,3 @@
-import { AccountView } from '@/ui/AccountView';
+import { workspaceScreen } from '@/ui/workspace';
 
-export default function Account() {
-  return <AccountView />;
-}
+export default workspaceScreen('Account');

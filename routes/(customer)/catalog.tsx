@@ -1,5 +1,3 @@
-import { CatalogView } from '@/ui/CatalogView';
+import { workspaceScreen } from '@/ui/workspace';
 
-export default function Catalog() {
-  return <CatalogView />;
-}
+export default workspaceScreen('Catalog');

@@ -1,5 +1,3 @@
-import { LoginsView } from '@/ui/office/LoginsView';
+import { workspaceScreen } from '@/ui/workspace';
 
-export default function Logins() {
-  return <LoginsView />;
-}
+export default workspaceScreen('Logins');

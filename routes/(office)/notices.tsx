@@ -1,5 +1,3 @@
-import { NoticesView } from '@/ui/office/NoticesView';
+import { workspaceScreen } from '@/ui/workspace';
 
-export default function Notices() {
-  return <NoticesView />;
-}
+export default workspaceScreen('Notices');

@@ -1,5 +1,3 @@
-import { RequestsView } from '@/ui/office/RequestsView';
+import { workspaceScreen } from '@/ui/workspace';
 
-export default function Requests() {
-  return <RequestsView />;
-}
+export default workspaceScreen('Requests');

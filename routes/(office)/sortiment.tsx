@@ -1,5 +1,3 @@
-import { OfficeCatalogView } from '@/ui/office/OfficeCatalogView';
+import { workspaceScreen } from '@/ui/workspace';
 
-export default function OfficeCatalog() {
-  return <OfficeCatalogView />;
-}
+export default workspaceScreen('OfficeCatalog');

@@ -1,0 +1,5 @@
+import { AccountView } from '@/ui/AccountView';
+
+export function Account() {
+  return <AccountView />;
+}

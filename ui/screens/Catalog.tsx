@@ -1,0 +1,5 @@
+import { CatalogView } from '@/ui/CatalogView';
+
+export function Catalog() {
+  return <CatalogView />;
+}

@@ -1,0 +1,5 @@
+import { LoginsView } from '@/ui/office/LoginsView';
+
+export function Logins() {
+  return <LoginsView />;
+}

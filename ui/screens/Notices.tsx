@@ -1,0 +1,5 @@
+import { NoticesView } from '@/ui/office/NoticesView';
+
+export function Notices() {
+  return <NoticesView />;
+}

@@ -1,0 +1,5 @@
+import { OfficeCatalogView } from '@/ui/office/OfficeCatalogView';
+
+export function OfficeCatalog() {
+  return <OfficeCatalogView />;
+}

@@ -1,0 +1,5 @@
+import { RequestsView } from '@/ui/office/RequestsView';
+
+export function Requests() {
+  return <RequestsView />;
+}
