@@ -35,7 +35,7 @@ const PASSWORD = 'bench-password';
 
 type Call = { fn: 'app_catalog' | 'app_me'; args: Record<string, unknown>; sql: string; params: string[] };
 const CALLS: Call[] = [
-  { fn: 'app_catalog', args: { p_search: SEARCH }, sql: `select to_jsonb(sme.app_catalog(p_search => $1::text)) as result`, params: [SEARCH] },
+  { fn: 'app_catalog', args: { p_search: SEARCH }, sql: `select sme.app_catalog(p_search => $1::text) as result`, params: [SEARCH] },
   { fn: 'app_me', args: {}, sql: `select to_jsonb(sme.app_me()) as result`, params: [] },
 ];
 
