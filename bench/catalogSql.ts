@@ -72,7 +72,7 @@ async function addProductRules(db: Database, party: string) {
 async function time(db: Database, party: string, search: string | null, expected: number): Promise<number> {
   const call = async () => {
     const t0 = process.hrtime.bigint();
-    const r = await db.query<{ n: number }>(`select jsonb_array_length(sme.catalog_for($1, $2, $3)) as n`, [BUSINESS, party, search]);
+    const r = await db.query<{ n: number }>(`select json_array_length(sme.catalog_for($1, $2, $3)) as n`, [BUSINESS, party, search]);
     const ms = Number(process.hrtime.bigint() - t0) / 1e6;
     if (Number(r.rows[0].n) !== expected) throw new Error(`catalog_for gave ${r.rows[0].n} products, expected ${expected}`);
     return ms;
