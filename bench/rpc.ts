@@ -67,6 +67,9 @@ async function seed(db: Database): Promise<string> {
      select $1::uuid, $2::uuid, 'customer', 'Bench', true, id from sme.parties where number = 'K-1'`,
     [userId, BUSINESS],
   );
+  // Statistics now, so that both sides run the plans of a settled database: left to autovacuum,
+  // they would change within the run, between one side's measurement and the other's.
+  await db.exec('analyze');
   return userId;
 }
 

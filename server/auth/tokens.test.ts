@@ -56,6 +56,15 @@ describe('tokens', () => {
     it(`refuses a token: ${name}`, async () => assert.equal(await keys.verify(await make()), null));
   }
 
+  it('a token checked before is refused once it has run out, and one not yet valid is taken once it is', async () => {
+    const { token, expiresAt } = await keys.accessToken({ id: 'u-2', email: 'c@d.example' }, 's-2');
+    assert.equal((await keys.verify(token, expiresAt - 1))?.role, 'authenticated');
+    assert.equal(await keys.verify(token, expiresAt), null);
+    const early = forge({ alg: 'HS256' }, { ...user, exp: now() + 60, nbf: now() + 30 });
+    assert.equal(await keys.verify(early), null);
+    assert.equal((await keys.verify(early, now() + 31))?.role, 'authenticated');
+  });
+
   it('file link tokens name one file, expire, and are no access tokens', async () => {
     const link = await keys.fileToken('document-archive/a.pdf', 60);
     assert.equal(await keys.fileTokenGrants(link, 'document-archive/a.pdf'), true);

@@ -28,6 +28,9 @@ const HEADER = encode({ alg: 'HS256', typ: 'JWT' });
 
 type Claims = Record<string, unknown>;
 
+/** How many verified tokens are kept: the access tokens of this many sessions at once. */
+const VERIFIED_KEPT = 10_000;
+
 /** A JSON object from a base64url part of a token, or null. */
 function part(text: string): Claims | null {
   try {
@@ -83,6 +86,12 @@ export class TokenKeys {
   private readonly api: Hs256;
   private readonly files: Hs256;
   readonly issuer: string;
+  /**
+   * Callers of tokens verified already, each until its token runs out: a session sends the same
+   * token with every call for an hour, and checking it anew each time was a tenth of the server's
+   * work per call. Only tokens that passed are kept, the oldest given up beyond VERIFIED_KEPT.
+   */
+  private readonly verified = new Map<string, { caller: Caller; exp: number }>();
 
   constructor(secret: string, publicUrl: string) {
     this.api = new Hs256(Buffer.from(secret, 'utf8'));
@@ -114,9 +123,20 @@ export class TokenKeys {
   }
 
   /** The caller a bearer token proves, or null for a token that is garbage, tampered or expired. */
-  async verify(token: string): Promise<Caller | null> {
-    const claims = this.api.verify(token);
-    if (!claims) return null;
+  async verify(token: string, now = Date.now() / 1000): Promise<Caller | null> {
+    const known = this.verified.get(token);
+    if (known && known.exp > now) return known.caller;
+    if (known) this.verified.delete(token);
+    const claims = this.api.verify(token, now);
+    const caller = claims && this.callerOf(claims);
+    if (!claims || !caller) return null;
+    if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, { caller, exp: claims.exp as number });
+    return caller;
+  }
+
+  /** Who the claims of a genuine token name, or null when they are not those of an API key or an access token. */
+  private callerOf(claims: Claims): Caller | null {
     if (claims.role === 'anon' || claims.role === 'service_role') return { role: claims.role };
     const { sub, session_id: sessionId, email, aud } = claims as Partial<AccessClaims>;
     if (claims.role !== 'authenticated' || aud !== 'authenticated' || claims.iss !== this.issuer) return null;
