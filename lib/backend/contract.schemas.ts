@@ -22,6 +22,7 @@ const pg = {
   /** A text argument the procedure accepts only some values of. */
   textOf: <const T extends readonly [string, ...string[]]>(values: T) => z.enum(values).describe('text'),
   boolean: () => z.boolean().describe('boolean'),
+  integer: () => z.number().int().describe('integer'),
   jsonb: <T extends z.ZodTypeAny>(schema: T) => schema.describe('jsonb'),
 };
 
@@ -311,8 +312,11 @@ export const procedures = {
   ),
   app_my_profile: proc({}, profile.nullable()),
   app_delete_me: proc({}, none),
-  app_catalog: proc({ p_search: pg.text().nullable() }, z.array(product)),
-  app_office_catalog: proc({ p_search: pg.text().nullable(), p_customer_id: pg.uuid().nullable() }, z.array(product)),
+  app_catalog: proc({ p_search: pg.text().nullable(), p_first: pg.integer().nullable().optional() }, z.array(product)),
+  app_office_catalog: proc(
+    { p_search: pg.text().nullable(), p_customer_id: pg.uuid().nullable(), p_first: pg.integer().nullable().optional() },
+    z.array(product),
+  ),
   app_place_order: proc(
     {
       p_lines: pg.jsonb(z.array(orderLine)),

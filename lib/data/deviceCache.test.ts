@@ -19,6 +19,7 @@ describe('which answers are kept on the device', () => {
   it.each([
     ['the whole catalog', answered('app_catalog', { p_search: null }), true],
     ['a catalog search', answered('app_catalog', { p_search: 'rice' }), false],
+    ["the catalog's first cards", answered('app_catalog', { p_search: null, p_first: 24 }), false],
     ['the orders', answered('app_my_requests'), true],
     ['an order', answered('app_request_detail', { p_id: 'r1' }), true],
     ['the documents', answered('app_my_documents'), true],

@@ -30,14 +30,16 @@ const KEPT = new Set(['app_catalog', 'app_my_requests', 'app_request_detail', 'a
 /**
  * Whether a query goes into the stored cache: the last answer with data of each of the customer's
  * reads, also when a later reload failed; of the catalog only the whole range, since search
- * answers are many, short-lived and contained in it.
+ * answers and its first cards are many or short-lived, and contained in it.
  */
 export function isKept(query: Pick<Query, 'queryKey' | 'state'>): boolean {
   // A reload that failed keeps the answer before it: that is what the device still knows.
   if (query.state.data == null) return false;
   const [kind, fn, args] = query.queryKey as readonly unknown[];
   if (kind !== 'rpc' || typeof fn !== 'string' || !KEPT.has(fn)) return false;
-  return fn !== 'app_catalog' || (args as { p_search?: unknown } | undefined)?.p_search == null;
+  if (fn !== 'app_catalog') return true;
+  const { p_search, p_first } = (args ?? {}) as { p_search?: unknown; p_first?: unknown };
+  return p_search == null && p_first == null;
 }
 
 /** The queries that belong to the signed-in user: every procedure answer and what is built on them. */

@@ -99,6 +99,9 @@ export function searchLocally(products: readonly Product[], search: string): Pro
 
 const WHOLE_CATALOG = procKey('app_catalog', { p_search: null });
 
+/** The cards asked for first, while the whole list is on its way: more than the tallest window shows. */
+export const FIRST_CARDS = 24;
+
 /**
  * The products of the catalog for the inputs that stand: the customer's catalog, or in the office
  * the preview with the chosen customer's prices. While the next answer loads the previous one stays
@@ -106,17 +109,36 @@ const WHOLE_CATALOG = procKey('app_catalog', { p_search: null });
  * There is no reload on focus: the products change with the inputs. In customer mode each answer
  * goes into the product cache, and a search that cannot reach the backend is made in the whole
  * catalog known on the device, shown as of that catalog's time.
+ *
+ * With nothing known yet for the whole catalog (no search), its first cards are asked for first
+ * and shown until the whole list is in, so that the first screen does not wait for a range of any
+ * size; the whole list is asked for once they have answered, which puts it behind them on a server
+ * that answers one call at a time.
  */
 export function useCatalog(search: string, office: boolean, customerId: string | null): ProcQuery<Product[]> {
   const p_search = useSearchArg(search);
+  const wholeKnown = queryClient.getQueryData(
+    office ? procKey('app_office_catalog', { p_search, p_customer_id: customerId }) : procKey('app_catalog', { p_search }),
+  );
+  const firstFirst = p_search === null && wholeKnown === undefined;
+  const firstArgs = { p_search, p_first: FIRST_CARDS };
+  const customerFirst = useProcQuery('app_catalog', firstArgs, { ...FIRST_LOAD, enabled: !office && firstFirst });
+  const previewFirst = useProcQuery('app_office_catalog', { ...firstArgs, p_customer_id: customerId }, { ...FIRST_LOAD, enabled: office && firstFirst });
+  const first = office ? previewFirst : customerFirst;
+  // Once the first cards have answered (or failed), the whole list follows.
+  const wholeNow = !firstFirst || !first.loading;
   // The mode of a catalog screen never changes: one of the two loads is held back for good.
-  const customer = useProcQuery('app_catalog', { p_search }, { ...CATALOG_LOAD, enabled: !office });
-  const preview = useProcQuery('app_office_catalog', { p_search, p_customer_id: customerId }, { ...CATALOG_LOAD, enabled: office });
+  const customer = useProcQuery('app_catalog', { p_search }, { ...CATALOG_LOAD, enabled: !office && wholeNow });
+  const preview = useProcQuery('app_office_catalog', { p_search, p_customer_id: customerId }, { ...CATALOG_LOAD, enabled: office && wholeNow });
   const query = office ? preview : customer;
   const { data } = query;
   useEffect(() => {
     if (!office && Array.isArray(data)) remember(data);
   }, [office, data]);
+  if (query.data === undefined && !query.failed) {
+    // The whole list is not in: its first cards stand for it, or it is still loading.
+    return Array.isArray(first.data) && firstFirst ? { ...query, data: first.data, loading: false } : { ...query, loading: true };
+  }
   if (office || p_search === null || !query.failed || query.data !== undefined) return query;
   const whole = queryClient.getQueryState<Product[] | null>(WHOLE_CATALOG);
   if (!Array.isArray(whole?.data)) return query;
@@ -124,3 +146,5 @@ export function useCatalog(search: string, office: boolean, customerId: string |
 }
 
 const CATALOG_LOAD = { keepPrevious: true, reloadOnFocus: false };
+/** The first cards are asked for once per catalog screen; no earlier answer stands in for them. */
+const FIRST_LOAD = { reloadOnFocus: false };

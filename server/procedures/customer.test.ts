@@ -60,6 +60,27 @@ describe('app_catalog', () => {
     }
   });
 
+  it('gives the first cards of the grid alone: priced products, those in stock first, in the list order', async () => {
+    const db = w.server.db;
+    const sample = await db.query<{ id: string }>(
+      `insert into sme.products (business_id, number, name, unit_price, tax_rate, in_stock) values ($1, 'A-9', 'Sample', 0, 7, true) returning id`,
+      [w.world.business],
+    );
+    try {
+      const first = async (n: number) => ((await w.rpc('customer', 'app_catalog', { p_search: null, p_first: n })).data as Rec[]).map((p) => p.name);
+      assert.deepEqual(await first(1), ['Injera']);
+      assert.deepEqual(await first(10), ['Injera', 'Rice', 'Berbere']);
+      assert.deepEqual(await first(0), []);
+      // The whole list keeps its order and the product without a price, which the app leaves out.
+      const whole = (await w.rpc('customer', 'app_catalog', { p_search: null })).data as Rec[];
+      assert.deepEqual(whole.map((p) => p.name), ['Berbere', 'Injera', 'Rice', 'Sample']);
+      const head = (await w.rpc('customer', 'app_catalog', { p_search: 'r', p_first: 10 })).data as Rec[];
+      assert.deepEqual(head.map((p) => [p.name, num(p.discount_percent)]), [['Injera', 15], ['Rice', 10], ['Berbere', 5]]);
+    } finally {
+      await db.query(`delete from sme.products where id = $1`, [sample.rows[0].id]);
+    }
+  });
+
   it('gives a customer without rules no discount', async () => {
     const r = await w.rpc('customer2', 'app_catalog', { p_search: null });
     assert.deepEqual((r.data as Rec[]).map((p) => num(p.discount_percent)), [0, 0, 0]);

@@ -5,6 +5,7 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { CART_KEY, CartProvider, type CartLine } from '@/lib/domain/cart';
+import { FIRST_CARDS } from '@/lib/domain/catalog';
 import { setLang } from '@/lib/i18n/lang';
 import { findProduct, type Product } from '@/lib/domain/products';
 import { fake } from '@/lib/testing/fakeBackend';
@@ -50,6 +51,8 @@ const search = () => screen.getByLabelText(/^(Artikel suchen|Search products)$/)
 const type = (text: string) => fireEvent.changeText(search(), text);
 const cards = () => screen.queryAllByTestId('product-card');
 const cardOf = (name: string) => cards().find((c) => within(c).queryByText(name))!;
+/** The call for the catalog's first cards, which an opened catalog sends before the whole list. */
+const FIRST = { p_search: null, p_first: FIRST_CARDS };
 const shownNames = () => cards().map((c) => within(c).getAllByText(/^Name /)[0].props.children);
 
 beforeEach(async () => {
@@ -68,20 +71,20 @@ describe('loading', () => {
     fake.reply('app_catalog', [product('a')]);
     renderCatalog();
     await wait(0);
-    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }]);
+    expect(fake.callsOf('app_catalog')).toEqual([FIRST, { p_search: null }]);
 
     for (const text of ['t', 'te', 'tea']) {
       type(text);
       await wait(200);
     }
-    expect(fake.callsOf('app_catalog')).toHaveLength(1);
+    expect(fake.callsOf('app_catalog')).toHaveLength(2);
     await wait(100);
-    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }, { p_search: 'tea' }]);
+    expect(fake.callsOf('app_catalog')).toEqual([FIRST, { p_search: null }, { p_search: 'tea' }]);
   });
 
   it.each([
-    ['only spaces', '   ', [{ p_search: null }]],
-    ['spaces around', '  chai ', [{ p_search: null }, { p_search: 'chai' }]],
+    ['only spaces', '   ', [FIRST, { p_search: null }]],
+    ['spaces around', '  chai ', [FIRST, { p_search: null }, { p_search: 'chai' }]],
   ])('sends a search text of %s trimmed; one that leaves nothing is the whole catalog shown already', async (_case, text, calls) => {
     fake.reply('app_catalog', []);
     renderCatalog();
@@ -101,7 +104,8 @@ describe('loading', () => {
     expect(search().props.value).toBe('');
     expect(screen.queryByLabelText('Suche leeren')).toBeNull();
     await wait(0);
-    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }, { p_search: 'rice' }, { p_search: null }]);
+    // The whole list was shown already: a cleared search asks for it again, not for its first cards.
+    expect(fake.callsOf('app_catalog')).toEqual([FIRST, { p_search: null }, { p_search: 'rice' }, { p_search: null }]);
   });
 
   it('a search still waiting when the view goes away is not sent', async () => {
@@ -111,7 +115,28 @@ describe('loading', () => {
     type('rice');
     view.unmount();
     await load();
-    expect(fake.callsOf('app_catalog')).toEqual([{ p_search: null }]);
+    expect(fake.callsOf('app_catalog')).toEqual([FIRST, { p_search: null }]);
+  });
+
+  it('shows its first cards until the whole list is in, asked for once they have answered; a list known already goes without them', async () => {
+    const held = fake.hold('app_catalog');
+    const view = renderCatalog();
+    await wait(0);
+    expect(held.map((h) => h.args)).toEqual([FIRST]);
+    expect(cards()).toHaveLength(0);
+    expect(screen.queryByText('Nichts vorhanden.')).toBeNull();
+
+    await act(async () => held[0].release({ data: [product('a'), product('b')] }));
+    expect(shownNames()).toEqual(['Name a', 'Name b']);
+    expect(held.map((h) => h.args)).toEqual([FIRST, { p_search: null }]);
+    await act(async () => held[1].release({ data: [product('a'), product('b'), product('c')] }));
+    expect(shownNames()).toEqual(['Name a', 'Name b', 'Name c']);
+
+    view.unmount();
+    renderCatalog();
+    await wait(0);
+    expect(held.map((h) => h.args)).toEqual([FIRST, { p_search: null }, { p_search: null }]);
+    expect(shownNames()).toEqual(['Name a', 'Name b', 'Name c']);
   });
 
   it('applies only the answer for the text standing now, whatever order answers arrive in', async () => {
@@ -122,7 +147,8 @@ describe('loading', () => {
     await load();
     type('rice');
     await load();
-    expect(held.map((h) => h.args)).toEqual([{ p_search: null }, { p_search: 'ri' }, { p_search: 'rice' }]);
+    // The whole list waits for the first cards, and a search typed meanwhile takes its place.
+    expect(held.map((h) => h.args)).toEqual([FIRST, { p_search: 'ri' }, { p_search: 'rice' }]);
 
     await act(async () => held[2].release({ data: [product('rice')] }));
     expect(shownNames()).toEqual(['Name rice']);
@@ -193,7 +219,7 @@ describe('loading', () => {
     await load();
     type('');
     await wait(0);
-    expect(fake.callsOf('app_catalog')).toHaveLength(3);
+    expect(fake.callsOf('app_catalog')).toHaveLength(4);
     expect(screen.getByTestId('offline-banner')).toBeTruthy();
     expect(shownNames()).toEqual(['Name a']);
   });
@@ -363,8 +389,9 @@ describe('office preview', () => {
     renderCatalog('/sortiment');
     type(' oil ');
     await load();
+    // A search typed before the first cards answered takes the place of the whole list.
     expect(fake.callsOf('app_office_catalog')).toEqual([
-      { p_search: null, p_customer_id: 'cust-7' },
+      { ...FIRST, p_customer_id: 'cust-7' },
       { p_search: 'oil', p_customer_id: 'cust-7' },
     ]);
     const card = cardOf('Name office-only');
@@ -420,7 +447,7 @@ describe('grid at the width of the window', () => {
     setWindow(390, 844);
     expect(firstRow()).toHaveLength(2);
     expect(shownNames().slice(0, 4)).toEqual(['Name n0', 'Name n1', 'Name n2', 'Name n3']);
-    expect(fake.callsOf('app_catalog')).toHaveLength(1);
+    expect(fake.callsOf('app_catalog')).toHaveLength(2);
   });
 
   async function mountedCards(n: number, width: number) {

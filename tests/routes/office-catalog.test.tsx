@@ -20,7 +20,12 @@ function renderSortiment() {
 const field = () => screen.getByLabelText('View as customer');
 const type = (text: string) => fireEvent.changeText(field(), text);
 const rows = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => /Asmara|Bunna|Habesha/.test(l));
-const catalogCustomers = () => fake.callsOf('app_office_catalog').map((a) => a.p_customer_id);
+/** Whose prices the whole-list loads asked for (the first cards of an opened list go before each). */
+const catalogCustomers = () =>
+  fake
+    .callsOf('app_office_catalog')
+    .filter((a) => a.p_first === undefined)
+    .map((a) => a.p_customer_id);
 
 describe('customer picker', () => {
   it('searches from two trimmed characters, chooses a customer for the catalog and ends the view with the close glyph', async () => {

@@ -49,13 +49,26 @@ language sql stable as $$
 $$;
 comment on function sme.image_url(text) is 'The public web address of a picture in the bucket product-images, or null without a path.';
 
-create or replace function sme.catalog_for(p_business uuid, p_party uuid, p_search text) returns json
+create or replace function sme.catalog_for(p_business uuid, p_party uuid, p_search text, p_first integer default null) returns json
 language plpgsql stable
 set search_path = sme, pg_temp
 as $$
 declare
   v_pattern text := sme.contains_pattern(p_search);
 begin
+  -- The first cards of the grid, for a screen to show while the whole list is on its way: the
+  -- products the app shows (priced above 0), those in stock first, each group in the list's order.
+  if p_first is not null then
+    return (
+      select coalesce(json_agg(r order by not p.in_stock, p.sort, p.name, p.number), '[]'::json)
+        from (select * from sme.priced_products(p_business, p_party) p
+               where p.active and p.unit_price > 0 and (v_pattern is null or p.search_text like v_pattern)
+               order by not p.in_stock, p.sort, p.name, p.number
+               limit greatest(p_first, 0)) p
+        cross join lateral (
+          select p.id, p.number, p.name, p.tigrinya_name, p.category, p.unit, p.unit_price, p.discount_percent,
+                 p.tax_rate, p.in_stock, p.pack_size, sme.image_url(p.image_path) as image_url) r);
+  end if;
   -- Without a search text every active product, with one those whose search_text contains it.
   -- Two branches rather than one test "no text or a match", so that each gets a plan of its own
   -- (the pattern's test decides once per call which one runs): the search is served by the
@@ -75,23 +88,23 @@ begin
                p.tax_rate, p.in_stock, p.pack_size, sme.image_url(p.image_path) as image_url) r);
 end
 $$;
-comment on function sme.catalog_for(uuid, uuid, text) is
-  'The active products of a business matching the search text (name, Tigrinya name, number, category), with the party''s discounts.';
+comment on function sme.catalog_for(uuid, uuid, text, integer) is
+  'The active products of a business matching the search text (name, Tigrinya name, number, category), with the party''s discounts; with p_first only the first that many cards of the grid (priced, in stock first).';
 
-create or replace function sme.app_catalog(p_search text) returns json
+create or replace function sme.app_catalog(p_search text, p_first integer default null) returns json
 language plpgsql stable security definer
 set search_path = sme, pg_temp
 as $$
 declare
   v logins := sme.require_login('customer');
 begin
-  return sme.catalog_for(v.business_id, v.party_id, p_search);
+  return sme.catalog_for(v.business_id, v.party_id, p_search, p_first);
 end
 $$;
-comment on function sme.app_catalog(text) is
-  'The catalog for the calling customer: [{id, number, name, tigrinya_name, category, unit, unit_price (list), discount_percent, tax_rate, in_stock, pack_size, image_url}].';
+comment on function sme.app_catalog(text, integer) is
+  'The catalog for the calling customer: [{id, number, name, tigrinya_name, category, unit, unit_price (list), discount_percent, tax_rate, in_stock, pack_size, image_url}]; with p_first the first cards of the grid only.';
 
-create or replace function sme.app_office_catalog(p_search text, p_customer_id uuid) returns json
+create or replace function sme.app_office_catalog(p_search text, p_customer_id uuid, p_first integer default null) returns json
 language plpgsql stable security definer
 set search_path = sme, pg_temp
 as $$
@@ -102,11 +115,11 @@ begin
        select 1 from parties where id = p_customer_id and business_id = v.business_id and kind = 'customer') then
     perform sme.fail_not_found('customer not found');
   end if;
-  return sme.catalog_for(v.business_id, p_customer_id, p_search);
+  return sme.catalog_for(v.business_id, p_customer_id, p_search, p_first);
 end
 $$;
-comment on function sme.app_office_catalog(text, uuid) is
+comment on function sme.app_office_catalog(text, uuid, integer) is
   'The catalog as a customer of the office''s business sees it (no discounts without a customer); same records as app_catalog.';
 
 revoke all on all functions in schema sme from public;
-grant execute on function sme.app_catalog(text), sme.app_office_catalog(text, uuid) to authenticated;
+grant execute on function sme.app_catalog(text, integer), sme.app_office_catalog(text, uuid, integer) to authenticated;
