@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
-import { useProcQuery, type ProcQuery } from '@/lib/data/useProcQuery';
+import { useProcQuery, type ProcQuery, type ProcQueryOptions } from '@/lib/data/useProcQuery';
 import { numOr0, plain, toNumber } from '@/lib/format/numbers';
 import { remember, type Product } from '@/lib/domain/products';
 
@@ -117,32 +117,39 @@ export const FIRST_CARDS = 24;
  */
 export function useCatalog(search: string, office: boolean, customerId: string | null): ProcQuery<Product[]> {
   const p_search = useSearchArg(search);
-  const wholeKnown = queryClient.getQueryData(
-    office ? procKey('app_office_catalog', { p_search, p_customer_id: customerId }) : procKey('app_catalog', { p_search }),
-  );
-  const firstFirst = p_search === null && wholeKnown === undefined;
-  const firstArgs = { p_search, p_first: FIRST_CARDS };
-  const customerFirst = useProcQuery('app_catalog', firstArgs, { ...FIRST_LOAD, enabled: !office && firstFirst });
-  const previewFirst = useProcQuery('app_office_catalog', { ...firstArgs, p_customer_id: customerId }, { ...FIRST_LOAD, enabled: office && firstFirst });
-  const first = office ? previewFirst : customerFirst;
+  const wholeKey = office ? procKey('app_office_catalog', { p_search, p_customer_id: customerId }) : procKey('app_catalog', { p_search });
+  const cardsFirst = p_search === null && queryClient.getQueryData(wholeKey) === undefined;
+  const first = useModeLoad(office, customerId, { p_search, p_first: FIRST_CARDS }, { ...FIRST_LOAD, enabled: cardsFirst });
   // Once the first cards have answered (or failed), the whole list follows.
-  const wholeNow = !firstFirst || !first.loading;
-  // The mode of a catalog screen never changes: one of the two loads is held back for good.
-  const customer = useProcQuery('app_catalog', { p_search }, { ...CATALOG_LOAD, enabled: !office && wholeNow });
-  const preview = useProcQuery('app_office_catalog', { p_search, p_customer_id: customerId }, { ...CATALOG_LOAD, enabled: office && wholeNow });
-  const query = office ? preview : customer;
+  const query = useModeLoad(office, customerId, { p_search }, { ...CATALOG_LOAD, enabled: !cardsFirst || !first.loading });
   const { data } = query;
   useEffect(() => {
     if (!office && Array.isArray(data)) remember(data);
   }, [office, data]);
   if (query.data === undefined && !query.failed) {
     // The whole list is not in: its first cards stand for it, or it is still loading.
-    return Array.isArray(first.data) && firstFirst ? { ...query, data: first.data, loading: false } : { ...query, loading: true };
+    return Array.isArray(first.data) && cardsFirst ? { ...query, data: first.data, loading: false } : { ...query, loading: true };
   }
-  if (office || p_search === null || !query.failed || query.data !== undefined) return query;
+  if (office || p_search === null || query.data !== undefined) return query;
   const whole = queryClient.getQueryState<Product[] | null>(WHOLE_CATALOG);
   if (!Array.isArray(whole?.data)) return query;
   return { ...query, data: searchLocally(whole.data, p_search), updatedAt: whole.dataUpdatedAt };
+}
+
+/**
+ * One catalog load in the screen's mode: the customer's own catalog, or the office's preview with
+ * the prices of `customerId`. The mode of a catalog screen never changes: the other mode's load is
+ * held back for good.
+ */
+function useModeLoad(
+  office: boolean,
+  customerId: string | null,
+  args: { p_search: string | null; p_first?: number },
+  opts: ProcQueryOptions,
+): ProcQuery<Product[]> {
+  const customer = useProcQuery('app_catalog', args, { ...opts, enabled: !office && opts.enabled !== false });
+  const preview = useProcQuery('app_office_catalog', { ...args, p_customer_id: customerId }, { ...opts, enabled: office && opts.enabled !== false });
+  return office ? preview : customer;
 }
 
 const CATALOG_LOAD = { keepPrevious: true, reloadOnFocus: false };
