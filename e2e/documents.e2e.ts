@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { DocumentLists, ListKey } from '../lib/domain/docs';
 import { euro } from '../lib/format/money';
 import { BASE_URL } from './server';
-import { actAs, DEMO, expectAccessible, rowName, signIn } from './support';
+import { actAs, DEMO, expectAccessible, rowName, signIn, TONE } from './support';
 
 /** German, the language a fresh browser starts in. */
 const DE = {
@@ -17,10 +17,6 @@ const DE = {
   delayed: 'Verzögerung',
   none: 'Nichts vorhanden.',
 };
-const RED = 'rgb(179, 38, 30)';
-
-const GREEN = 'rgb(29, 77, 47)';
-
 /** The demo customer's documents as the backend has them now. */
 async function backendLists(): Promise<DocumentLists> {
   const customer = await actAs(DEMO.customer);
@@ -72,7 +68,7 @@ test.describe('documents of the demo customer', () => {
     const open = after.invoices!.reduce((sum, inv) => sum + Number(inv.balance_due ?? 0), 0);
     expect(open).toBeGreaterThan(0);
     const banner = page.getByTestId('open-items');
-    await expect(banner).toHaveCSS('background-color', RED);
+    await expect(banner).toHaveCSS('background-color', TONE.red);
     await expect(banner).toContainText(DE.openItems);
     await expect(banner).toContainText(euro(open));
 
@@ -148,8 +144,8 @@ test.describe('documents of the demo customer', () => {
     await expect(seen(page, 'Unterschrieben von A. Kidane', { exact: true })).toBeVisible();
     await expect(seen(page, /^\d\d\.\d\d\.\d{4}, \d\d:\d\d {2}· {2}Hamburg$/).first()).toBeVisible();
     // Newest event first: delivered (green), then the issue (red), then the usual grey ones.
-    await expect(page.getByTestId('event-dot-0')).toHaveCSS('background-color', GREEN);
-    await expect(page.getByTestId('event-dot-1')).toHaveCSS('background-color', RED);
+    await expect(page.getByTestId('event-dot-0')).toHaveCSS('background-color', TONE.green);
+    await expect(page.getByTestId('event-dot-1')).toHaveCSS('background-color', TONE.red);
     await expect(page.getByTestId('event-dot-2')).toHaveCSS('background-color', 'rgb(207, 200, 192)');
     await expect(seen(page, '€')).toHaveCount(0);
     await expectAccessible(page, 'delivery note');

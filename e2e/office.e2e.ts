@@ -4,7 +4,7 @@ import { euro, netPrice } from '../lib/format/money';
 import type { SupplierNotice } from '../lib/domain/office';
 import type { OrderRequest } from '../lib/domain/orders';
 import type { Product } from '../lib/domain/products';
-import { actAs, DEMO, expectAccessible, rowName, signIn } from './support';
+import { actAs, DEMO, expectAccessible, rowName, signIn, TONE } from './support';
 
 /** German, the language a fresh browser starts in. */
 const DE = {
@@ -16,13 +16,6 @@ const DE = {
   badLogin: 'E-Mail oder Passwort ist falsch.',
   quoteNo: 'Angebotsnummer',
 };
-// The gold tone's text shade (GOLD_TEXT), as badges write their text.
-const GOLD = 'rgb(128, 96, 15)';
-// The grey tone's text shade (MUTED_TEXT).
-const GREY = 'rgb(104, 99, 93)';
-const GREEN = 'rgb(29, 77, 47)';
-const RED = 'rgb(179, 38, 30)';
-
 /** The demo customer and the waiting demo login's requested record (see server/demo/dataset.ts). */
 const ASMARA = { name: 'Asmara Markt', ref: 'K-10023' };
 const BUNNA = { name: 'Café Bunna Hamburg', ref: 'K-10071' };
@@ -217,14 +210,14 @@ test.describe('order requests', () => {
     await expectAccessible(page, 'requests');
     const first = page.getByTestId('request-card').first();
     await expect(first).toContainText(declined.note);
-    expect(await badgeColor(first, 'Eingegangen')).toBe(GOLD);
+    expect(await badgeColor(first, 'Eingegangen')).toBe(TONE.goldText);
     const card = requestCard(page, taken.note);
-    expect(await badgeColor(card, 'Eingegangen')).toBe(GOLD);
+    expect(await badgeColor(card, 'Eingegangen')).toBe(TONE.goldText);
 
     await card.getByRole('textbox', { name: DE.quoteNo }).fill(taken.quote);
     await button(card, 'Angebot erstellt').click();
     await expect(card.getByText(`Angebot ${taken.quote}`, { exact: true })).toBeVisible();
-    expect(await badgeColor(card, 'In Bearbeitung')).toBe(GREEN);
+    expect(await badgeColor(card, 'In Bearbeitung')).toBe(TONE.green);
     await expect(card.getByRole('textbox', { name: DE.quoteNo })).toHaveCount(0);
 
     const shop = await pageOf(browser, DEMO.customer);
@@ -243,7 +236,7 @@ test.describe('order requests', () => {
     const card = requestCard(page, declined.note);
     await button(card, 'Ablehnen').click();
     await expect(card.getByRole('button')).toHaveCount(0);
-    expect(await badgeColor(card, 'Abgelehnt')).toBe(RED);
+    expect(await badgeColor(card, 'Abgelehnt')).toBe(TONE.red);
   });
 
   // Needs the backend to decline the app-made draft quote together with its request.
@@ -270,10 +263,10 @@ test('an unseen supplier notice is gold with its button; marked seen it turns gr
   await expect(page).toHaveURL(/\/notices$/);
   const card = page.getByTestId('notice-card').filter({ hasText: target!.note! });
   await expect(card).toContainText(`${target!.supplier_name} · ${target!.po_number}`);
-  expect(await badgeColor(card, kind)).toBe(GOLD);
+  expect(await badgeColor(card, kind)).toBe(TONE.goldText);
   await expectAccessible(page, 'notices');
 
   await button(card, 'Als gesehen markieren').click();
   await expect(card.getByRole('button')).toHaveCount(0);
-  expect(await badgeColor(card, kind)).toBe(GREY);
+  expect(await badgeColor(card, kind)).toBe(TONE.greyText);
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { day } from '../lib/format/dates';
 import type { NoticeLine, PurchaseOrder, PurchaseOrderItem } from '../lib/domain/notices';
-import { actAs, DEMO, expectAccessible, signIn, signOut } from './support';
+import { actAs, DEMO, expectAccessible, signIn, signOut, TONE } from './support';
 
 /** German texts of the screens, the language a fresh browser starts in. */
 const DE = {
@@ -19,10 +19,6 @@ const DE = {
   notices: 'Meldungen',
   markSeen: 'Als gesehen markieren',
 };
-const RED = 'rgb(179, 38, 30)';
-// The gold tone's text shade (GOLD_TEXT), as badges write their text.
-const GOLD = 'rgb(128, 96, 15)';
-
 /** Demo orders (see server/demo/dataset.ts): one of another supplier and one closed, never listed. */
 const OTHER_SUPPLIERS = 'BE-6006';
 const CLOSED = 'BE-6004';
@@ -121,7 +117,7 @@ test('a supplier sees only its open orders and sends a delivery notice for one',
     await field(page, `${DE.bestBefore}: ${first.description}`).fill('1.12.2027');
     // A day that does not exist is pointed out in red while the supplier is still on the screen.
     await field(page, DE.date).fill('31.2.2027');
-    await expect(seen(page, DE.dateUnread)).toHaveCSS('color', RED);
+    await expect(seen(page, DE.dateUnread)).toHaveCSS('color', TONE.red);
     await field(page, DE.date).fill(date.text);
     await expect(seen(page, DE.dateUnread)).toHaveCount(0);
     await field(page, DE.note).fill('  Anlieferung über Rampe 2.  ');
@@ -166,7 +162,7 @@ test('the office notices tab shows that delivery notice first, gold, with exactl
   await expect(page).toHaveURL(/\/notices$/);
   const newest = page.getByTestId('notice-card').first();
   await expect(newest).toContainText(`Addis Spice Export PLC · ${DELIVERED}`);
-  await expect(newest.getByText(DE.delivery, { exact: true })).toHaveCSS('color', GOLD);
+  await expect(newest.getByText(DE.delivery, { exact: true })).toHaveCSS('color', TONE.goldText);
   await expect(newest).toContainText(`${day(new Date().toISOString())}  ·  ${day(date.iso)}`);
   for (const line of [`180.5  ${DE.batch} CH-2407  ${DE.bestBefore} 1.12.2027`, openQty(second), openQty(third)]) {
     await expect(newest.getByText(line, { exact: true })).toBeVisible();
@@ -207,7 +203,7 @@ test('the office notices tab shows the confirmation with its quantity alone', as
   await page.getByRole('tab', { name: DE.notices }).click();
   const newest = page.getByTestId('notice-card').first();
   await expect(newest).toContainText(`Addis Spice Export PLC · ${CONFIRMED}`);
-  await expect(newest.getByText(DE.confirm, { exact: true })).toHaveCSS('color', GOLD);
+  await expect(newest.getByText(DE.confirm, { exact: true })).toHaveCSS('color', TONE.goldText);
   await expect(newest.getByText(openQty(item), { exact: true })).toBeVisible();
   await expect(newest).not.toContainText(DE.batch);
   await expect(newest).not.toContainText(DE.bestBefore);

@@ -21,6 +21,15 @@ export const DE = {
   signOut: 'Abmelden',
 };
 
+/** The kit's tones as the browser reports a text or background colour in them (ui/theme.ts). */
+export const TONE = {
+  red: 'rgb(179, 38, 30)',
+  green: 'rgb(29, 77, 47)',
+  // The gold and grey tones' text shades (GOLD_TEXT, MUTED_TEXT), as badges write their text.
+  goldText: 'rgb(128, 96, 15)',
+  greyText: 'rgb(104, 99, 93)',
+};
+
 /** A list row named by what it shows, first the document number (and no longer number). */
 export const rowName = (number: string) => new RegExp(`^${number.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`);
 
