@@ -6,10 +6,10 @@ import { StyleSheet, View } from 'react-native';
 import { holdLink, isHeld, isWorkspacePath, useLeaveOnSignOut, useRecheckWhenBack, useUnconfirmedRole } from '@/lib/backend/access';
 import { CartProvider } from '@/lib/domain/cart';
 import { useSessionRefresh } from '@/lib/backend/sessionRefresh';
-import { DialogHost } from '@/ui/dialogs';
-import { useAppFonts } from '@/ui/fonts';
+import { DialogHost } from '@/ui/kit/dialogs';
+import { useAppFonts } from '@/ui/kit/fonts';
 import { Loading } from '@/ui/kit';
-import { BG } from '@/ui/theme';
+import { BG } from '@/ui/kit/theme';
 
 export default function Root() {
   useSessionRefresh();

@@ -1,9 +1,9 @@
 import { createElement, lazy } from 'react';
 
-import type { Screen, ScreenName } from './workspace';
+import type { Screen, ScreenName } from '@/ui/workspace';
 
 /** All workspace screens in one chunk, fetched once, with the first of them that is shown. */
-const load = () => import('./screens');
+const load = () => import('@/ui/screens');
 
 /**
  * The screen a workspace route shows, loaded with the workspace chunk; until it is in, the route

@@ -10,7 +10,7 @@ import { queryClient } from '@/lib/data/queryClient';
 import { sessionStore } from '@/lib/backend/sessionStore';
 import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
-import { RED } from '@/ui/theme';
+import { RED } from '@/ui/kit/theme';
 
 import { shellRoutes } from './shell';
 
