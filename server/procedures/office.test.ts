@@ -149,6 +149,8 @@ describe('app_office_set_password', () => {
 
   const faults: [string, () => Promise<Rec>, number][] = [
     ['a password of 7 characters', async () => ({ p_user: (await registered('customer')).id, p_password: '1234567' }), 400],
+    // Counted in characters: four letters of two bytes each are still four.
+    ['a password of 4 characters in 8 bytes', async () => ({ p_user: (await registered('customer')).id, p_password: 'äöüß' }), 400],
     ['an office login', async () => ({ p_user: w.world.users.office.id, p_password: 'long enough' }), 404],
     ['a login of another firm', async () => ({ p_user: w.world.users.otherOffice.id, p_password: 'long enough' }), 404],
     ['an unknown user', async () => ({ p_user: '00000000-0000-0000-0000-000000000000', p_password: 'long enough' }), 404],
