@@ -11,7 +11,7 @@ const P = 1;
 const KEY_LENGTH = 32;
 
 /** log2 of scrypt's N for new hashes, from SCRYPT_LOG_N (10 to 20). */
-export function scryptLogN(env: NodeJS.ProcessEnv = process.env): number {
+export function scryptLogN(env: Record<string, string | undefined> = process.env): number {
   const raw = env.SCRYPT_LOG_N?.trim();
   if (!raw) return DEFAULT_SCRYPT_LOG_N;
   const n = Number(raw);
