@@ -102,6 +102,9 @@ async function arrays(server: TestServer, db: string) {
 }
 
 async function passwordChanges(server: TestServer, db: string) {
+  const quiet = performance.now();
+  if ((await signIn(server, 'other@bench.example', PASSWORD, '10.9.0.2')).status !== 200) throw new Error('the other user cannot sign in');
+  bench(`${db}: another user's sign-in alone`, performance.now() - quiet, 'ms');
   const token = await accessToken(server, 'changer@bench.example');
   const headers = { ...json, apikey: server.anonKey, authorization: `Bearer ${token}` };
   const statuses = new Map<number, number>();

@@ -59,11 +59,20 @@ describe('password changes and user metadata', () => {
     const other = await signedIn();
     const answers = await flood;
     assert.ok(other.token, 'the other user signed in');
-    const counted = answers.filter((a) => a.status === 422);
     const refused = answers.filter((a) => a.status === 429);
-    assert.equal(counted.length, DEFAULT_THROTTLE.perPair.limit, 'each "same password" answer is a counted guess');
-    assert.equal(refused.length, 60 - counted.length);
     assert.ok(refused.every((a) => Number(a.retryAfter) > 0 && a.body.code === 'over_request_rate_limit'));
+    // Each "same password" answer is a counted guess, at once or one after another, up to the limit.
+    let counted = answers.filter((a) => a.status === 422).length;
+    assert.equal(counted + refused.length, 60);
+    assert.ok(counted >= 1);
+    for (let i = 0; i < DEFAULT_THROTTLE.perPair.limit; i++) {
+      const again = await putUser(server, token, { password: PASSWORD });
+      if (again.status === 429) break;
+      assert.equal(again.status, 422);
+      counted++;
+    }
+    assert.equal(counted, DEFAULT_THROTTLE.perPair.limit);
+    assert.equal((await putUser(server, token, { password: 'finally-new' })).status, 429, 'until the window ends, also a real change');
     // A change that goes through is taken back from the count.
     const changer = await signedIn();
     for (let i = 0; i < DEFAULT_THROTTLE.perPair.limit + 2; i++) assert.equal((await putUser(server, changer.token, { password: `new-pass-${i}` })).status, 200);

@@ -234,9 +234,28 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get('/user', signedInOnly, async (request) => userJson((await currentUser(request)).user));
 
+  /**
+   * Logins with a password change under way in this process. Another change of the same login
+   * meanwhile is refused before any database work, so a flood of them costs next to nothing;
+   * the throttle counts the changes across processes.
+   */
+  const changing = new Set<string>();
+
   app.put('/user', { ...signedInOnly, schema: { body: userUpdateBody } }, async (request, reply) => {
-    const { user, caller } = await currentUser(request);
     const body = bodyOf(request);
+    if (body.password == null) return changeUser(request, reply, body);
+    const { userId } = await signedInCaller(request);
+    if (changing.has(userId)) throw tooMany(reply, 1);
+    changing.add(userId);
+    try {
+      return await changeUser(request, reply, body);
+    } finally {
+      changing.delete(userId);
+    }
+  });
+
+  async function changeUser(request: FastifyRequest, reply: FastifyReply, body: Body) {
+    const { user, caller } = await currentUser(request);
     if (body.email != null && normaliseEmail(text(body.email)).toLowerCase() !== user.email.toLowerCase()) {
       throw new AuthFailure(422, 'email_change_not_supported', 'Changing the e-mail address is not supported');
     }
@@ -266,5 +285,5 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     if (ticket) await throttle.succeeded(ticket);
     return userJson((await findUserById(db, user.id)) ?? user);
-  });
+  }
 }
