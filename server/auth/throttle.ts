@@ -126,9 +126,6 @@ export class SignInThrottle {
       known,
     };
     return this.db.transaction(async (tx) => {
-      const owner =
-        source.device !== null ||
-        (await tx.query(`select 1 from auth.sign_in_counts where key = $1 and expires_at > now()`, [known])).rows.length > 0;
       const rows = await this.hold(tx, [
         [keys.address, this.settings.perAddress.windowMs],
         [keys.own, this.settings.perPair.windowMs],
@@ -137,8 +134,10 @@ export class SignInThrottle {
       const m = rows.get(keys.email)!;
       const waits = this.limitWaits(rows.get(keys.address)!, rows.get(keys.own)!);
       // The e-mail's waits hold back everybody but a client that signed in on it before.
-      const emailWait = owner ? 0 : this.emailWaitMs(m.hits);
-      if (emailWait > 0 && m.since_last_ms !== null && m.since_last_ms < emailWait) waits.push(emailWait - m.since_last_ms);
+      const emailWait = this.emailWaitMs(m.hits);
+      if (emailWait > 0 && m.since_last_ms !== null && m.since_last_ms < emailWait && !(source.device || (await this.isKnown(tx, known)))) {
+        waits.push(emailWait - m.since_last_ms);
+      }
       if (waits.length) return { ok: false, retryAfterSeconds: seconds(Math.max(...waits)) };
       // Counted before the password is checked, so that guesses sent at once see each other.
       await this.count(tx, [keys.address, keys.own, keys.email], this.emailWaitMs(m.hits + 1));
@@ -165,6 +164,10 @@ export class SignInThrottle {
     });
   }
 
+  private async isKnown(tx: Queryable, key: string): Promise<boolean> {
+    return (await tx.query(`select 1 from auth.sign_in_counts where key = $1 and expires_at > now()`, [key])).rows.length > 0;
+  }
+
   /** The waits of a client's and its own budget that are used up. */
   private limitWaits(address: Row, own: Row): number[] {
     const waits: number[] = [];
@@ -189,20 +192,18 @@ export class SignInThrottle {
    * failures, and the e-mail keeps the others' (an attack on it goes on being slowed down).
    */
   async succeeded({ keys }: Ticket): Promise<void> {
+    // One statement: the counts taken back, and the client known for the e-mail (when it is a sign-in).
     await this.db.query(
-      `update auth.sign_in_counts set hits = case when key = $1 then 0 else greatest(hits - 1, 0) end,
-            last_at = case when key = $1 then null else last_at end
-        where key = any($2::text[])`,
-      [keys.own, [keys.address, keys.own, ...(keys.email ? [keys.email] : [])]],
+      `with taken_back as (
+         update auth.sign_in_counts set hits = case when key = $1 then 0 else greatest(hits - 1, 0) end,
+                last_at = case when key = $1 then null else last_at end
+          where key = any($2::text[])
+       )
+       insert into auth.sign_in_counts (key, hits, window_start, expires_at)
+       select $3::text, 0, now(), now() + make_interval(secs => $4::float8 / 1000) where $3::text is not null
+       on conflict (key) do update set expires_at = excluded.expires_at`,
+      [keys.own, [keys.address, keys.own, ...(keys.email ? [keys.email] : [])], keys.known, (this.settings.knownForMs ?? DEFAULT_THROTTLE.knownForMs!) / 1000],
     );
-    if (keys.known) {
-      await this.db.query(
-        `insert into auth.sign_in_counts (key, hits, window_start, expires_at)
-         values ($1, 0, now(), now() + make_interval(secs => $2::float8 / 1000))
-         on conflict (key) do update set expires_at = excluded.expires_at`,
-        [keys.known, (this.settings.knownForMs ?? DEFAULT_THROTTLE.knownForMs!) / 1000],
-      );
-    }
   }
 
   /** Takes back an admitted attempt whose password was never checked (the server was too busy to). */
