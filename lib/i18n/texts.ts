@@ -247,6 +247,10 @@ export const de = {
   someNotAvailable: 'Einige Artikel sind nicht mehr erhältlich. Bitte die rot markierten Zeilen entfernen und erneut senden.',
   remove: 'Entfernen',
   toStart: 'Zur Startseite',
+
+  // text fields at their limit
+  limitName: 'Höchstens 200 Zeichen',
+  limitNote: 'Höchstens 2.000 Zeichen',
 };
 
 export type TextKey = keyof typeof de;
@@ -490,4 +494,8 @@ export const en: Record<TextKey, string> = {
   someNotAvailable: 'Some items are no longer available. Please remove the lines marked in red and send again.',
   remove: 'Remove',
   toStart: 'To the start page',
+
+  // text fields at their limit
+  limitName: 'At most 200 characters',
+  limitNote: 'At most 2,000 characters',
 };

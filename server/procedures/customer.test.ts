@@ -195,6 +195,14 @@ describe('app_place_order', () => {
     ['a bad second line', [{ product_id: 'RICE', quantity: 1 }, { product_id: 'RICE', quantity: null }], /line 2: quantity/],
     ['more than 500 lines', Array.from({ length: 501 }, () => ({ product_id: 'RICE', quantity: 1 })), /p_lines may have at most 500 entries/],
   ];
+  it('refuses a note of more than 2,000 characters and writes nothing; 2,000 pass', async () => {
+    const [requests, quotes] = [await requestsOf(w.world.parties.customer), await quotesOf()];
+    const long = await w.rpc('customer', 'app_place_order', { p_lines: [line()], p_note: 'n'.repeat(2001) });
+    assert.deepEqual([long.status, long.error?.message], [400, 'p_note may hold at most 2000 characters']);
+    assert.deepEqual([await requestsOf(w.world.parties.customer), await quotesOf()], [requests, quotes]);
+    assert.equal((await w.rpc('customer', 'app_place_order', { p_lines: [line()], p_note: 'n'.repeat(2000) })).error, null);
+  });
+
   for (const [what, lines, message] of faults) {
     it(`refuses ${what} with 400 and writes nothing`, async () => {
       const ids: Record<string, string> = {

@@ -64,6 +64,11 @@ export type TestServerOptions = {
   postgresUrl?: string;
 };
 
+// Tests hash at a low scrypt cost (2^12 instead of the server's 2^17): signing in is what many of
+// them do, and at the server's cost each sign-in takes a third of a second. Servers the tests
+// start as processes inherit it. passwords.test.ts checks the default.
+process.env.SCRYPT_LOG_N ??= '12';
+
 /** Generous limits so that tests signing in often are not throttled unless they mean to be. */
 const TEST_THROTTLE: ThrottleSettings = {
   perPair: { limit: 10_000, windowMs: 60_000 },

@@ -294,6 +294,15 @@ describe('sending', () => {
     expect(fake.callsOf('app_place_order')[1].p_lines).toEqual([rice]);
   });
 
+  it('stops the note at 2,000 characters and says so', async () => {
+    await renderCart();
+    const note = screen.getByLabelText('Note for the order');
+    expect(note.props.maxLength).toBe(2000);
+    expect(screen.queryByText('At most 2,000 characters')).toBeNull();
+    fireEvent.changeText(note, 'n'.repeat(2000));
+    expect(screen.getByText('At most 2,000 characters')).toBeTruthy();
+  });
+
   it('sends a note of only spaces as none', async () => {
     fake.reply('app_place_order', 'r-new');
     fake.reply('app_my_requests', null);

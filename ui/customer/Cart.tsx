@@ -1,6 +1,7 @@
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useCart } from '@/lib/domain/cart';
+import { NOTE_MAX } from '@/lib/domain/limits';
 import { t, useLang } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
 import { useCartSend } from '@/lib/domain/useCartSend';
@@ -9,7 +10,7 @@ import { notify } from '@/ui/kit/dialogs';
 import { Button, Empty } from '@/ui/kit';
 import { readable } from '@/ui/kit/layout';
 import { MUTED_TEXT, s, shadow } from '@/ui/kit/theme';
-import { Field } from '@/ui/kit/Field';
+import { Field, LimitHint } from '@/ui/kit/Field';
 import { Text } from '@/ui/kit/text';
 
 export function Cart() {
@@ -34,7 +35,8 @@ export function Cart() {
         contentContainerStyle={[readable, styles.list]}
       />
       <View style={[readable, styles.panel]}>
-        <Field style={styles.note} value={note} onChangeText={setNote} placeholder={t('note')} multiline />
+        <Field style={styles.note} value={note} onChangeText={setNote} placeholder={t('note')} multiline maxLength={NOTE_MAX} />
+        <LimitHint value={note} max={NOTE_MAX} text={t('limitNote')} />
         <View style={[s.row, styles.totalRow]}>
           <Text style={[s.title, styles.totalLabel]}>{t('total')}</Text>
           <Text style={[s.price, styles.total]}>{euro(total)}</Text>

@@ -74,6 +74,20 @@ language sql immutable as $$
 $$;
 comment on function sme.trimmed(text) is 'The text without surrounding white space, or null when nothing is left.';
 
+create or replace function sme.trimmed_within(p_text text, p_max integer, p_name text) returns text
+language plpgsql immutable as $$
+declare
+  v text := sme.trimmed(p_text);
+begin
+  if char_length(v) > p_max then
+    perform sme.fail_invalid(format('%s may hold at most %s characters', p_name, p_max));
+  end if;
+  return v;
+end
+$$;
+comment on function sme.trimmed_within(text, integer, text) is
+  'sme.trimmed of the text; 22023 naming the argument when more than p_max characters are left.';
+
 /*
  * Values inside JSON arguments (order lines, notice lines). Each names the field in its error,
  * so a caller learns which line and which field is wrong.

@@ -81,7 +81,7 @@ begin
 
   -- Two sends with one id at the same moment: the second waits for the first and answers its request.
   insert into order_requests (business_id, party_id, user_id, lines, note, send_id)
-  values (v.business_id, v.party_id, v.user_id, p_lines, sme.trimmed(p_note), p_request_id)
+  values (v.business_id, v.party_id, v.user_id, p_lines, sme.trimmed_within(p_note, 2000, 'p_note'), p_request_id)
   on conflict (party_id, send_id) do nothing
   returning id into v_request;
   if v_request is null then
