@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { TokenKeys } from './auth/tokens';
-import { DEFAULT_TIMEOUTS, defaultPoolSize, loadSettings, resolveJwtSecret } from './config';
+import { DEFAULT_POOL_SIZE, DEFAULT_TIMEOUTS, loadSettings, resolveJwtSecret } from './config';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -23,7 +23,7 @@ describe('settings', () => {
     assert.equal(s.dataDir, path.resolve('data'));
     assert.equal(loadSettings({ PORT: '9000', PUBLIC_URL: 'https://app.example/' }).publicUrl, 'https://app.example');
     assert.throws(() => loadSettings({ PORT: 'x' }), /PORT/);
-    assert.equal(s.poolSize, defaultPoolSize());
+    assert.equal(s.poolSize, DEFAULT_POOL_SIZE);
     assert.ok(s.poolSize >= 4 && s.poolSize <= 32);
     assert.equal(loadSettings({ DB_POOL_SIZE: '5' }).poolSize, 5);
     for (const bad of ['0', '2.5', 'many']) assert.throws(() => loadSettings({ DB_POOL_SIZE: bad }), /DB_POOL_SIZE/);

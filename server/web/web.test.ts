@@ -120,7 +120,7 @@ describe('web build and CORS', () => {
   it('exposes the API version header to the web client', async () => {
     const res = await fetch(`${server.url}/auth/v1/user`, { headers: { origin: 'http://localhost:8081' } });
     assert.equal(res.status, 401);
-    assert.equal(res.headers.get('access-control-expose-headers'), 'X-Supabase-Api-Version');
+    assert.equal(res.headers.get('access-control-expose-headers'), 'X-Supabase-Api-Version, X-Request-Id');
     assert.equal(res.headers.get('x-supabase-api-version'), '2024-01-01');
   });
 });

@@ -1,0 +1,53 @@
+import type { Logger } from '../logging';
+import { dbErrorKind, isConnectionFailure, isDbError, type Database, type Queryable } from './types';
+
+export type DbObserver = {
+  /** A statement failed, by the kind dbErrorKind gives. */
+  failed?(kind: string): void;
+};
+
+/**
+ * `db` with its failures counted and its outages logged: one line when the database is first out
+ * of reach (or out of connections), one when it answers again, and nothing for the calls that
+ * fail in between (they answer 503, and their request lines say so).
+ */
+export function observeDatabase(db: Database, log: Logger, observer: DbObserver = {}): Database {
+  let outage: { since: number; failures: number } | null = null;
+  const failed = (e: unknown) => {
+    const kind = dbErrorKind(e);
+    observer.failed?.(kind);
+    if (!isConnectionFailure(e)) return;
+    if (outage) {
+      outage.failures++;
+      return;
+    }
+    outage = { since: Date.now(), failures: 1 };
+    log.error({ database: db.kind, kind, err: { message: (e as Error).message, code: (e as { code?: string }).code } }, 'database unavailable: calls answer 503 until it is back');
+  };
+  const answered = () => {
+    if (!outage) return;
+    const { since, failures } = outage;
+    outage = null;
+    log.info({ database: db.kind, seconds: Math.round((Date.now() - since) / 100) / 10, failures }, 'database available again');
+  };
+  const watch = async <T>(op: () => Promise<T>): Promise<T> => {
+    try {
+      const result = await op();
+      answered();
+      return result;
+    } catch (e) {
+      // Only the database's failures count, not an error the code in a transaction threw itself.
+      if (isDbError(e) || isConnectionFailure(e)) failed(e);
+      else answered();
+      throw e;
+    }
+  };
+  return {
+    kind: db.kind,
+    stats: () => db.stats(),
+    query: (sql, params) => watch(() => db.query(sql, params)),
+    exec: (sql) => watch(() => db.exec(sql)),
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>) => watch(() => db.transaction(fn)),
+    close: () => db.close(),
+  };
+}
