@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { authFace, authPlugin } from './auth/plugin';
 import { sessionSettings } from './auth/sessions';
@@ -130,7 +130,7 @@ export async function buildApp({ db: database, files, config }: BuildOptions): P
   const app = Fastify({
     ...(config.logger ? { loggerInstance: config.logger } : { logger: false }),
     // One line per request, written when it is answered (below), instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     requestIdHeader: false,
     genReqId: requestIds(config.trustProxy ?? []),
     bodyLimit: BODY_LIMIT,

@@ -70,13 +70,20 @@ const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 /** An empty or blank variable counts as not set. */
 const unset = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
 
+type Needs = string | { needs: string; secret: boolean };
+
+/** A variable whose value is a secret or holds one: a failure never repeats it. */
+const secret = (needs: string) => ({ needs, secret: true });
+
 /**
  * One variable: `parse` gives its value or undefined when it does not fit, and the failure says
- * what the variable needs. A variable not set takes `fallback`.
+ * what the variable needs (and what it was given, unless that is a secret). A variable not set
+ * takes `fallback`.
  */
-function variable<T>(needs: string, parse: (v: string) => T | undefined, fallback: T): z.ZodType<T, z.ZodTypeDef, unknown>;
-function variable<T>(needs: string, parse: (v: string) => T | undefined): z.ZodType<T | undefined, z.ZodTypeDef, unknown>;
-function variable<T>(needs: string, parse: (v: string) => T | undefined, fallback?: T) {
+function variable<T>(needs: Needs, parse: (v: string) => T | undefined, fallback: T): z.ZodType<T, z.ZodTypeDef, unknown>;
+function variable<T>(needs: Needs, parse: (v: string) => T | undefined): z.ZodType<T | undefined, z.ZodTypeDef, unknown>;
+function variable<T>(needs: Needs, parse: (v: string) => T | undefined, fallback?: T) {
+  const { needs: text, secret: hidden } = typeof needs === 'string' ? { needs, secret: false } : needs;
   return z.preprocess(
     unset,
     z
@@ -86,7 +93,7 @@ function variable<T>(needs: string, parse: (v: string) => T | undefined, fallbac
         if (v === undefined) return fallback;
         const value = parse(v);
         if (value === undefined) {
-          ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${needs}, not ${JSON.stringify(v)}` });
+          ctx.addIssue({ code: z.ZodIssueCode.custom, message: hidden ? text : `${text}, not ${JSON.stringify(v)}` });
           return z.NEVER;
         }
         return value;
@@ -115,6 +122,9 @@ function postgresUrl(v: string): string | undefined {
   }
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') return undefined;
   if (!url.hostname && !url.searchParams.get('host')) return undefined;
+  // A '#' or a second '@' in the password, not %-encoded, would make part of it the host.
+  const authority = v.slice(v.indexOf('//') + 2).split(/[/?]/)[0];
+  if (url.hash || authority.split('@').length > 2) return undefined;
   return v;
 }
 
@@ -158,10 +168,13 @@ const schema = z
     PORT: variable('needs a port number from 0 to 65535', wholeNumber(0, 65535), 8080),
     HOST: variable('needs an address to listen on', (v) => v, '127.0.0.1'),
     DATA_DIR: variable('needs a directory (or a path where one can be made), not a file', directory, path.resolve('./data')),
-    DATABASE_URL: variable('needs a PostgreSQL address, postgres://USER:PASSWORD@HOST:PORT/DATABASE (special characters in the password %-encoded)', postgresUrl),
+    DATABASE_URL: variable(
+      secret('needs a PostgreSQL address, postgres://USER:PASSWORD@HOST:PORT/DATABASE (special characters in the password %-encoded)'),
+      postgresUrl,
+    ),
     DB_POOL_SIZE: variable('needs a whole number of at least 1', wholeNumber(1), DEFAULT_POOL_SIZE),
     PUBLIC_URL: variable('needs an http:// or https:// address', httpUrl),
-    JWT_SECRET: variable('needs at least 32 characters', (v) => (v.length >= 32 ? v : undefined)),
+    JWT_SECRET: variable(secret('needs at least 32 characters'), (v) => (v.length >= 32 ? v : undefined)),
     BUSINESS_ID: variable('needs a UUID', (v) => (UUID.test(v) ? v : undefined), DEFAULT_BUSINESS_ID),
     WEB_DIR: variable('needs a directory', (v) => path.resolve(v), path.resolve(__dirname, '..', 'dist')),
     HEADERS_TIMEOUT: variable('needs a number of seconds', seconds, DEFAULT_TIMEOUTS.headers),
@@ -172,7 +185,7 @@ const schema = z
     TRUST_PROXY: variable(`needs addresses or CIDR ranges (or ${PROXY_RANGES.join(', ')}), separated by commas`, proxyList, []),
     SESSION_TTL_DAYS: variable('needs a number of days above 0', (v) => (Number(v) > 0 ? Number(v) : undefined), DEFAULT_SESSION_TTL_DAYS),
     LOG_LEVEL: variable(`needs one of ${LOG_LEVELS.join(', ')}`, (v) => LOG_LEVELS.find((l) => l === v.toLowerCase()), 'info' as LogLevel),
-    METRICS_TOKEN: variable('needs at least 16 characters', (v) => (v.length >= 16 ? v : undefined)),
+    METRICS_TOKEN: variable(secret('needs at least 16 characters'), (v) => (v.length >= 16 ? v : undefined)),
   })
   .superRefine((v, ctx) => {
     // Node refuses a header time beyond the time for the whole request.

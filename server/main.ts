@@ -80,6 +80,10 @@ async function open(opts: { serving?: boolean } = {}): Promise<Env> {
       throw new Error(`DATABASE_URL ${shownUrl(settings.databaseUrl)}: the database cannot be used: ${(e as Error).message}`);
     }
   }
+  if (opts.serving) {
+    const where = settings.databaseUrl ? { url: shownUrl(settings.databaseUrl), poolSize: settings.poolSize } : { dataDir: settings.dataDir };
+    log.info({ database: db.kind, ...where, metrics: Boolean(settings.metricsToken), logLevel: settings.logLevel }, `database: ${db.kind}`);
+  }
   return { settings, db, files: new FileStore(db), keys: new TokenKeys(secret, settings.publicUrl), secret, log };
 }
 
@@ -94,7 +98,7 @@ async function adoptFiles(env: Env) {
 /** Applies pending migrations, saying which in the log. */
 async function migrateLogged(env: Env) {
   const applied = await migrate(env.db);
-  env.log.info({ database: env.db.kind, migrations: applied }, applied.length ? `migrations applied: ${applied.join(', ')}` : 'migrations: database is up to date');
+  env.log.info({ migrations: applied }, applied.length ? `migrations applied: ${applied.length}` : 'migrations: database is up to date');
 }
 
 async function withDatabase(fn: (env: Env) => Promise<void>) {
@@ -129,10 +133,8 @@ async function serve(env: Env, onStop?: () => void): Promise<App> {
       metricsToken: env.settings.metricsToken,
     },
   });
-  const address = await app.listen({ port: env.settings.port, host: env.settings.host });
+  await app.listen({ port: env.settings.port, host: env.settings.host, listenTextResolver: (address) => `listening on ${address}` });
   const closeBackups = env.db.backup ? await serveBackups(env.settings.dataDir, env.db) : null;
-  const pool = env.db.kind === 'postgres' ? { poolSize: env.settings.poolSize } : {};
-  app.log.info({ address, database: env.db.kind, ...pool, metrics: Boolean(env.settings.metricsToken) }, `listening on ${address}`);
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

@@ -13,10 +13,7 @@ export type DbObserver = {
  */
 export function observeDatabase(db: Database, log: Logger, observer: DbObserver = {}): Database {
   let outage: { since: number; failures: number } | null = null;
-  const failed = (e: unknown) => {
-    const kind = dbErrorKind(e);
-    observer.failed?.(kind);
-    if (!isConnectionFailure(e)) return;
+  const unavailable = (e: unknown, kind: string) => {
     if (outage) {
       outage.failures++;
       return;
@@ -24,6 +21,7 @@ export function observeDatabase(db: Database, log: Logger, observer: DbObserver 
     outage = { since: Date.now(), failures: 1 };
     log.error({ database: db.kind, kind, err: { message: (e as Error).message, code: (e as { code?: string }).code } }, 'database unavailable: calls answer 503 until it is back');
   };
+  /** The database answered (a statement's own failure is an answer too). */
   const answered = () => {
     if (!outage) return;
     const { since, failures } = outage;
@@ -37,7 +35,8 @@ export function observeDatabase(db: Database, log: Logger, observer: DbObserver 
       return result;
     } catch (e) {
       // Only the database's failures count, not an error the code in a transaction threw itself.
-      if (isDbError(e) || isConnectionFailure(e)) failed(e);
+      if (isConnectionFailure(e) || isDbError(e)) observer.failed?.(dbErrorKind(e));
+      if (isConnectionFailure(e)) unavailable(e, dbErrorKind(e));
       else answered();
       throw e;
     }

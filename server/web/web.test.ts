@@ -43,6 +43,10 @@ describe('web build and CORS', () => {
     ['/rest/v1/tables', 404, /json/],
     ['/storage/v1/bucket', 404, /json/],
     ['/erp/unknown', 404, /json/],
+    ['/robots.txt', 404, /json/],
+    ['/metrics', 404, /json/],
+    ['/catalog/extra', 404, /json/],
+    ['/doc/quote', 404, /json/],
   ];
   for (const [url, status, type] of cases) {
     it(`GET ${url} -> ${status}`, async () => {
@@ -51,6 +55,14 @@ describe('web build and CORS', () => {
       assert.match(res.headers.get('content-type') ?? '', type);
     });
   }
+
+  it('gives a browser asking for an unknown page the app (to show its not-found screen) with status 404', async () => {
+    for (const [url, status] of [['/nowhere', 404], ['/product/123', 200], ['/login/', 200]] as const) {
+      const res = await fetch(server.url + url, { headers: { accept: 'text/html,application/xhtml+xml' } });
+      assert.equal(res.status, status, url);
+      assert.equal(await res.text(), '<html>app</html>');
+    }
+  });
 
   describe('caching, policy and compression', () => {
     const pages = ['/', '/index.html', '/catalog', '/doc/invoice/7'];
