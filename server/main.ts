@@ -1,18 +1,4 @@
-/**
- * Command line of the server: `npm run server -- <command>`, `npm start`, `npm run dev`.
- *
- *   serve                 apply migrations, serve the API and the web build (logs JSON lines)
- *   start                 migrate, load the demo data into an empty database, build the web app
- *                         when missing or stale, serve, print the address and the demo logins
- *   dev                   like start, plus Expo's dev server for phones
- *   migrate               apply pending migrations
- *   demo [--password P]   load the demo data set (password also DEMO_PASSWORD, else varnel-demo)
- *   keys                  print the anonymous and the service key of this data directory
- *   add-office-user --email E --password P [--name N]   create an office login
- *   import FILE           import an ERP export (JSON)
- *   backup FILE           write a consistent copy of the embedded database (also while it serves)
- *   restore FILE          replace the embedded database with a backup (the server stopped)
- */
+/** The server's command line; its commands are listed in USAGE. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -33,6 +19,21 @@ import { createLogger, type Logger } from './logging';
 import { adoptDiskFiles } from './storage/adopt';
 import { FileStore } from './storage/fileStore';
 import { buildWeb, PROJECT_DIR, staleReason } from './web/build';
+
+
+const USAGE = `Command line of the server: \`npm run server -- <command>\`, \`npm start\`, \`npm run dev\`.
+
+  serve                 apply migrations, serve the API and the web build (logs JSON lines)
+  start                 migrate, load the demo data into an empty database, build the web app
+                        when missing or stale, serve, print the address and the demo logins
+  dev                   like start, plus Expo's dev server for phones
+  migrate               apply pending migrations
+  demo [--password P]   load the demo data set (password also DEMO_PASSWORD, else varnel-demo)
+  keys                  print the anonymous and the service key of this data directory
+  add-office-user --email E --password P [--name N]   create an office login
+  import FILE           import an ERP export (JSON)
+  backup FILE           write a consistent copy of the embedded database (also while it serves)
+  restore FILE          replace the embedded database with a backup (the server stopped)`;
 
 type Env = { settings: Settings; db: Database; files: FileStore; keys: TokenKeys; secret: string; log: Logger };
 
@@ -295,7 +296,7 @@ async function main(argv: string[]) {
       return;
     }
     default:
-      console.log(fs.readFileSync(__filename, 'utf8').split('*/')[0].replace(/^\/\*\*?|^ \* ?/gm, '').trim());
+      console.log(USAGE);
       if (command && command !== 'help') process.exitCode = 2;
   }
 }
