@@ -72,7 +72,13 @@ async function open(opts: { serving?: boolean } = {}): Promise<Env> {
   const log = createLogger(settings.logLevel);
   if (opts.serving) await checkPortFree(settings.host, settings.port);
   const secret = resolveJwtSecret(settings);
-  const db = await openDatabase({ ...settings, lost: (e) => log.warn({ err: { message: e.message } }, 'database connection lost') });
+  // A restarting server drops every idle connection of the pool at once: one line for all of them.
+  let lostAt = 0;
+  const lost = (e: Error) => {
+    if (Date.now() - lostAt > 10_000) log.warn({ err: { message: e.message } }, 'database connections lost; the next calls connect anew');
+    lostAt = Date.now();
+  };
+  const db = await openDatabase({ ...settings, lost });
   if (settings.databaseUrl) {
     try {
       await db.query('select 1');
