@@ -31,7 +31,7 @@ const benchLine = (figure: string, value: number, unit: string, target = '') =>
   console.log(`BENCH ${JSON.stringify({ bench: 'pool', figure, value: Number(value.toFixed(3)), unit, target })}`);
 
 /** `app_me` from CLIENTS loops spread over the servers at `ports`; failed calls are counted, not thrown. */
-async function spread(secret: string, ports: number[]): Promise<Figures & { failed: number; calls: number; statuses: string }> {
+export async function spread(secret: string, ports: number[]): Promise<Figures & { failed: number; calls: number; statuses: string }> {
   const base = (port: number) => `http://127.0.0.1:${port}`;
   // Each process signs its tokens for its own address: one sign-in at each.
   const headers = await Promise.all(
@@ -106,7 +106,9 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

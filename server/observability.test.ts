@@ -85,7 +85,7 @@ describe('logs and metrics', () => {
     assert.equal(requestLines('/storage/v1/object/sign/docs/a.pdf?token=[redacted]&download=1').length, 1);
   });
 
-  it('answers 503 with Retry-After when PostgreSQL has no connection to spare, logging the outage once and its end', async () => {
+  it('answers 503 with Retry-After when PostgreSQL has no connection to spare, logging the outage once', async () => {
     const before = log.lines.length;
     for (let i = 0; i < 3; i++) {
       const res = await raise('53300');
@@ -93,18 +93,16 @@ describe('logs and metrics', () => {
       assert.equal(res.headers.get('retry-after'), '5');
       assert.equal(((await res.json()) as { code: string }).code, 'PGRST000');
     }
-    assert.equal((await raise('22023')).status, 400); // the database answers again
+    assert.equal((await raise('22023')).status, 400); // the database answers between the failures
+    assert.equal((await raise('53300')).status, 503);
     const lines = log.lines.slice(before);
     const outage = lines.filter((l) => /^database (unavailable|available again)/.test(l.msg));
     assert.deepEqual(
-      outage.map((l) => [l.level, l.msg.split(':')[0], l.kind ?? l.failures]),
-      [
-        ['error', 'database unavailable', 'too_many_connections'],
-        ['info', 'database available again', 3],
-      ],
+      outage.map((l) => [l.level, l.msg.split(':')[0], l.kind]),
+      [['error', 'database unavailable', 'too_many_connections']],
     );
     const failed = lines.filter((l) => l.msg === 'request failed');
-    assert.deepEqual(failed.map((l) => [l.level, l.status, l.route]), Array(3).fill(['warn', 503, '/rest/v1/rpc/:fn']));
+    assert.deepEqual(failed.map((l) => [l.level, l.status, l.route]), Array(4).fill(['warn', 503, '/rest/v1/rpc/:fn']));
     assert.ok(!lines.some((l) => l.level === 'error' && l.msg !== outage[0].msg), 'no stack per call');
   });
 
@@ -116,8 +114,8 @@ describe('logs and metrics', () => {
     assert.match(res.headers.get('content-type') ?? '', /^text\/plain/);
     const text = await res.text();
     assert.match(text, /^http_request_duration_seconds_count\{method="GET",route="\/health",status="200"\} [1-9]/m);
-    assert.match(text, /^http_request_duration_seconds_count\{method="POST",route="\/rest\/v1\/rpc\/:fn",status="503"\} 3$/m);
-    assert.match(text, /^db_errors_total\{kind="too_many_connections"\} 3$/m);
+    assert.match(text, /^http_request_duration_seconds_count\{method="POST",route="\/rest\/v1\/rpc\/:fn",status="503"\} 4$/m);
+    assert.match(text, /^db_errors_total\{kind="too_many_connections"\} 4$/m);
     assert.match(text, server.db.kind === 'postgres' ? /^db_pool_size \d+$/m : /^pglite_queue_length 0$/m);
   });
 });
@@ -171,7 +169,7 @@ describe('outages of the database', () => {
     const { db, state } = flaky();
     const log = capture();
     const kinds: string[] = [];
-    const observed = observeDatabase(db, log.logger, { failed: (k) => kinds.push(k) });
+    const observed = observeDatabase(db, log.logger, { failed: (k) => kinds.push(k), quietMs: 0 });
     await observed.query('select 1');
     state.down = 'refused';
     for (let i = 0; i < 50; i++) await assert.rejects(observed.query('select 1'));
@@ -189,6 +187,17 @@ describe('outages of the database', () => {
     );
     assert.equal(log.lines[1].failures, 51);
     assert.deepEqual([kinds.length, new Set(kinds)], [52, new Set(['unreachable', 'refused'])]);
+  });
+
+  it('counts calls that fail among calls that succeed as one outage until the database has answered for a while', async () => {
+    const { db, state } = flaky();
+    const log = capture();
+    const observed = observeDatabase(db, log.logger, { quietMs: 60_000 });
+    for (let i = 0; i < 20; i++) {
+      state.down = i % 2 ? 'refused' : false;
+      await observed.query('select 1').catch(() => undefined);
+    }
+    assert.deepEqual(log.lines.map((l) => l.msg.split(':')[0]), ['database unavailable']);
   });
 });
 

@@ -4,29 +4,40 @@ import { dbErrorKind, isConnectionFailure, isDbError, type Database, type Querya
 export type DbObserver = {
   /** A statement failed, by the kind dbErrorKind gives. */
   failed?(kind: string): void;
+  /**
+   * How long the database must answer without a connection failure before the outage counts as
+   * over (ms). Out of connections, some calls fail while others run on the pool's open ones: one
+   * outage, not one for each turn.
+   */
+  quietMs?: number;
 };
+
+export const OUTAGE_QUIET_MS = 5000;
 
 /**
  * `db` with its failures counted and its outages logged: one line when the database is first out
- * of reach (or out of connections), one when it answers again, and nothing for the calls that
- * fail in between (they answer 503, and their request lines say so).
+ * of reach (or out of connections), one when it has answered again for a while, and nothing for
+ * the calls that fail in between (they answer 503, and their request lines say so).
  */
 export function observeDatabase(db: Database, log: Logger, observer: DbObserver = {}): Database {
-  let outage: { since: number; failures: number } | null = null;
+  const quietMs = observer.quietMs ?? OUTAGE_QUIET_MS;
+  let outage: { since: number; lastFailure: number; failures: number } | null = null;
   const unavailable = (e: unknown, kind: string) => {
+    const now = Date.now();
     if (outage) {
       outage.failures++;
+      outage.lastFailure = now;
       return;
     }
-    outage = { since: Date.now(), failures: 1 };
+    outage = { since: now, lastFailure: now, failures: 1 };
     log.error({ database: db.kind, kind, err: { message: (e as Error).message, code: (e as { code?: string }).code } }, 'database unavailable: calls answer 503 until it is back');
   };
   /** The database answered (a statement's own failure is an answer too). */
   const answered = () => {
-    if (!outage) return;
-    const { since, failures } = outage;
+    if (!outage || Date.now() - outage.lastFailure < quietMs) return;
+    const { since, lastFailure, failures } = outage;
     outage = null;
-    log.info({ database: db.kind, seconds: Math.round((Date.now() - since) / 100) / 10, failures }, 'database available again');
+    log.info({ database: db.kind, seconds: Math.round((lastFailure - since) / 100) / 10, failures }, 'database available again');
   };
   const watch = async <T>(op: () => Promise<T>): Promise<T> => {
     try {

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { PNG } from 'pngjs';
+
 import { CORS_ALLOWED_HEADERS } from '../app';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { staleReason } from './build';
@@ -192,5 +194,25 @@ describe('staleness of the web build', () => {
     fs.writeFileSync(path.join(root, 'app.json'), '{}');
     fs.utimesSync(path.join(root, 'app.json'), new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));
     assert.equal(staleReason(web, settings, root), 'the app sources changed');
+  });
+});
+
+describe('web manifest', () => {
+  const PUBLIC = path.join(__dirname, '..', '..', 'public');
+  type Manifest = { name: string; start_url: string; theme_color: string; background_color: string; icons: { src: string; sizes: string }[] };
+  const manifest = JSON.parse(fs.readFileSync(path.join(PUBLIC, 'manifest.webmanifest'), 'utf8')) as Manifest;
+
+  it("names the app as app.json does, and its icons are there at the sizes it says", () => {
+    const app = JSON.parse(fs.readFileSync(path.join(PUBLIC, '..', 'app.json'), 'utf8')) as { expo: { name: string } };
+    assert.equal(manifest.name, app.expo.name);
+    assert.equal(manifest.start_url, '/');
+    for (const icon of manifest.icons) {
+      const png = PNG.sync.read(fs.readFileSync(path.join(PUBLIC, icon.src)));
+      assert.equal(`${png.width}x${png.height}`, icon.sizes, icon.src);
+    }
+  });
+
+  it('is linked from the page template', () => {
+    assert.match(fs.readFileSync(path.join(PUBLIC, 'index.html'), 'utf8'), /<link rel="manifest" href="\/manifest.webmanifest" \/>/);
   });
 });
