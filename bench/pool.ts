@@ -66,7 +66,10 @@ export async function spread(secret: string, ports: number[]): Promise<Figures &
 }
 
 async function main() {
-  if (!DATABASE_URL) throw new Error('BENCH_DATABASE_URL (or TEST_DATABASE_URL) is needed');
+  if (!DATABASE_URL) {
+    console.log('(BENCH_DATABASE_URL not set: the connection budget is measured on PostgreSQL only)');
+    return;
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
   const secret = crypto.randomBytes(32).toString('base64url');
   const { url, drop } = await createScratchDatabase(DATABASE_URL, 'varnel_bench');
