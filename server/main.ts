@@ -141,7 +141,13 @@ async function serve(env: Env, onStop?: () => void): Promise<App> {
     },
   });
   await app.listen({ port: env.settings.port, host: env.settings.host, listenTextResolver: (address) => `listening on ${address}` });
-  const closeBackups = env.db.backup ? await serveBackups(env.settings.dataDir, env.db) : null;
+  // Without the socket (a DATA_DIR path too long for one, say) backups are taken with the server stopped.
+  const closeBackups = env.db.backup
+    ? await serveBackups(env.settings.dataDir, env.db).catch((e: Error) => {
+        app.log.warn({ err: { message: e.message } }, 'backups while serving are not available; stop the server to take one');
+        return null;
+      })
+    : null;
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
