@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { authFace, authPlugin } from './auth/plugin';
 import { sessionSettings } from './auth/sessions';
@@ -11,9 +11,12 @@ import { TokenKeys } from './auth/tokens';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db';
+import { observeDatabase } from './db/observe';
 import { erpPlugin } from './erp/route';
 import { failureOf, plainFace, sendFailure, type Face } from './failures';
 import { healthPlugin } from './health';
+import { redactUrl, requestIds, type Logger } from './logging';
+import { Metrics, metricsPlugin } from './metrics';
 import { completions } from './procedures/completions';
 import { FunctionCatalog } from './rpc/catalog';
 import { restFace } from './rpc/errors';
@@ -42,8 +45,10 @@ export type AppConfig = {
   /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
   trustProxy?: string[];
   sessionTtlDays?: number;
-  /** Fastify's logger settings (the command-line server logs warnings; tests nothing). */
-  logger?: boolean | { level: string };
+  /** The server's log (logging.ts); tests log nothing. */
+  logger?: Logger;
+  /** The bearer token of GET /metrics; without one the server keeps no metrics. */
+  metricsToken?: string;
 };
 
 export type BuildOptions = { db: Database; files: FileStore; config: AppConfig };
@@ -117,13 +122,26 @@ function checkingInterval({ headers, request }: Timeouts): number {
   return Math.round(Math.max(50, Math.min(1000, ...limits)));
 }
 
+/**
+ * The route a request's time is counted under: the API's routes as declared, the web build's
+ * files (a route each) together as `web`, and unknown addresses as `unmatched`.
+ */
+function metricsRoute(route: string | undefined): string {
+  if (!route) return 'unmatched';
+  return FACES.some(({ prefix }) => route.startsWith(prefix)) || route === '/health' || route === '/metrics' ? route : 'web';
+}
+
 const badJson = (message: string) => Object.assign(new Error(message), { statusCode: 400, code: 'bad_json' });
 
 /** The whole HTTP server: auth, procedures, file store, ERP import, health and the web build. */
-export async function buildApp({ db, files, config }: BuildOptions): Promise<App> {
+export async function buildApp({ db: database, files, config }: BuildOptions): Promise<App> {
   const timeouts = config.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
-    logger: config.logger ?? false,
+    ...(config.logger ? { loggerInstance: config.logger } : { logger: false }),
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestIds(config.trustProxy ?? []),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy?.length ? config.trustProxy : false,
     requestTimeout: timeouts.request,
@@ -136,6 +154,8 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
       return sendFailure(reply, face, failure.status, face.body(failure));
     },
   });
+  const metrics = config.metricsToken ? new Metrics(database) : null;
+  const db = observeDatabase(database, app.log, { failed: (kind) => metrics?.dbFailed(kind) });
   const catalog = new FunctionCatalog(db);
   await catalog.refresh();
   app.decorate('ctx', {
@@ -173,7 +193,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: CORS_ALLOWED_HEADERS,
-    exposedHeaders: ['X-Supabase-Api-Version'],
+    exposedHeaders: ['X-Supabase-Api-Version', 'X-Request-Id'],
     maxAge: 86400,
   });
   // Answers and build files go out with brotli or gzip when the client takes it (catalog answers
@@ -190,6 +210,18 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
   });
 
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    const route = request.routeOptions.url;
+    const line = { method: request.method, route: route ?? null, url: redactUrl(request.url), status, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (status >= 500) request.log.warn(line, 'request failed');
+    else request.log.info(line, 'request');
+    metrics?.request(request.method, metricsRoute(route), status, reply.elapsedTime / 1000);
+  });
+
   app.setErrorHandler(async (error, request, reply) => {
     const failure = failureOf(error, request);
     if (failure.kind === 'internal') app.reportFault(error, request);
@@ -198,6 +230,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
 
   for (const { prefix, plugin } of FACES) await app.register(plugin, { prefix });
   await app.register(healthPlugin);
+  await app.register(metricsPlugin, { metrics, token: config.metricsToken });
   await app.register(webPlugin, { webDir: config.webDir ?? null, publicUrl: config.publicUrl });
   return app;
 }

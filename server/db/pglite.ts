@@ -125,16 +125,26 @@ function holding(lock: string): () => void {
  */
 function inArrivalOrder() {
   let tail: Promise<unknown> = Promise.resolve();
-  return <T>(op: () => Promise<T>): Promise<T> => {
-    const result = tail.then(op);
+  let waiting = 0;
+  const run = <T>(op: () => Promise<T>): Promise<T> => {
+    waiting++;
+    const result = tail.then(() => {
+      waiting--;
+      return op();
+    });
     tail = result.catch(() => undefined);
     return result;
   };
+  /** Operations asked for that have not begun. */
+  run.waiting = () => waiting;
+  return run;
 }
 
 export type PgliteOptions = {
   /** Sync committed writes to the disk before answering (default); off only for measuring what it costs. */
   durable?: boolean;
+  /** A backup (Database.backup) to fill a new, empty data directory from. */
+  loadDataDir?: Blob;
 };
 
 /**
@@ -147,7 +157,7 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
   let pg: PGlite;
   try {
     // pg_trgm serves the catalog search's index; PGlite ships it but loads it only when asked.
-    pg = new PGlite(path.join(dataDir, 'pglite'), { extensions: { pg_trgm } });
+    pg = new PGlite(path.join(dataDir, 'pglite'), { extensions: { pg_trgm }, loadDataDir: opts.loadDataDir });
     await pg.waitReady;
   } catch (e) {
     release();
@@ -192,6 +202,14 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
     exec: (sql) => turn(() => direct.exec(sql)),
     transaction: (fn) => turn(() => pg.transaction((tx) => fn(on(tx)))),
     syncs: durable?.counts,
+    stats: () => ({ kind: 'pglite', queued: queue.waiting() }),
+    // A turn of its own: no statement runs while the files are read, and the checkpoint leaves
+    // little for the restored copy to replay.
+    backup: () =>
+      queue(async () => {
+        await pg.exec('checkpoint');
+        return pg.dumpDataDir('gzip');
+      }),
     async close() {
       try {
         await queue(async () => {

@@ -9,6 +9,7 @@ import type { ThrottleSettings } from '../auth/throttle';
 import type { Timeouts } from '../config';
 import { openDatabase, type Database } from '../db';
 import { migrate } from '../db/migrate';
+import type { Logger } from '../logging';
 import { FileStore } from '../storage/fileStore';
 import { createScratchDatabase } from './scratchDatabase';
 
@@ -62,6 +63,9 @@ export type TestServerOptions = {
   sessionTtlDays?: number;
   /** A PostgreSQL server to make the test's database on, whatever TEST_DB says. */
   postgresUrl?: string;
+  /** The server's log; none by default. */
+  logger?: Logger;
+  metricsToken?: string;
 };
 
 // Tests hash at a low scrypt cost (2^12 instead of the server's 2^17): signing in is what many of
@@ -112,6 +116,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         timeouts: opts.timeouts,
         trustProxy: opts.trustProxy,
         sessionTtlDays: opts.sessionTtlDays,
+        logger: opts.logger,
+        metricsToken: opts.metricsToken,
       },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
