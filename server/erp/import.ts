@@ -88,11 +88,13 @@ class Writer {
   }
 
   /**
-   * `upsert` for many rows at once, a statement per SET_ROWS rows of the same columns: the
-   * conflict on the key's unique index finds each held row, and only rows that differ are
-   * written. `at(i)` names row i for a fault the database finds in a set.
+   * `upsert` for many rows at once, statements of SET_ROWS rows of the same columns: first the
+   * held rows that differ are updated (each found through the key's unique index; rows that
+   * match are neither written nor locked), then the rows not held are inserted. `match` gives
+   * the key's expressions as its unique index has them, `%` for the table ("coalesce(%.a, '')").
+   * `at(i)` names row i for a fault the database finds in a set.
    */
-  async upsertMany(table: string, rows: { key: Col[]; given: Col[] }[], opts: { conflict?: string; touch?: boolean }, at: (i: number) => string) {
+  async upsertMany(table: string, rows: { key: Col[]; given: Col[] }[], opts: { match?: string[]; conflict?: string; touch?: boolean }, at: (i: number) => string) {
     // Rows that leave out the same columns go together (usually all of them).
     const shapes = new Map<string, { key: Col[]; cols: Col[]; rows: { values: Value[]; index: number }[] }>();
     rows.forEach(({ key, given }, index) => {
@@ -104,17 +106,27 @@ class Writer {
     });
     for (const { key, cols, rows: group } of shapes.values()) {
       const all = [...key, ...cols];
-      const sql =
-        `insert into sme.${table} (${all.map(([n]) => n).join(', ')}) ` +
-        `select ${all.map(([, type], i) => `(r ->> ${i})::${type}`).join(', ')} from jsonb_array_elements($1::text::jsonb) r ` +
-        `${onConflict(table, key, cols, opts)} returning id`;
+      const given = `select ${all.map(([name, type], i) => `(r ->> ${i})::${type} as ${name}`).join(', ')} from jsonb_array_elements($1::text::jsonb) r`;
+      const match = (opts.match ?? key.map(([n]) => `%.${n}`)).map((e) => `${e.replaceAll('%', 'h')} = ${e.replaceAll('%', 'g')}`).join(' and ');
+      const set = cols.map(([n]) => `${n} = g.${n}`);
+      if (opts.touch) set.push('updated_at = now()');
+      const update = cols.length
+        ? `update sme.${table} h set ${set.join(', ')} from (${given}) g where ${match} ` +
+          `and (${cols.map(([n]) => `h.${n}`).join(', ')}) is distinct from (${cols.map(([n]) => `g.${n}`).join(', ')}) returning h.id`
+        : null;
+      const insert =
+        `insert into sme.${table} (${all.map(([n]) => n).join(', ')}) select * from (${given}) g ` +
+        // The rows held are passed by through the index, not by a failed insert each.
+        `where not exists (select from sme.${table} h where ${match}) ` +
+        `on conflict (${opts.conflict ?? key.map(([n]) => n).join(', ')}) do nothing returning id`;
       for (let start = 0; start < group.length; start += SET_ROWS) {
         const chunk = group.slice(start, start + SET_ROWS);
+        const values = [JSON.stringify(chunk.map((c) => c.values))];
         try {
-          const r = await this.tx.query<{ id: string }>(sql, [JSON.stringify(chunk.map((c) => c.values))]);
-          this.count(table, r.rows.length);
+          if (update) this.count(table, (await this.tx.query<{ id: string }>(update, values)).rows.length);
+          this.count(table, (await this.tx.query<{ id: string }>(insert, values)).rows.length);
         } catch (e) {
-          // The database names the value, not the row: the first row of the set stands for it.
+          // The database names the value, not the row: the set's first row stands for it.
           if (isDbError(e) && /^2[23]/.test(e.code ?? '')) throw new ImportError(e.message, chunk.length === 1 ? at(chunk[0].index) : `${at(chunk[0].index)}…`);
           throw e;
         }
@@ -239,7 +251,20 @@ async function writeWith(w: Writer, store: FileWriter, data: ErpImport): Promise
 
     at = 'parties';
     const parties = await idsByNumber(w, `select kind || ':' || number as number, id from sme.parties where business_id = $1::text::uuid`, businessId);
-    const products = await idsByNumber(w, `select number, id from sme.products where business_id = $1::text::uuid`, businessId);
+    // Only the products that rules, lines and items name: a range sent alone needs none.
+    const named = [
+      ...data.price_rules.map((r) => r.product),
+      ...data.documents.flatMap((d) => d.lines?.map((l) => l.product) ?? []),
+      ...data.purchase_orders.flatMap((po) => po.items?.map((i) => i.product) ?? []),
+    ].filter((n): n is string => !!n);
+    const products = named.length
+      ? await idsByNumber(
+          w,
+          `select number, id from sme.products where business_id = $1::text::uuid and number in (select jsonb_array_elements_text($2::text::jsonb))`,
+          businessId,
+          JSON.stringify([...new Set(named)]),
+        )
+      : new Map<string, string>();
     const customer = (number: string, path: string) => need(parties.get(`customer:${number}`), `no customer with the number ${number}`, path);
     const supplier = (number: string, path: string) => need(parties.get(`supplier:${number}`), `no supplier with the number ${number}`, path);
     const productId = (number: string | null | undefined, path: string) =>
@@ -262,8 +287,13 @@ async function writeWith(w: Writer, store: FileWriter, data: ErpImport): Promise
         ] satisfies Col[],
       };
     });
-    // The conflict target is the expression of the rules' unique index, which also serves it.
-    await w.upsertMany('price_rules', rules, { conflict: `party_id, scope, coalesce(product_id::text, category, '')` }, (i) => `price_rules[${i}]`);
+    // Rules are found through their unique index, on its expression: a rule's product or category is null.
+    await w.upsertMany(
+      'price_rules',
+      rules,
+      { match: ['%.party_id', '%.scope', `coalesce(%.product_id::text, %.category, '')`], conflict: `party_id, scope, coalesce(product_id::text, category, '')` },
+      (i) => `price_rules[${i}]`,
+    );
 
     for (const [i, d] of data.documents.entries()) {
       at = `documents[${i}]`;
@@ -308,6 +338,10 @@ async function writeWith(w: Writer, store: FileWriter, data: ErpImport): Promise
       }
     }
 
+    // The search index gathered the new products' trigrams in its pending list; they go into
+    // the index in one pass, before the catalog is searched again (sql/059).
+    if (w.tables.has('products')) await w.query(`select gin_clean_pending_list('sme.products_search_idx'::regclass)`);
+
     // Files go below the firm's own folder, in the same transaction as the rows; their type is
     // told from their bytes (the file's content_type is not trusted).
     for (const [i, f] of files.entries()) {
@@ -342,8 +376,8 @@ function need<T>(value: T | undefined, message: string, path: string): T {
   return value;
 }
 
-async function idsByNumber(w: Writer, sql: string, businessId: string): Promise<Map<string, string>> {
-  const r = await w.query<{ number: string; id: string }>(sql, [businessId]);
+async function idsByNumber(w: Writer, sql: string, businessId: string, ...more: Value[]): Promise<Map<string, string>> {
+  const r = await w.query<{ number: string; id: string }>(sql, [businessId, ...more]);
   return new Map(r.rows.map((row) => [row.number, row.id]));
 }
 

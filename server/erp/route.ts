@@ -31,13 +31,15 @@ export async function erpPlugin(app: FastifyInstance) {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(['application/json', 'text/csv'], { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (request) => {
+  // On each route, not the scope, so an unknown address still answers 404. Checked before the
+  // body is parsed, so an unauthorised caller cannot make us read 50 MiB.
+  const onRequest = async (request: FastifyRequest) => {
     const caller = await callerOf(request, ctx.keys);
     if (!caller) throw new RpcFailure(401, 'PGRST301', 'The service key is missing, invalid or expired');
     if (caller.role !== 'service_role') throw new RpcFailure(403, '42501', 'Only the service key may reach the ERP interface');
-  });
+  };
 
-  app.post('/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
+  app.post('/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest }, async (request, reply) => {
     const bytes = request.body;
     if (!(bytes instanceof Buffer) || bytes.length === 0) throw new RpcFailure(400, '22023', 'The body must be the import file as JSON or CSV');
     const job = isCsv(request) ? await csvJob(ctx.db, request, bytes) : ({ type: 'json', bytes } satisfies ReadJob);
@@ -56,7 +58,7 @@ export async function erpPlugin(app: FastifyInstance) {
   });
 
   for (const kind of FEED_KINDS) {
-    app.get(`/${kind}`, async (request, reply) => {
+    app.get(`/${kind}`, { onRequest }, async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const after = parseCursor(query.after);
       if (after === null) throw new RpcFailure(400, '22023', 'after must be a cursor of an earlier answer (a whole number)');
