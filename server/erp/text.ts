@@ -8,7 +8,7 @@ export class EncodingError extends Error {
   }
 }
 
-/** Where the first byte that breaks UTF-8 lies; -1 when there is none. */
+/** Where the first sequence that is not UTF-8 begins (a Latin-1 "ß": that byte); -1 when there is none. */
 export function invalidUtf8At(bytes: Uint8Array): number {
   if (isUtf8(bytes)) return -1;
   for (let i = 0; i < bytes.length; ) {
@@ -32,7 +32,7 @@ export function invalidUtf8At(bytes: Uint8Array): number {
     for (let k = 1; k <= n; k++) {
       const c = bytes[i + k];
       if (c === undefined) return i;
-      if (k === 1 ? c < lo || c > hi : c < 0x80 || c > 0xbf) return i + k;
+      if (k === 1 ? c < lo || c > hi : c < 0x80 || c > 0xbf) return i;
     }
     i += n + 1;
   }
