@@ -89,7 +89,7 @@ describe('POST /erp/v1/import with CSV and other encodings', () => {
   });
   after(() => server.close());
 
-  const post = (body: Buffer | string, type: string, query = '') =>
+  const post = (body: Buffer<ArrayBuffer> | string, type: string, query = '') =>
     fetch(`${server.url}/erp/v1/import${query}`, { method: 'POST', headers: { 'content-type': type, authorization: `Bearer ${server.serviceKey}` }, body });
   const held = async () =>
     (await server.db.query<{ number: string; unit_price: number; in_stock: boolean }>(`select number, unit_price::float8 as unit_price, in_stock from sme.products where business_id = $1 order by number`, [BUSINESS])).rows;

@@ -119,12 +119,24 @@ class Writer {
         // The rows held are passed by through the index, not by a failed insert each.
         `where not exists (select from sme.${table} h where ${match}) ` +
         `on conflict (${opts.conflict ?? key.map(([n]) => n).join(', ')}) do nothing returning id`;
+      // Which rows of a set are new or differ: one pass through the index, and for a file sent
+      // again unchanged the only statement.
+      const probe =
+        `select (r.n - 1)::int as n from jsonb_array_elements($1::text::jsonb) with ordinality r(value, n) ` +
+        `cross join lateral (select ${all.map(([name, type], i) => `(r.value ->> ${i})::${type} as ${name}`).join(', ')}) g ` +
+        `left join sme.${table} h on ${match} ` +
+        `where h.id is null` +
+        (cols.length ? ` or (${cols.map(([n]) => `h.${n}`).join(', ')}) is distinct from (${cols.map(([n]) => `g.${n}`).join(', ')})` : '');
       for (let start = 0; start < group.length; start += SET_ROWS) {
-        const chunk = group.slice(start, start + SET_ROWS);
-        const values = [JSON.stringify(chunk.map((c) => c.values))];
+        let chunk = group.slice(start, start + SET_ROWS);
         try {
-          if (update) this.count(table, (await this.tx.query<{ id: string }>(update, values)).rows.length);
-          this.count(table, (await this.tx.query<{ id: string }>(insert, values)).rows.length);
+          const differ = await this.tx.query<{ n: number }>(probe, [JSON.stringify(chunk.map((c) => c.values))]);
+          chunk = differ.rows.map(({ n }) => chunk[n]);
+          if (chunk.length > 0) {
+            const values = [JSON.stringify(chunk.map((c) => c.values))];
+            if (update) this.count(table, (await this.tx.query<{ id: string }>(update, values)).rows.length);
+            this.count(table, (await this.tx.query<{ id: string }>(insert, values)).rows.length);
+          }
         } catch (e) {
           // The database names the value, not the row: the set's first row stands for it.
           if (isDbError(e) && /^2[23]/.test(e.code ?? '')) throw new ImportError(e.message, chunk.length === 1 ? at(chunk[0].index) : `${at(chunk[0].index)}…`);
