@@ -12,7 +12,7 @@
  *   npx tsx bench/erpImport.ts            BENCH_SIZES=5000,20000 to leave out the largest,
  *                                         BENCH_PARTS=statistics,sizes,concurrent to pick
  */
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { readImport } from '../server/erp/read';
 import { RANGE_BUSINESS, rangeCustomer, rangeFile } from '../server/testing/erpRange';
@@ -98,8 +98,10 @@ async function concurrent(server: TestServer, db: string) {
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
   let done = false;
+  const loop = monitorEventLoopDelay({ resolution: 10 });
   const [one, oneMs] = await timed(() => post(server, bodies[0]));
   bench(`${db}: one 45 MiB import alone (${one.changed} rows)`, oneMs, 'ms');
+  loop.enable();
   const [, allMs] = await timed(async () => {
     const imports = Promise.all(bodies.map((b) => post(server, b))).finally(() => (done = true));
     const [busy] = await Promise.all([healthTimes(server, () => done), imports]);
@@ -108,6 +110,8 @@ async function concurrent(server: TestServer, db: string) {
     bench(`${db}: GET /health slowest during them`, Math.max(...busy), 'ms');
   });
   clearInterval(sampler);
+  loop.disable();
+  bench(`${db}: longest stall of the event loop during them`, loop.max / 1e6, 'ms');
   bench(`${db}: ten 45 MiB imports at once, all done`, allMs, 'ms');
   bench(`${db}: peak memory of the process (server and client) during them`, peak / 1024 / 1024, 'MiB');
   bench(`${db}: of which above the memory before`, (peak - base) / 1024 / 1024, 'MiB');

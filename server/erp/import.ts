@@ -352,7 +352,10 @@ async function writeWith(w: Writer, store: FileWriter, data: ErpImport): Promise
 
     // The search index gathered the new products' trigrams in its pending list; they go into
     // the index in one pass, before the catalog is searched again (sql/059).
-    if (w.tables.has('products')) await w.query(`select gin_clean_pending_list('sme.products_search_idx'::regclass)`);
+    // (A database still being upgraded may not have the index yet.)
+    if (w.tables.has('products')) {
+      await w.query(`select gin_clean_pending_list(i) from to_regclass('sme.products_search_idx') i where i is not null`);
+    }
 
     // Files go below the firm's own folder, in the same transaction as the rows; their type is
     // told from their bytes (the file's content_type is not trusted).
