@@ -103,11 +103,13 @@ async function concurrent(server: TestServer, db: string) {
   bench(`${db}: one 45 MiB import alone (${one.changed} rows)`, oneMs, 'ms');
   loop.enable();
   const [, allMs] = await timed(async () => {
-    const imports = Promise.all(bodies.map((b) => post(server, b))).finally(() => (done = true));
+    let refused = 0;
+    const imports = Promise.all(bodies.map((b) => post(server, b).catch(() => refused++))).finally(() => (done = true));
     const [busy] = await Promise.all([healthTimes(server, () => done), imports]);
     bench(`${db}: GET /health p99, idle`, pct(idle, 0.99), 'ms');
     bench(`${db}: GET /health p99 during ten 45 MiB imports`, pct(busy, 0.99), 'ms');
     bench(`${db}: GET /health slowest during them`, Math.max(...busy), 'ms');
+    bench(`${db}: of the ten imports failed (a 408 or a lost connection)`, refused, 'imports', '0');
   });
   clearInterval(sampler);
   loop.disable();

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { callerOf } from '../auth/caller';
 import type { Queryable } from '../db';
@@ -12,6 +12,35 @@ import { readImportOffThread } from './readWorker';
 
 /** An ERP export carries its PDFs and pictures inline, so it may be far larger than an API call. */
 export const IMPORT_BODY_LIMIT = 50 * 1024 * 1024;
+
+/**
+ * Imports read and written at once. Each holds its body, the parsed file and its decoded files
+ * in memory (three to four times its size); more wait their turn before their body is read, so
+ * ten large imports at once do not take ten times that. The embedded database writes one at a
+ * time anyway.
+ */
+export const IMPORTS_AT_ONCE = 2;
+
+/** Turns for `limit` holders at a time, handed out in the order asked for. */
+function turns(limit: number) {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else active--;
+  };
+  return async (): Promise<() => void> => {
+    if (active < limit) active++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      release();
+    };
+  };
+}
 
 /**
  * `/erp/v1`, the firm's ERP with the service key (a signed-in user or the anonymous key is
@@ -39,7 +68,15 @@ export async function erpPlugin(app: FastifyInstance) {
     if (caller.role !== 'service_role') throw new RpcFailure(403, '42501', 'Only the service key may reach the ERP interface');
   };
 
-  app.post('/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest }, async (request, reply) => {
+  const importTurn = turns(IMPORTS_AT_ONCE);
+  // After the key is checked, before the body is read: a waiting import's body stays in its connection.
+  const awaitTurn = async (_request: FastifyRequest, reply: FastifyReply) => {
+    const release = await importTurn();
+    reply.raw.once('close', release);
+    if (reply.raw.destroyed) release();
+  };
+
+  app.post('/import', { bodyLimit: IMPORT_BODY_LIMIT, onRequest: [onRequest, awaitTurn] }, async (request, reply) => {
     const bytes = request.body;
     if (!(bytes instanceof Buffer) || bytes.length === 0) throw new RpcFailure(400, '22023', 'The body must be the import file as JSON or CSV');
     const job = isCsv(request) ? await csvJob(ctx.db, request, bytes) : ({ type: 'json', bytes } satisfies ReadJob);
