@@ -47,8 +47,11 @@ export async function rangeCustomer(server: TestServer, email = 'range@varnel.ex
   const { error } = await client.auth.signInWithPassword({ email, password: 'range-pass-1' });
   if (error) throw new Error(error.message);
   return {
-    /** Median milliseconds of `runs` calls of the whole catalog, after one call to warm up. */
-    async catalogMs(runs = 7): Promise<number> {
+    /**
+     * Milliseconds of `runs` calls of the whole catalog, after one call to warm up: their median,
+     * or their least (which a busy machine disturbs least: load only ever adds time).
+     */
+    async catalogMs(runs = 7, stat: 'median' | 'least' = 'median'): Promise<number> {
       const times: number[] = [];
       for (let i = 0; i <= runs; i++) {
         const t = performance.now();
@@ -57,7 +60,7 @@ export async function rangeCustomer(server: TestServer, email = 'range@varnel.ex
         if (i > 0) times.push(performance.now() - t);
       }
       times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)];
+      return stat === 'least' ? times[0] : times[Math.floor(times.length / 2)];
     },
   };
 }
