@@ -77,11 +77,16 @@ function bigFile(tag: number): Buffer<ArrayBuffer> {
   return Buffer.from(JSON.stringify(doc));
 }
 
+/** Times of GET /health until `until()`; a call that fails (a lost connection) counts as Infinity. */
 async function healthTimes(server: TestServer, until: () => boolean, everyMs = 20): Promise<number[]> {
   const times: number[] = [];
   while (!until()) {
-    const [, ms] = await timed(() => fetch(`${server.url}/health`).then((r) => r.text()));
-    times.push(ms);
+    const [ok, ms] = await timed(() =>
+      fetch(`${server.url}/health`)
+        .then((r) => r.text())
+        .then(() => true, () => false),
+    );
+    times.push(ok ? ms : Infinity);
     await new Promise((r) => setTimeout(r, everyMs));
   }
   return times;
@@ -107,8 +112,9 @@ async function concurrent(server: TestServer, db: string) {
     const imports = Promise.all(bodies.map((b) => post(server, b).catch(() => refused++))).finally(() => (done = true));
     const [busy] = await Promise.all([healthTimes(server, () => done), imports]);
     bench(`${db}: GET /health p99, idle`, pct(idle, 0.99), 'ms');
-    bench(`${db}: GET /health p99 during ten 45 MiB imports`, pct(busy, 0.99), 'ms');
-    bench(`${db}: GET /health slowest during them`, Math.max(...busy), 'ms');
+    bench(`${db}: GET /health p99 during ten 45 MiB imports (of those answered)`, pct(busy.filter(Number.isFinite), 0.99), 'ms');
+    bench(`${db}: GET /health slowest during them`, Math.max(...busy.filter(Number.isFinite)), 'ms');
+    bench(`${db}: GET /health calls failed during them`, busy.filter((t) => !Number.isFinite(t)).length, 'calls', '0');
     bench(`${db}: of the ten imports failed (a 408 or a lost connection)`, refused, 'imports', '0');
   });
   clearInterval(sampler);

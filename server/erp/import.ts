@@ -88,11 +88,12 @@ class Writer {
   }
 
   /**
-   * `upsert` for many rows at once, statements of SET_ROWS rows of the same columns: first the
-   * held rows that differ are updated (each found through the key's unique index; rows that
-   * match are neither written nor locked), then the rows not held are inserted. `match` gives
-   * the key's expressions as its unique index has them, `%` for the table ("coalesce(%.a, '')").
-   * `at(i)` names row i for a fault the database finds in a set.
+   * `upsert` for many rows at once, statements of SET_ROWS rows of the same columns. A probe
+   * finds, through the key's unique index, the rows of a set that are new or differ (for a file
+   * sent again unchanged it is the only statement); of those, the held ones are updated and the
+   * others inserted. Rows that match are neither written nor locked. `match` gives the key's
+   * expressions as its unique index has them, `%` for the table ("coalesce(%.a, '')"). `at(i)`
+   * names row i when the database refuses a value of it.
    */
   async upsertMany(table: string, rows: { key: Col[]; given: Col[] }[], opts: { match?: string[]; conflict?: string; touch?: boolean }, at: (i: number) => string) {
     // Rows that leave out the same columns go together (usually all of them).
@@ -127,23 +128,45 @@ class Writer {
         `left join sme.${table} h on ${match} ` +
         `where h.id is null` +
         (cols.length ? ` or (${cols.map(([n]) => `h.${n}`).join(', ')}) is distinct from (${cols.map(([n]) => `g.${n}`).join(', ')})` : '');
+      const step = async (rows: { values: Value[] }[]) => {
+        const differ = await this.tx.query<{ n: number }>(probe, [JSON.stringify(rows.map((c) => c.values))]);
+        if (differ.rows.length === 0) return;
+        const values = [JSON.stringify(differ.rows.map(({ n }) => rows[n].values))];
+        if (update) this.count(table, (await this.tx.query<{ id: string }>(update, values)).rows.length);
+        this.count(table, (await this.tx.query<{ id: string }>(insert, values)).rows.length);
+      };
       for (let start = 0; start < group.length; start += SET_ROWS) {
-        let chunk = group.slice(start, start + SET_ROWS);
-        try {
-          const differ = await this.tx.query<{ n: number }>(probe, [JSON.stringify(chunk.map((c) => c.values))]);
-          chunk = differ.rows.map(({ n }) => chunk[n]);
-          if (chunk.length > 0) {
-            const values = [JSON.stringify(chunk.map((c) => c.values))];
-            if (update) this.count(table, (await this.tx.query<{ id: string }>(update, values)).rows.length);
-            this.count(table, (await this.tx.query<{ id: string }>(insert, values)).rows.length);
-          }
-        } catch (e) {
-          // The database names the value, not the row: the set's first row stands for it.
-          if (isDbError(e) && /^2[23]/.test(e.code ?? '')) throw new ImportError(e.message, chunk.length === 1 ? at(chunk[0].index) : `${at(chunk[0].index)}…`);
-          throw e;
-        }
+        const chunk = group.slice(start, start + SET_ROWS);
+        await this.refusedRow(() => step(chunk), chunk, step, at);
         await breather();
       }
+    }
+  }
+
+  /**
+   * Runs the write of a set. When the database refuses a value in it, which names the value but
+   * not the row, the rows are written one by one (each under a savepoint) to name the first
+   * faulty row; the import fails either way.
+   */
+  private async refusedRow<T extends { index: number }>(all: () => Promise<void>, rows: T[], one: (rows: T[]) => Promise<void>, at: (i: number) => string) {
+    const refused = (e: unknown) => isDbError(e) && /^2[23]/.test(e.code ?? '');
+    await this.tx.query('savepoint import_set');
+    try {
+      await all();
+      await this.tx.query('release savepoint import_set');
+      return;
+    } catch (e) {
+      if (!refused(e)) throw e;
+      await this.tx.query('rollback to savepoint import_set');
+      for (const row of rows) {
+        try {
+          await one([row]);
+        } catch (each) {
+          if (refused(each)) throw new ImportError((each as Error).message, at(row.index));
+          throw each;
+        }
+      }
+      throw new ImportError((e as Error).message, at(rows[0].index));
     }
   }
 
