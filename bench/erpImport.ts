@@ -6,17 +6,28 @@
  * - first import and re-import of an unchanged file of 5,000 / 20,000 / 50,000 products, and the
  *   time to read that file (UTF-8, JSON, the format's checks) alone (target: the re-import within
  *   twice the reading, the first import of 50,000 under 60 s);
- * - ten 45 MiB imports at once: the process's peak memory, and the times of `GET /health` asked
- *   every 20 ms meanwhile (p99 against the same call with nothing else running).
+ * - ten 45 MiB imports at once against the server in a process of its own (port 18401): its
+ *   peak memory, and the times of `GET /health` asked every 20 ms meanwhile (p99 against the
+ *   same call with nothing else running).
  *
  *   npx tsx bench/erpImport.ts            BENCH_SIZES=5000,20000 to leave out the largest,
  *                                         BENCH_PARTS=statistics,sizes,concurrent to pick
  */
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { readImport } from '../server/erp/read';
 import { RANGE_BUSINESS, rangeCustomer, rangeFile } from '../server/testing/erpRange';
 import { startTestServer, type TestServer } from '../server/testing/harness';
+import { createScratchDatabase } from '../server/testing/scratchDatabase';
+import { startServerProcess, stopServerProcess } from '../server/testing/serverProcess';
+
+const ROOT = path.resolve(__dirname, '..');
+const PORT = 18401;
+const JWT_SECRET = 'bench-only-secret-of-a-throwaway-erp-server-0123456789abcdef';
 
 const SIZES = (process.env.BENCH_SIZES ?? '5000,20000,50000').split(',').map(Number);
 const PARTS = (process.env.BENCH_PARTS ?? 'statistics,sizes,concurrent').split(',');
@@ -26,10 +37,12 @@ const bench = (figure: string, value: number, unit: string, target = '') =>
 
 const pct = (ms: number[], p: number) => [...ms].sort((a, b) => a - b)[Math.min(ms.length - 1, Math.floor(ms.length * p))];
 
-async function post(server: TestServer, body: Buffer<ArrayBuffer>) {
-  const res = await fetch(`${server.url}/erp/v1/import`, {
+const post = (server: TestServer, body: Buffer<ArrayBuffer>) => postTo(server.url, server.serviceKey, body);
+
+async function postTo(url: string, serviceKey: string, body: Buffer<ArrayBuffer>) {
+  const res = await fetch(`${url}/erp/v1/import`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${server.serviceKey}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${serviceKey}` },
     body,
   });
   const text = await res.text();
@@ -78,13 +91,17 @@ function bigFile(tag: number): Buffer<ArrayBuffer> {
 }
 
 /** Times of GET /health until `until()`; a call that fails (a lost connection) counts as Infinity. */
-async function healthTimes(server: TestServer, until: () => boolean, everyMs = 20): Promise<number[]> {
+/** Times of GET /health until `until()`; a call that fails (a lost connection) counts as Infinity. */
+async function healthTimes(url: string, until: () => boolean, everyMs = 20): Promise<number[]> {
   const times: number[] = [];
   while (!until()) {
     const [ok, ms] = await timed(() =>
-      fetch(`${server.url}/health`)
+      fetch(`${url}/health`)
         .then((r) => r.text())
-        .then(() => true, () => false),
+        .then(
+          () => true,
+          () => false,
+        ),
     );
     times.push(ok ? ms : Infinity);
     await new Promise((r) => setTimeout(r, everyMs));
@@ -92,37 +109,54 @@ async function healthTimes(server: TestServer, until: () => boolean, everyMs = 2
   return times;
 }
 
-async function concurrent(server: TestServer, db: string) {
-  let stop = false;
-  setTimeout(() => (stop = true), 2000);
-  const idle = await healthTimes(server, () => stop);
-  const bodies = Array.from({ length: 10 }, (_, i) => bigFile(i + 1));
-  bench(`${db}: size of one big import`, bodies[0].length / 1024 / 1024, 'MiB');
-  global.gc?.();
-  const base = process.memoryUsage().rss;
-  let peak = base;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-  let done = false;
-  const loop = monitorEventLoopDelay({ resolution: 10 });
-  const [one, oneMs] = await timed(() => post(server, bodies[0]));
-  bench(`${db}: one 45 MiB import alone (${one.changed} rows)`, oneMs, 'ms');
-  loop.enable();
-  const [, allMs] = await timed(async () => {
+/** Peak and current memory of a process, in MiB (Linux). */
+function memoryOf(pid: number): { peak: number; now: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { peak: kib('VmHWM') / 1024, now: kib('VmRSS') / 1024 };
+}
+
+/** Ten 45 MiB imports at once against the server in a process of its own, whose memory is its alone. */
+async function concurrent(db: 'pglite' | 'postgres') {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-erp-'));
+  const scratch = db === 'postgres' ? await createScratchDatabase(process.env.BENCH_DATABASE_URL!, 'varnel_bench_erp') : null;
+  const env: Record<string, string> = { DATA_DIR: dataDir, JWT_SECRET, ...(scratch ? { DATABASE_URL: scratch.url } : {}) };
+  const keys = execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts'), 'keys'], { cwd: ROOT, env: { ...process.env, ...env } }).toString();
+  const serviceKey = /^SERVICE_KEY=(.+)$/m.exec(keys)![1];
+  const child = await startServerProcess(env, PORT);
+  const url = `http://127.0.0.1:${PORT}`;
+  const send = (body: Buffer<ArrayBuffer>) => postTo(url, serviceKey, body);
+  try {
+    const bodies = Array.from({ length: 10 }, (_, i) => bigFile(i + 1));
+    bench(`${db}: size of one big import`, bodies[0].length / 1024 / 1024, 'MiB');
+    let stop = false;
+    setTimeout(() => (stop = true), 2000);
+    const idle = await healthTimes(url, () => stop);
+    const [one, oneMs] = await timed(() => send(bodies[0]));
+    bench(`${db}: one 45 MiB import alone (${one.changed} rows)`, oneMs, 'ms');
+    const before = memoryOf(child.pid!);
+    let done = false;
     let refused = 0;
-    const imports = Promise.all(bodies.map((b) => post(server, b).catch(() => refused++))).finally(() => (done = true));
-    const [busy] = await Promise.all([healthTimes(server, () => done), imports]);
+    const [busy, allMs] = await timed(async () => {
+      const imports = Promise.all(bodies.map((b) => send(b).catch(() => refused++))).finally(() => (done = true));
+      const [times] = await Promise.all([healthTimes(url, () => done), imports]);
+      return times;
+    });
+    const after = memoryOf(child.pid!);
+    const answered = busy.filter(Number.isFinite);
     bench(`${db}: GET /health p99, idle`, pct(idle, 0.99), 'ms');
-    bench(`${db}: GET /health p99 during ten 45 MiB imports (of those answered)`, pct(busy.filter(Number.isFinite), 0.99), 'ms');
-    bench(`${db}: GET /health slowest during them`, Math.max(...busy.filter(Number.isFinite)), 'ms');
-    bench(`${db}: GET /health calls failed during them`, busy.filter((t) => !Number.isFinite(t)).length, 'calls', '0');
+    bench(`${db}: GET /health p99 during ten 45 MiB imports (of those answered)`, pct(answered, 0.99), 'ms');
+    bench(`${db}: GET /health slowest during them`, Math.max(...answered), 'ms');
+    bench(`${db}: GET /health calls failed during them`, busy.length - answered.length, 'calls', '0');
     bench(`${db}: of the ten imports failed (a 408 or a lost connection)`, refused, 'imports', '0');
-  });
-  clearInterval(sampler);
-  loop.disable();
-  bench(`${db}: longest stall of the event loop during them`, loop.max / 1e6, 'ms');
-  bench(`${db}: ten 45 MiB imports at once, all done`, allMs, 'ms');
-  bench(`${db}: peak memory of the process (server and client) during them`, peak / 1024 / 1024, 'MiB');
-  bench(`${db}: of which above the memory before`, (peak - base) / 1024 / 1024, 'MiB');
+    bench(`${db}: ten 45 MiB imports at once, all done`, allMs, 'ms');
+    bench(`${db}: server's memory after one import`, before.now, 'MiB');
+    bench(`${db}: server's peak memory during the ten`, after.peak, 'MiB');
+  } finally {
+    await stopServerProcess(child);
+    await scratch?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function run(db: 'pglite' | 'postgres') {
@@ -132,10 +166,10 @@ async function run(db: 'pglite' | 'postgres') {
   try {
     if (PARTS.includes('statistics')) await statistics(server, db);
     if (PARTS.includes('sizes')) await sizes(server, db);
-    if (PARTS.includes('concurrent')) await concurrent(server, db);
   } finally {
     await server.close();
   }
+  if (PARTS.includes('concurrent')) await concurrent(db);
 }
 
 async function main() {
