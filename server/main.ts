@@ -1,6 +1,5 @@
 /** The server's command line; its commands are listed in USAGE. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -14,7 +13,7 @@ import { openDatabase, type Database } from './db';
 import { migrate } from './db/migrate';
 import { backupDataDir, restoreDataDir, serveBackups } from './db/pgliteBackup';
 import { demoLoginsText, isEmpty, loadDemo } from './demo/index';
-import { importData } from './erp/import';
+import { exportFeed, importFiles } from './erp/cli';
 import { createLogger, type Logger } from './logging';
 import { adoptDiskFiles } from './storage/adopt';
 import { FileStore } from './storage/fileStore';
@@ -31,7 +30,8 @@ const USAGE = `Command line of the server: \`npm run server -- <command>\`, \`np
   demo [--password P]   load the demo data set (password also DEMO_PASSWORD, else varnel-demo)
   keys                  print the anonymous and the service key of this data directory
   add-office-user --email E --password P [--name N]   create an office login
-  import FILE           import an ERP export (JSON)
+  import FILE…          import an ERP export (JSON), or CSV lists [--list L] [--business ID]
+  export [--after C]    the order requests and notices changed past cursor C, as JSON [--kind K]
   backup FILE           write a consistent copy of the embedded database (also while it serves)
   restore FILE          replace the embedded database with a backup (the server stopped)`;
 
@@ -284,12 +284,17 @@ async function main(argv: string[]) {
       });
     }
     case 'import': {
-      const file = rest[0];
-      if (!file) throw new Error('import needs the file to import');
-      const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { list: { type: 'string' }, business: { type: 'string' } } });
       return withDatabase(async (env) => {
         await migrate(env.db);
-        console.log(JSON.stringify(await importData({ db: env.db, files: env.files }, json), null, 2));
+        console.log(JSON.stringify(await importFiles({ db: env.db, files: env.files }, positionals, values), null, 2));
+      });
+    }
+    case 'export': {
+      const { values } = parseArgs({ args: rest, options: { after: { type: 'string' }, kind: { type: 'string' } } });
+      return withDatabase(async (env) => {
+        await migrate(env.db);
+        console.log(JSON.stringify(await exportFeed(env.db, values), null, 2));
       });
     }
     case 'backup':

@@ -145,7 +145,17 @@ export type PgliteOptions = {
   durable?: boolean;
   /** A backup (Database.backup) to fill a new, empty data directory from. */
   loadDataDir?: Blob;
+  /** How often the planner's statistics are refreshed; 0 for never. */
+  analyzeEveryMs?: number;
 };
+
+/**
+ * PGlite runs no autovacuum, and it keeps no counts of changed rows to tell which tables need
+ * it, so the planner's statistics would stay as they were when the tables were small. Every
+ * quarter of an hour the whole database is analyzed (a sample of each table: a few hundred
+ * milliseconds for a range of 50,000 products, taking its turn like any call).
+ */
+export const ANALYZE_EVERY_MS = 15 * 60 * 1000;
 
 /**
  * The embedded database, its files in `<dataDir>/pglite`. PGlite runs one statement at a time;
@@ -196,6 +206,13 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
     },
   });
   const direct = on(pg);
+  const analyzeEvery = opts.analyzeEveryMs ?? ANALYZE_EVERY_MS;
+  const analyzing =
+    analyzeEvery > 0
+      ? setInterval(() => {
+          turn(() => direct.exec('analyze')).catch((e: unknown) => console.error('analyze of the embedded database failed:', e));
+        }, analyzeEvery).unref()
+      : null;
   return {
     kind: 'pglite',
     query: (sql, params) => turn(() => direct.query(sql, params)),
@@ -211,6 +228,7 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
         return pg.dumpDataDir('gzip');
       }),
     async close() {
+      if (analyzing) clearInterval(analyzing);
       try {
         await queue(async () => {
           if (!pg.closed) await pg.close();

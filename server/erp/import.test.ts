@@ -241,6 +241,8 @@ describe('ERP import', () => {
         },
       },
       { name: 'a negative price', path: 'products[0].unit_price', message: /greater than or equal to 0/, spoil: (f) => void (f.products![0].unit_price = -1) },
+      // The database refuses it in a set of rows; the place names the row all the same.
+      { name: 'a price beyond what the table holds', path: 'products[2]', message: /numeric field overflow/, spoil: (f) => void (f.products![2].unit_price = 1e9) },
       { name: 'an impossible date', path: 'documents[0].date', message: /real date/, spoil: (f) => void (f.documents![0].date = '2026-02-30') },
       { name: 'a file path leaving its bucket', path: 'files[0].path', message: /relative path|segments/, spoil: (f) => void (f.files![0].path = '../../etc/passwd') },
       { name: 'a document number twice', path: 'documents[5]', message: /appears twice \(first at index 0\)/, spoil: (f) => void f.documents!.push({ ...f.documents![0] }) },
