@@ -19,7 +19,8 @@ test('the office desk: filter and search the requests, answer with the draft quo
   const [product] = (await customer.call<Product[]>('app_catalog', { p_search: null })).filter((p) => p.in_stock);
   const send = async (note: string) => {
     await customer.call('app_place_order', { p_lines: [{ product_id: product.id, name: product.name, quantity: 3, unit_price: 1 }], p_note: note });
-    return (await customer.call<OrderRequest[]>('app_my_requests')).find((r) => r.note === note)!;
+    const [newest] = await customer.call<OrderRequest[]>('app_my_requests');
+    return { ...newest, note };
   };
   const stamp = Date.now();
   const first = await send(`Schreibtisch ${stamp}`);
@@ -39,13 +40,13 @@ test('the office desk: filter and search the requests, answer with the draft quo
   await signIn(page, DEMO.office);
   await tab(page, 'Anfragen').click();
   await expect(page).toHaveURL(/\/requests$/);
-  const search = page.getByRole('textbox', { name: 'Kunde, Nummer, Angebot, Notiz oder Artikel suchen' });
-  const card = page.getByTestId('request-card').filter({ hasText: first.note! });
+  const search = page.getByRole('textbox', { name: 'Kunde, Nummer, Angebot, Notiz, Artikel' });
+  const card = page.getByTestId('request-card').filter({ hasText: first.note });
 
   await test.step('open work first: the new requests, oldest first; the search finds one by its note', async () => {
     await expect(page.getByTestId('request-card').first()).toBeVisible();
     await expect(page.getByTestId('request-card').filter({ hasText: /In Bearbeitung|Abgelehnt/ })).toHaveCount(0);
-    await expect(page.getByTestId('request-card').last()).toContainText(first.note!);
+    await expect(page.getByTestId('request-card').last()).toContainText(first.note);
     await search.fill(`schreibtisch ${stamp}`);
     await expect(page.getByTestId('request-card')).toHaveCount(1);
     await expect(card).toContainText(/\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
@@ -77,7 +78,7 @@ test('the office desk: filter and search the requests, answer with the draft quo
     await expect.poll(() => tabCount(page, 'Anfragen'), { timeout: 6000 }).toBeGreaterThan(0);
     const before = await tabCount(page, 'Anfragen');
     const later = await send(`Nachzügler ${stamp}`);
-    const shown = page.getByTestId('request-card').filter({ hasText: later.note! });
+    const shown = page.getByTestId('request-card').filter({ hasText: later.note });
     const t0 = Date.now();
     await expect(shown).toHaveCount(1, { timeout: 6000 });
     expect(Date.now() - t0).toBeLessThan(5500);

@@ -53,7 +53,7 @@ describe('request cards', () => {
     ]);
     expect(await screen.findByText('Shop r1 (K-10023)')).toBeTruthy();
     expect(screen.getByText(dayTime('2024-04-03T10:00:00Z'))).toBeTruthy();
-    expect(screen.getByText(`2.5 × Rice  ${euro(1.2)}`)).toBeTruthy();
+    expect(screen.getByText(`2.5 × Rice  ${euro(1.2)}  A-100`)).toBeTruthy();
     expect(screen.getByText('A-100')).toBeTruthy();
     expect(screen.getByText(`3 × Tea  ${euro(0.5)}`)).toBeTruthy();
     expect(screen.getByText('Bitte hinten klingeln')).toBeTruthy();
@@ -116,7 +116,7 @@ describe('filters and search', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'All' }));
     await settle();
-    fireEvent.changeText(screen.getByLabelText('Search customer, number, quote, note or article'), '  AN-10 ');
+    fireEvent.changeText(screen.getByLabelText('Customer, number, quote, note, article'), '  AN-10 ');
     await act(async () => void jest.advanceTimersByTime(300));
     await settle();
     expect(listCalls()).toEqual([

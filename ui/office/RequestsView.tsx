@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useProcMutation } from '@/lib/data/useProcMutation';
 import { replaceRow, useProcPages } from '@/lib/data/useProcPages';
@@ -34,6 +34,8 @@ type Status = 'taken' | 'rejected';
 /** Lines of a note, and request lines, a card shows before "show all". */
 const NOTE_LINES = 3;
 const REQUEST_LINES = 8;
+/** From this window width on, a card's answer area is one row. */
+const WIDE_CARD = 640;
 
 const filterText = (f: RequestFilter) => (f === 'all' ? t('allRequests') : (codeText('st_', f) ?? f));
 
@@ -99,6 +101,8 @@ function RequestCard({ request: r, entry, entries, onType }: CardProps) {
       replaceRow<OfficeRequest>('app_office_requests', (x) => x.id === current.id, current);
     });
 
+  // On a wide window the quote field and the buttons share one row, so more cards fit.
+  const wide = useWindowDimensions().width >= WIDE_CARD;
   const quote = decidedQuoteLine(r);
   const lines = r.lines ?? [];
   const longNote = present(r.note) && (r.note.length > 160 || r.note.split('\n').length > NOTE_LINES);
@@ -113,10 +117,10 @@ function RequestCard({ request: r, entry, entries, onType }: CardProps) {
         <Text style={[s.muted, styles.gap]}>{dayTime(r.created_at)}</Text>
         <View style={styles.lines}>
           {(clamped ? lines.slice(0, REQUEST_LINES) : lines).map((line, i) => (
-            <View key={`${line.product_id}-${i}`}>
-              <Text style={styles.plain}>{officeLineText(line)}</Text>
-              {present(line.number) ? <Text style={styles.number}>{line.number}</Text> : null}
-            </View>
+            <Text key={`${line.product_id}-${i}`} style={styles.plain}>
+              {officeLineText(line)}
+              {present(line.number) ? <Text style={styles.number}>{`  ${line.number}`}</Text> : null}
+            </Text>
           ))}
           {clamped && lines.length > REQUEST_LINES ? <Text style={s.muted}>…</Text> : null}
         </View>
@@ -133,9 +137,9 @@ function RequestCard({ request: r, entry, entries, onType }: CardProps) {
         <Text style={[s.price, styles.gap]}>{euro(requestSum(r.lines))}</Text>
         {meanwhile ? <Text style={[styles.meanwhile, styles.gap]}>{t('decidedMeanwhile')}</Text> : null}
         {r.status === 'new' ? (
-          <View style={styles.answer}>
+          <View style={[styles.answer, wide && styles.answerWide]}>
             <TextInput
-              style={s.input}
+              style={[s.input, wide && styles.fieldWide]}
               value={entry ?? r.quote_number ?? ''}
               onChangeText={(text) => onType(r.id, text)}
               placeholder={t('quoteNo')}
@@ -144,7 +148,7 @@ function RequestCard({ request: r, entry, entries, onType }: CardProps) {
               autoCapitalize="none"
               autoCorrect={false}
             />
-            <View style={styles.buttons}>
+            <View style={[styles.buttons, wide && styles.buttonsWide]}>
               <Button title={t('markTaken')} disabled={answer.pending} onPress={() => void setStatus('taken')} style={styles.button} />
               <Button title={t('reject')} secondary disabled={answer.pending} onPress={() => void setStatus('rejected')} style={styles.button} />
             </View>
@@ -167,7 +171,10 @@ const styles = StyleSheet.create({
   more: { marginTop: 4, color: RED, fontWeight: '600', fontSize: 13 },
   meanwhile: { color: RED, fontSize: 13, fontWeight: '600' },
   answer: { marginTop: 10 },
+  answerWide: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fieldWide: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  buttonsWide: { flex: 1.4, marginTop: 0 },
   // Narrower sides than the kit's, so that both titles stay on one line on a phone.
   button: { flex: 1, paddingHorizontal: 8 },
 });

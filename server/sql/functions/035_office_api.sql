@@ -210,6 +210,18 @@ as $$
    where p.id = r.party_id
 $$;
 
+-- Whether a request matches an office search: its customer (found beforehand), its quote number
+-- or note, or an article of its lines (found beforehand). Without a search every request does.
+create or replace function sme.request_matches(r sme.order_requests, p_search text, p_parties uuid[], p_products text[])
+returns boolean
+language sql stable as $$
+  select p_search is null
+      or r.party_id = any(p_parties)
+      or strpos(lower(concat_ws(' ', r.quote_number, r.note)), p_search) > 0
+      or (cardinality(p_products) > 0
+          and exists (select 1 from jsonb_array_elements(r.lines) l where l.value ->> 'product_id' = any(p_products)))
+$$;
+
 create or replace function sme.app_office_requests(p_status text default null, p_search text default null,
                                                    p_after text default null, p_limit integer default null)
 returns jsonb
@@ -220,8 +232,6 @@ declare
   v logins := sme.require_login('office');
   v_search text := lower(sme.trimmed(p_search));
   c record := sme.page_after(p_after);
-  -- Open work is answered in the order it came in; decided work is looked up from the newest.
-  v_oldest boolean := coalesce(p_status = 'new', false);
   v_parties uuid[];
   v_products text[];
 begin
@@ -238,24 +248,25 @@ begin
       from products p
      where p.business_id = v.business_id and strpos(lower(p.number), v_search) > 0;
   end if;
+  -- Open work is answered in the order it came in; decided work (and all) from the newest. Each
+  -- order is a query of its own, so that the page is read along the index in that order.
+  if p_status = 'new' then
+    return coalesce((
+      select jsonb_agg(sme.office_request(r) order by r.created_at, r.id)
+        from (select r.* from order_requests r
+               where r.business_id = v.business_id and r.status = 'new'
+                 and (c.id is null or (r.created_at, r.id) > (c.at, c.id))
+                 and sme.request_matches(r, v_search, v_parties, v_products)
+               order by r.created_at, r.id
+               limit sme.page_size(p_limit)) r), '[]'::jsonb);
+  end if;
   return coalesce((
-    select jsonb_agg(sme.office_request(r)
-                     order by case when v_oldest then r.created_at end, case when v_oldest then r.id end,
-                              r.created_at desc, r.id desc)
-      from (select r.*
-              from order_requests r
-             where r.business_id = v.business_id
-               and (p_status is null or r.status = p_status)
-               and (c.id is null
-                 or (v_oldest and (r.created_at, r.id) > (c.at, c.id))
-                 or (not v_oldest and (r.created_at, r.id) < (c.at, c.id)))
-               and (v_search is null
-                 or r.party_id = any(v_parties)
-                 or strpos(lower(concat_ws(' ', r.quote_number, r.note)), v_search) > 0
-                 or (cardinality(v_products) > 0
-                     and exists (select 1 from jsonb_array_elements(r.lines) l where l.value ->> 'product_id' = any(v_products))))
-             order by case when v_oldest then r.created_at end, case when v_oldest then r.id end,
-                      r.created_at desc, r.id desc
+    select jsonb_agg(sme.office_request(r) order by r.created_at desc, r.id desc)
+      from (select r.* from order_requests r
+             where r.business_id = v.business_id and (p_status is null or r.status = p_status)
+               and (c.id is null or (r.created_at, r.id) < (c.at, c.id))
+               and sme.request_matches(r, v_search, v_parties, v_products)
+             order by r.created_at desc, r.id desc
              limit sme.page_size(p_limit)) r), '[]'::jsonb);
 end
 $$;
