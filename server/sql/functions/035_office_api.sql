@@ -210,18 +210,6 @@ as $$
    where p.id = r.party_id
 $$;
 
--- Whether a request matches an office search: its customer (found beforehand), its quote number
--- or note, or an article of its lines (found beforehand). Without a search every request does.
-create or replace function sme.request_matches(r sme.order_requests, p_search text, p_parties uuid[], p_products text[])
-returns boolean
-language sql stable as $$
-  select p_search is null
-      or r.party_id = any(p_parties)
-      or strpos(lower(concat_ws(' ', r.quote_number, r.note)), p_search) > 0
-      or (cardinality(p_products) > 0
-          and exists (select 1 from jsonb_array_elements(r.lines) l where l.value ->> 'product_id' = any(p_products)))
-$$;
-
 create or replace function sme.app_office_requests(p_status text default null, p_search text default null,
                                                    p_after text default null, p_limit integer default null)
 returns jsonb
@@ -232,8 +220,11 @@ declare
   v logins := sme.require_login('office');
   v_search text := lower(sme.trimmed(p_search));
   c record := sme.page_after(p_after);
+  -- Open work is answered in the order it came in; decided work (and all) from the newest.
+  v_oldest boolean := coalesce(p_status = 'new', false);
   v_parties uuid[];
   v_products text[];
+  v_page jsonb;
 begin
   if p_status is not null and p_status not in ('new', 'taken', 'rejected') then
     perform sme.fail_invalid('p_status must be new, taken or rejected');
@@ -248,26 +239,25 @@ begin
       from products p
      where p.business_id = v.business_id and strpos(lower(p.number), v_search) > 0;
   end if;
-  -- Open work is answered in the order it came in; decided work (and all) from the newest. Each
-  -- order is a query of its own, so that the page is read along the index in that order.
-  if p_status = 'new' then
-    return coalesce((
-      select jsonb_agg(sme.office_request(r) order by r.created_at, r.id)
-        from (select r.* from order_requests r
-               where r.business_id = v.business_id and r.status = 'new'
-                 and (c.id is null or (r.created_at, r.id) > (c.at, c.id))
-                 and sme.request_matches(r, v_search, v_parties, v_products)
-               order by r.created_at, r.id
-               limit sme.page_size(p_limit)) r), '[]'::jsonb);
-  end if;
-  return coalesce((
-    select jsonb_agg(sme.office_request(r) order by r.created_at desc, r.id desc)
+  -- One statement for both orders, planned for the values of this call, so that the page is read
+  -- along the index in its order. Only the two fixed order words are put into its text; every
+  -- value is a parameter.
+  execute format($q$
+    select coalesce(jsonb_agg(sme.office_request(r) order by r.created_at %1$s, r.id %1$s), '[]'::jsonb)
       from (select r.* from order_requests r
-             where r.business_id = v.business_id and (p_status is null or r.status = p_status)
-               and (c.id is null or (r.created_at, r.id) < (c.at, c.id))
-               and sme.request_matches(r, v_search, v_parties, v_products)
-             order by r.created_at desc, r.id desc
-             limit sme.page_size(p_limit)) r), '[]'::jsonb);
+             where r.business_id = $1 and ($2::text is null or r.status = $2)
+               and ($3::timestamptz is null or (r.created_at, r.id) %2$s ($3, $4::uuid))
+               and ($5::text is null
+                 or r.party_id = any($6)
+                 or strpos(lower(concat_ws(' ', r.quote_number, r.note)), $5) > 0
+                 or (cardinality($7::text[]) > 0
+                     and exists (select 1 from jsonb_array_elements(r.lines) l where l.value ->> 'product_id' = any($7))))
+             order by r.created_at %1$s, r.id %1$s
+             limit $8) r
+    $q$, case when v_oldest then 'asc' else 'desc' end, case when v_oldest then '>' else '<' end)
+    into v_page
+    using v.business_id, p_status, c.at, c.id, v_search, v_parties, v_products, sme.page_size(p_limit);
+  return v_page;
 end
 $$;
 comment on function sme.app_office_requests(text, text, text, integer) is
