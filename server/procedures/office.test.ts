@@ -497,6 +497,13 @@ describe('the office lists page by page', () => {
     }
   });
 
+  it('cuts a name and reference filed before their limit to 200 characters in the list', async () => {
+    const u = await registered('customer');
+    await w.server.db.query(`update sme.logins set display_name = repeat('n', 100000), requested_ref = repeat('r', 5000) where user_id = $1`, [u.id]);
+    const [row] = (await w.rpc('office', 'app_office_logins', { p_search: u.email })).data as Rec[];
+    assert.deepEqual([String(row.display_name).length, String(row.requested_ref).length], [200, 200]);
+  });
+
   it('answers a decision with the login as listed: blocked after a block, active after an approval', async () => {
     const u = await registered('customer');
     const approved = (await w.rpc('office', 'app_office_approve', { p_user: u.id, p_party: w.world.parties.customer, p_ok: true })).data as Rec;

@@ -77,15 +77,16 @@ language sql immutable as $$
   select case when l.approved then 1 when l.party_id is not null then 2 else 0 end
 $$;
 
--- One login as the office's list shows it.
+-- One login as the office's list shows it. Name and reference are cut to the 200 characters a
+-- registration may have, so that one filed before that limit cannot swell every office's page.
 create or replace function sme.office_login(l sme.logins) returns jsonb
 language sql stable
 set search_path = sme, pg_temp
 as $$
   select jsonb_build_object(
-           'user_id', l.user_id, 'email', u.email, 'display_name', l.display_name, 'kind', l.kind,
+           'user_id', l.user_id, 'email', u.email, 'display_name', left(l.display_name, 200), 'kind', l.kind,
            'approved', l.approved, 'blocked', sme.login_group(l) = 2, 'created_at', l.created_at,
-           'requested_ref', l.requested_ref, 'party_id', l.party_id, 'linked_name', p.name,
+           'requested_ref', left(l.requested_ref, 200), 'party_id', l.party_id, 'linked_name', p.name,
            'linked_ref', p.number, 'cursor', sme.page_cursor(sme.login_group(l), l.created_at, l.user_id))
     from auth.users u
     left join parties p on p.id = l.party_id
