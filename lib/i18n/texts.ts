@@ -178,14 +178,24 @@ export const de = {
   setPassword: 'Neues Passwort setzen',
   tempPassword: 'Neues Passwort (mind. 8 Zeichen)',
   passwordSet: 'Das neue Passwort gilt ab sofort. Bitte dem Kunden am Telefon mitteilen.',
+  blocked: 'Gesperrt',
+  unblock: 'Entsperren',
+  blockConfirm: 'Diesen Zugang sperren? Die Person kann die App dann nicht mehr nutzen, bis er wieder entsperrt wird.',
+  searchLogins: 'Name, E-Mail oder Nummer suchen',
 
   // office: order requests
   markTaken: 'Angebot erstellt',
   reject: 'Ablehnen',
   quoteNo: 'Angebotsnummer',
+  allRequests: 'Alle',
+  searchRequests: 'Kunde, Nummer, Angebot, Notiz, Artikel',
+  showMore: 'Alles anzeigen',
+  showLess: 'Weniger anzeigen',
+  decidedMeanwhile: 'Diese Anfrage wurde inzwischen bearbeitet. Sie sehen jetzt ihren aktuellen Stand.',
 
   // office: supplier notices
   markSeen: 'Als gesehen markieren',
+  qtyOf: 'von',
 
   // supplier: purchase orders and notices
   noPos: 'Keine offenen Bestellungen.',
@@ -427,14 +437,24 @@ export const en: Record<TextKey, string> = {
   setPassword: 'Set new password',
   tempPassword: 'New password (at least 8 characters)',
   passwordSet: 'The new password works now. Please tell the customer by phone.',
+  blocked: 'Blocked',
+  unblock: 'Unblock',
+  blockConfirm: 'Block this login? The person can no longer use the app until it is unblocked.',
+  searchLogins: 'Search name, e-mail or reference',
 
   // office: order requests
   markTaken: 'Quote made',
   reject: 'Decline',
   quoteNo: 'Quote number',
+  allRequests: 'All',
+  searchRequests: 'Customer, number, quote, note, article',
+  showMore: 'Show all',
+  showLess: 'Show less',
+  decidedMeanwhile: 'This request was decided meanwhile. You now see where it stands.',
 
   // office: supplier notices
   markSeen: 'Mark as seen',
+  qtyOf: 'of',
 
   // supplier: purchase orders and notices
   noPos: 'No open orders.',

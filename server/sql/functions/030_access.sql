@@ -37,10 +37,13 @@ begin
 end
 $$;
 
-create or replace function sme.fail_conflict(p_message text) returns void
+create or replace function sme.fail_conflict(p_message text, p_detail text default null) returns void
 language plpgsql as $$
 begin
-  raise exception using errcode = '23505', message = p_message;
+  if p_detail is null then
+    raise exception using errcode = '23505', message = p_message;
+  end if;
+  raise exception using errcode = '23505', message = p_message, detail = p_detail;
 end
 $$;
 
@@ -48,7 +51,8 @@ comment on function sme.fail_invalid(text, text) is
   'Raises 22023 (invalid argument, HTTP 400) with the message, and the detail when given (the error''s details).';
 comment on function sme.fail_forbidden(text) is 'Raises 42501 (not allowed, HTTP 403) with the message.';
 comment on function sme.fail_not_found(text) is 'Raises P0002 (not found, HTTP 404) with the message.';
-comment on function sme.fail_conflict(text) is 'Raises 23505 (conflict, HTTP 409) with the message.';
+comment on function sme.fail_conflict(text, text) is
+  'Raises 23505 (conflict, HTTP 409) with the message, and the detail when given (the error''s details).';
 
 create or replace function sme.require_login(p_role text) returns sme.logins
 language plpgsql stable
