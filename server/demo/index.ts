@@ -105,6 +105,14 @@ async function addRequests(tx: Queryable, set: DemoSet, users: Users) {
       ],
     );
   }
+  // The demo's requests are history its customers have seen: none shows as changed at the start.
+  await tx.query(
+    `insert into sme.request_seen (user_id, request_id, seen_at)
+     select l.user_id, r.id, now() from sme.order_requests r join sme.logins l on l.party_id = r.party_id
+      where r.business_id = $1::text::uuid
+     on conflict do nothing`,
+    [DEMO_BUSINESS_ID],
+  );
 }
 
 async function addNotices(tx: Queryable, set: DemoSet, users: Users) {

@@ -156,6 +156,7 @@ export async function writeImport(tx: Queryable, store: FileWriter, data: ErpImp
           ['image_path', 'text', firmPathOf(businessId, p.image)],
           ['active', 'boolean', p.active],
           ['sort', 'integer', p.sort],
+          ['gtin', 'text', p.gtin],
         ],
         { touch: true },
       );
