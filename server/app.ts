@@ -15,6 +15,8 @@ import { erpPlugin } from './erp/route';
 import { failureOf, plainFace, sendFailure, type Face } from './failures';
 import { healthPlugin } from './health';
 import { completions } from './procedures/completions';
+import { ProgressNotices } from './push/progress';
+import { noPush, type PushSender } from './push/sender';
 import { FunctionCatalog } from './rpc/catalog';
 import { restFace } from './rpc/errors';
 import { rpcPlugin } from './rpc/routes';
@@ -42,6 +44,8 @@ export type AppConfig = {
   /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
   trustProxy?: string[];
   sessionTtlDays?: number;
+  /** Where notices of request progress go out; none by default. */
+  push?: PushSender;
   /** Fastify's logger settings (the command-line server logs warnings; tests nothing). */
   logger?: boolean | { level: string };
 };
@@ -138,6 +142,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     throttle: config.throttle ?? DEFAULT_THROTTLE,
     sessions: sessionSettings(config.jwtSecret, config.sessionTtlDays),
     completions,
+    progress: new ProgressNotices(db, config.push ?? noPush, (error) => app.log.warn({ err: error }, 'a notice of request progress was not sent')),
   });
   app.decorate('reportFault', (error: unknown, request: FastifyRequest) => {
     request.log.error(error);

@@ -76,3 +76,14 @@ describe('proxy and session settings', () => {
     for (const bad of ['0', '-1', 'a month']) assert.throws(() => loadSettings({ SESSION_TTL_DAYS: bad }), /SESSION_TTL_DAYS/);
   });
 });
+
+describe('push settings', () => {
+  it('send no notices by default, through Expo with PUSH_SERVICE=expo, and refuse another service', () => {
+    assert.equal(loadSettings({}).push, undefined);
+    assert.deepEqual(
+      [loadSettings({ PUSH_SERVICE: 'expo', EXPO_ACCESS_TOKEN: 'tok' }).push, loadSettings({ PUSH_SERVICE: 'expo', EXPO_ACCESS_TOKEN: 'tok' }).expoAccessToken],
+      ['expo', 'tok'],
+    );
+    assert.throws(() => loadSettings({ PUSH_SERVICE: 'firebase' }), /PUSH_SERVICE/);
+  });
+});

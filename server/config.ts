@@ -27,6 +27,10 @@ export type Settings = {
   trustProxy: string[];
   /** Days a session lives without being used before it ends. */
   sessionTtlDays: number;
+  /** The push service for notices of request progress (PUSH_SERVICE=expo), or none. */
+  push?: 'expo';
+  /** An access token of the Expo account, when its push security is on. */
+  expoAccessToken?: string;
 };
 
 /** How long a socket may take, in milliseconds (0: no limit). */
@@ -81,6 +85,12 @@ function loadTimeouts(env: Env): Timeouts {
   return t;
 }
 
+function pushService(env: Env): 'expo' | undefined {
+  const v = setting(env, 'PUSH_SERVICE');
+  if (v === undefined || v === 'expo') return v;
+  throw new Error(`PUSH_SERVICE must be expo or unset, not ${v}`);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = Number(setting(env, 'PORT') ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
@@ -106,6 +116,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
     trustProxy: (setting(env, 'TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     sessionTtlDays,
+    push: pushService(env),
+    expoAccessToken: setting(env, 'EXPO_ACCESS_TOKEN'),
   };
 }
 

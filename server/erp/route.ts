@@ -30,7 +30,9 @@ export async function erpPlugin(app: FastifyInstance) {
     async (request, reply) => {
       if (request.body === undefined) throw new RpcFailure(400, '22023', 'The body must be the import file as JSON');
       try {
+        const since = await ctx.progress.now();
         const counts = await importData(ctx, request.body);
+        if (counts.changed > 0) void ctx.progress.changedSince(since);
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(counts));
       } catch (e) {
         if (e instanceof ImportError) throw new RpcFailure(400, 'invalid_import', e.message, e.path);

@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { createUser } from '../auth/users';
+import { RecordingPushSender } from '../push/sender';
 import { call, openWorld, PASSWORD, type Rec, type WorldServer } from './fixtures';
 
 let w: WorldServer;
+const push = new RecordingPushSender();
 before(async () => {
-  w = await openWorld();
+  w = await openWorld({ push });
 });
 after(() => w?.close());
 
@@ -107,18 +109,24 @@ describe('seen marks of requests', () => {
     assert.equal(await changed(id), false, 'a request just sent is no news to its sender');
     assert.equal((await w.rpc('office', 'app_office_set_request', { p_id: id, p_status: 'taken', p_quote_number: 'Q-SEEN' })).error, null);
     assert.equal(await changed(id), true, 'the answer is news');
-    assert.equal((await w.rpc('customer', 'app_request_seen', { p_id: id })).error, null);
+    const db = w.server.db;
+    // Answered two minutes and opened one minute ago, so that what the ERP sends now comes after both.
+    await db.query(`update sme.order_requests set decided_at = decided_at - interval '2 minutes' where id = $1`, [id]);
+    const seen = async () => {
+      assert.equal((await w.rpc('customer', 'app_request_seen', { p_id: id })).error, null);
+      await db.query(`update sme.request_seen set seen_at = seen_at - interval '1 minute' where request_id = $1`, [id]);
+    };
+    await seen();
     assert.equal(await changed(id), false);
     // The ERP sends the quote and then a sales order of it.
-    const db = w.server.db;
     const [biz, party] = [w.world.business, w.world.parties.customer];
-    await db.query(`insert into sme.documents (business_id, party_id, type, number, status, updated_at) values ($1, $2, 'quote', 'Q-SEEN', 'sent', now() + interval '1 second')`, [biz, party]);
+    await db.query(`insert into sme.documents (business_id, party_id, type, number, status) values ($1, $2, 'quote', 'Q-SEEN', 'sent')`, [biz, party]);
     assert.equal(await changed(id), true, 'its quote is news');
-    await w.rpc('customer', 'app_request_seen', { p_id: id });
-    await db.query(
-      `insert into sme.documents (business_id, party_id, type, number, status, quote_number, updated_at) values ($1, $2, 'order', 'O-SEEN', 'open', 'Q-SEEN', now() + interval '1 second')`,
-      [biz, party],
-    );
+    await seen();
+    await db.query(`insert into sme.documents (business_id, party_id, type, number, status, quote_number) values ($1, $2, 'order', 'O-SEEN', 'open', 'Q-SEEN')`, [
+      biz,
+      party,
+    ]);
     assert.equal(await changed(id), true, 'a sales order of its quote is news');
   });
 
@@ -164,5 +172,49 @@ describe('push tokens', () => {
     ]) {
       assert.equal((await w.rpc('customer', 'app_register_push_token', args)).status, 400, JSON.stringify(args).slice(0, 60));
     }
+  });
+});
+
+describe('notices of request progress', () => {
+  /** Notices go out after the answer; waits until `n` have been sent, or a second has passed. */
+  const sentSoon = async (n: number) => {
+    for (let i = 0; i < 50 && push.sent.length < n; i++) await new Promise((r) => setTimeout(r, 20));
+    return push.sent;
+  };
+
+  it("reach the customer's devices in their language when the office answers a request, leading to it", async () => {
+    push.sent.length = 0;
+    await w.rpc('customer', 'app_register_push_token', { p_token: 'ExponentPushToken[de-phone]', p_platform: 'ios', p_lang: 'de' });
+    const id = await place();
+    assert.deepEqual(push.sent, [], 'sending a request is no news to the sender');
+    await w.rpc('office', 'app_office_set_request', { p_id: id, p_status: 'taken', p_quote_number: 'Q-PUSH' });
+    const [notice] = await sentSoon(1);
+    assert.deepEqual([notice.to, notice.title, notice.data], ['ExponentPushToken[de-phone]', 'Varnel', { url: `/order/${id}` }]);
+    assert.match(notice.body, /^Neuigkeiten zu Ihrer Bestellung vom \d{1,2}\.\d{1,2}\.\d{4}$/);
+    await w.rpc('customer', 'app_drop_push_token', { p_token: 'ExponentPushToken[de-phone]' });
+  });
+
+  it('reach them when an ERP import brings a document of the request', async () => {
+    await w.rpc('customer', 'app_register_push_token', { p_token: 'ExponentPushToken[en-phone]', p_platform: 'android', p_lang: 'en' });
+    const id = await place();
+    await w.rpc('office', 'app_office_set_request', { p_id: id, p_status: 'taken', p_quote_number: 'Q-ERP' });
+    await sentSoon(1);
+    push.sent.length = 0;
+    const customer = (await w.server.db.query<{ number: string }>(`select number from sme.parties where id = $1`, [w.world.parties.customer])).rows[0].number;
+    const business = (await w.server.db.query<{ name: string }>(`select name from sme.businesses where id = $1`, [w.world.business])).rows[0].name;
+    const res = await fetch(`${w.server.url}/erp/v1/import`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${w.server.serviceKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        format: 'varnel-erp/1',
+        business: { id: w.world.business, name: business },
+        documents: [{ type: 'quote', number: 'Q-ERP', customer, status: 'sent', date: '2026-12-01' }],
+      }),
+    });
+    assert.equal(res.status, 200, await res.clone().text());
+    const sent = await sentSoon(1);
+    assert.deepEqual(sent.map((n) => [n.to, n.data.url]), [['ExponentPushToken[en-phone]', `/order/${id}`]]);
+    assert.match(sent[0].body, /^News on your order of \d{1,2}\/\d{1,2}\/\d{4}$/);
+    await w.rpc('customer', 'app_drop_push_token', { p_token: 'ExponentPushToken[en-phone]' });
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf } from '../auth/caller';
 import { serveAs } from '../failures';
+import { REQUEST_CHANGES } from '../push/progress';
 import { callProcedure } from './call';
 import { restFace, RpcFailure } from './errors';
 
@@ -32,6 +33,9 @@ export async function rpcPlugin(app: FastifyInstance) {
     }
     const args = body as Record<string, unknown>;
     const result = await callProcedure(ctx.db, caller, ctx.publicUrl, proc, args, ctx.completions[name]);
+    // Committed: the customers whose requests it changed hear of it, without the caller waiting.
+    const changed = REQUEST_CHANGES[name]?.(args);
+    if (changed) void ctx.progress.requestsChanged(changed);
     // The procedure's JSON as the database wrote it, not decoded and encoded again.
     return reply.type('application/json; charset=utf-8').send(result ?? 'null');
   });

@@ -9,6 +9,7 @@ import type { ThrottleSettings } from '../auth/throttle';
 import type { Timeouts } from '../config';
 import { openDatabase, type Database } from '../db';
 import { migrate } from '../db/migrate';
+import type { PushSender } from '../push/sender';
 import { FileStore } from '../storage/fileStore';
 import { createScratchDatabase } from './scratchDatabase';
 
@@ -62,6 +63,8 @@ export type TestServerOptions = {
   sessionTtlDays?: number;
   /** A PostgreSQL server to make the test's database on, whatever TEST_DB says. */
   postgresUrl?: string;
+  /** Where notices of request progress go (a RecordingPushSender in tests); none by default. */
+  push?: PushSender;
 };
 
 /** Generous limits so that tests signing in often are not throttled unless they mean to be. */
@@ -107,6 +110,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         timeouts: opts.timeouts,
         trustProxy: opts.trustProxy,
         sessionTtlDays: opts.sessionTtlDays,
+        push: opts.push,
       },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
