@@ -31,7 +31,11 @@ export type OrderRequest = {
   created_at: string;
   status: string;
   quote_number?: string | null;
+  delivery_date?: string | null;
+  customer_reference?: string | null;
   lines?: RequestLine[] | null;
+  /** The answer, a document or a shipment came after this login last opened the request. */
+  changed?: boolean;
 };
 
 export type RequestQuote = {
@@ -56,6 +60,8 @@ export type RequestDetail = {
   created_at: string;
   status: string;
   note?: string | null;
+  delivery_date?: string | null;
+  customer_reference?: string | null;
   lines?: RequestLine[] | null;
   quote?: RequestQuote | null;
   orders?: RequestOrder[] | null;
@@ -112,6 +118,24 @@ export function requestStatusText(status: string | null | undefined): string {
 /** Bottom left of a list card: the quote number once there is one, otherwise the number of lines. */
 export function requestRef(request: OrderRequest): string {
   return present(request.quote_number) ? `${t('quote')} ${request.quote_number}` : `${(request.lines ?? []).length} ×`;
+}
+
+/**
+ * What the customer wished with a request, in one line: "Wunschtermin 12.1.2027  ·  Referenz
+ * Filiale Nord"; empty when neither was given.
+ */
+export function wishesText(request: { delivery_date?: string | null; customer_reference?: string | null }): string {
+  return [
+    present(request.delivery_date) ? `${t('wishedDate')} ${day(request.delivery_date)}` : '',
+    present(request.customer_reference) ? `${t('requestReference')} ${request.customer_reference}` : '',
+  ]
+    .filter(Boolean)
+    .join(DOT);
+}
+
+/** How many of the requests changed since this login last opened them: the orders tab's badge. */
+export function changedCount(requests: readonly OrderRequest[] | null | undefined): number {
+  return (requests ?? []).filter((r) => r.changed === true).length;
 }
 
 /** The links of the order steps, each ending in the arrow of a link. */

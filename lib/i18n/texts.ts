@@ -247,6 +247,24 @@ export const de = {
   someNotAvailable: 'Einige Artikel sind nicht mehr erhältlich. Bitte die rot markierten Zeilen entfernen und erneut senden.',
   remove: 'Entfernen',
   toStart: 'Zur Startseite',
+
+  // ordering like a shop owner: favourites, scanning, delivery wishes, news on requests
+  favourites: 'Favoriten',
+  addFavourite: 'Zu den Favoriten',
+  removeFavourite: 'Aus den Favoriten entfernen',
+  scan: 'Barcode scannen',
+  scanHint: 'Halten Sie den Barcode des Artikels in den Rahmen.',
+  scanNoCamera: 'Ohne Zugriff auf die Kamera kann nicht gescannt werden. Sie können ihn in den Einstellungen erlauben.',
+  notInRange: 'Dieser Artikel ist nicht in unserem Sortiment.',
+  close: 'Schließen',
+  deliveryDate: 'Wunschliefertermin (optional)',
+  deliveryDateHint: 'Frühestens morgen.',
+  noDeliveryDate: 'Kein Wunschtermin',
+  yourReference: 'Ihre Referenz (optional)',
+  referenceHint: 'Höchstens 35 Zeichen.',
+  wishedDate: 'Wunschtermin',
+  requestReference: 'Referenz',
+  changed: 'Neu',
 };
 
 export type TextKey = keyof typeof de;
@@ -490,4 +508,22 @@ export const en: Record<TextKey, string> = {
   someNotAvailable: 'Some items are no longer available. Please remove the lines marked in red and send again.',
   remove: 'Remove',
   toStart: 'To the start page',
+
+  // ordering like a shop owner: favourites, scanning, delivery wishes, news on requests
+  favourites: 'Favourites',
+  addFavourite: 'Add to favourites',
+  removeFavourite: 'Remove from favourites',
+  scan: 'Scan barcode',
+  scanHint: "Hold the item's barcode inside the frame.",
+  scanNoCamera: 'Scanning needs access to the camera. You can allow it in the settings.',
+  notInRange: 'This item is not in our range.',
+  close: 'Close',
+  deliveryDate: 'Wished delivery date (optional)',
+  deliveryDateHint: 'Tomorrow at the earliest.',
+  noDeliveryDate: 'No wished date',
+  yourReference: 'Your reference (optional)',
+  referenceHint: 'At most 35 characters.',
+  wishedDate: 'Wished date',
+  requestReference: 'Reference',
+  changed: 'New',
 };
