@@ -28,8 +28,13 @@ export function categoriesOf(products: readonly Product[]): string[] {
  * The products a grid shows: priced above 0 and of the active category, in-stock ones first,
  * each group in the order delivered.
  */
-export function visibleProducts(products: readonly Product[], category: string | null): Product[] {
-  const shown = products.filter((p) => toNumber(p.unit_price) > 0 && (category === null || p.category === category));
+/** The chip filter of the grid: a category, the customer's favourites, or none (`null`). */
+export type CatalogFilter = string | { favourites: ReadonlySet<string> } | null;
+
+export function visibleProducts(products: readonly Product[], filter: CatalogFilter): Product[] {
+  const chosen = (p: Product) =>
+    filter === null || (typeof filter === 'string' ? p.category === filter : filter.favourites.has(p.id));
+  const shown = products.filter((p) => toNumber(p.unit_price) > 0 && chosen(p));
   return [...shown.filter((p) => p.in_stock), ...shown.filter((p) => !p.in_stock)];
 }
 

@@ -346,6 +346,54 @@ describe('category chips', () => {
   });
 });
 
+describe('favourites', () => {
+  it('come first in the chip row, filter the grid, and follow a press on a star at once and in the backend', async () => {
+    fake.reply('app_catalog', [product('tea', { category: 'Tee' }), product('pepper', { category: 'Gewürze' }), product('rice', { category: 'Reis' })]);
+    let kept = [`${pre}pepper`];
+    fake.on('app_favourites', () => ({ data: [...kept], error: null }));
+    const sets = fake.hold('app_set_favourite');
+    renderCatalog();
+    await load();
+    const chipTexts = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(chipTexts.slice(0, 2)).toEqual(['Favoriten', 'Alle']);
+    fireEvent.press(screen.getByRole('button', { name: 'Favoriten' }));
+    expect(shownNames()).toEqual(['Name pepper']);
+    expect(screen.getByRole('button', { name: 'Favoriten', selected: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Alle' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'Zu den Favoriten: Name tea' }));
+    await wait(0);
+    // Shown at once, while the backend has not answered yet.
+    expect(screen.getByRole('switch', { name: 'Aus den Favoriten entfernen: Name tea', checked: true })).toBeTruthy();
+    expect(sets.map((c) => c.args)).toEqual([{ p_product_id: `${pre}tea`, p_favourite: true }]);
+    kept = [...kept, `${pre}tea`];
+    await act(async () => sets[0].release({ data: null }));
+    await wait(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Favoriten' }));
+    expect(shownNames()).toEqual(['Name tea', 'Name pepper']);
+  });
+
+  it('undo a press the backend refused', async () => {
+    fake.reply('app_catalog', [product('tea', { category: 'Tee' }), product('pepper', { category: 'Gewürze' })]);
+    fake.reply('app_favourites', []);
+    fake.fail('app_set_favourite', 'product not found', null, { code: 'P0002', status: 404 });
+    renderCatalog();
+    await load();
+    fireEvent.press(screen.getByRole('switch', { name: 'Zu den Favoriten: Name tea' }));
+    await wait(0);
+    expect(screen.getByRole('switch', { name: 'Zu den Favoriten: Name tea', checked: false })).toBeTruthy();
+  });
+
+  it('are not offered in the office preview', async () => {
+    fake.reply('app_office_catalog', [product('tea', { category: 'Tee' }), product('pepper', { category: 'Gewürze' })]);
+    renderCatalog('/sortiment');
+    await load();
+    expect(screen.queryByRole('button', { name: 'Favoriten' })).toBeNull();
+    expect(screen.queryAllByRole('switch')).toEqual([]);
+    expect(fake.callsOf('app_favourites')).toEqual([]);
+  });
+});
+
 describe('adding from the card', () => {
   it('a red add button adds one piece; with pieces in the cart it is green and shows them', async () => {
     const stored: CartLine[] = [{ product_id: `${pre}two`, name: 'Name two', quantity: 2, unit_price: 2 }];
