@@ -160,3 +160,16 @@ function useModeLoad(
 const CATALOG_LOAD = { keepPrevious: true, reloadOnFocus: false };
 /** The first cards are asked for once per catalog screen; no earlier answer stands in for them. */
 const FIRST_LOAD = { reloadOnFocus: false };
+
+/** A GTIN in its 14-digit form: an EAN-13, a UPC-A and an EAN-8 are the same number with leading zeros. */
+const gtin14 = (code: string) => code.replace(/\s/g, '').padStart(14, '0');
+
+/**
+ * The product of the range whose GTIN a scanned code is, in whatever length the scanner read it
+ * (a UPC-A is read as a 13-digit EAN with a leading zero on some phones); null when none is.
+ */
+export function productByGtin(products: readonly Product[], code: string): Product | null {
+  if (!/^\d{8,14}$/.test(code.replace(/\s/g, ''))) return null;
+  const wanted = gtin14(code);
+  return products.find((p) => p.gtin && gtin14(p.gtin) === wanted) ?? null;
+}

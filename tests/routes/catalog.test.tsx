@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { Camera, CameraView } from 'expo-camera';
 
 import { CART_KEY, CartProvider, type CartLine } from '@/lib/domain/cart';
 import { FIRST_CARDS } from '@/lib/domain/catalog';
@@ -12,6 +13,7 @@ import { fake } from '@/lib/testing/fakeBackend';
 import Catalog from '@/routes/(customer)/catalog';
 import ProductScreen from '@/routes/product/[id]';
 import { CatalogView } from '@/ui/customer/CatalogView';
+import { watchDialogs } from '../support/ordering';
 
 // The product cache lives for the whole run; ids carry a per-test prefix so tests stay apart.
 let run = 0;
@@ -53,6 +55,12 @@ const cards = () => screen.queryAllByTestId('product-card');
 const cardOf = (name: string) => cards().find((c) => within(c).queryByText(name))!;
 /** The call for the catalog's first cards, which an opened catalog sends before the whole list. */
 const FIRST = { p_search: null, p_first: FIRST_CARDS };
+/** The labels of the buttons below the search field (the field's own clear and scan buttons left out). */
+const chipLabels = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel)
+    .filter((label) => label !== 'Barcode scannen' && label !== 'Scan barcode' && label !== 'Suche leeren' && label !== 'Clear search');
 const shownNames = () => cards().map((c) => within(c).getAllByText(/^Name /)[0].props.children);
 
 beforeEach(async () => {
@@ -313,7 +321,7 @@ describe('category chips', () => {
     fake.reply('app_catalog', products());
     renderCatalog();
     await load();
-    const chipTexts = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    const chipTexts = chipLabels();
     expect(chipTexts.slice(0, 4)).toEqual(['Alle', 'Tee', 'Gewürze', 'Reis']);
     expect(screen.getByRole('button', { name: 'Alle', selected: true })).toBeTruthy();
 
@@ -354,7 +362,7 @@ describe('favourites', () => {
     const sets = fake.hold('app_set_favourite');
     renderCatalog();
     await load();
-    const chipTexts = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    const chipTexts = chipLabels();
     expect(chipTexts.slice(0, 2)).toEqual(['Favoriten', 'Alle']);
     fireEvent.press(screen.getByRole('button', { name: 'Favoriten' }));
     expect(shownNames()).toEqual(['Name pepper']);
@@ -391,6 +399,43 @@ describe('favourites', () => {
     expect(screen.queryByRole('button', { name: 'Favoriten' })).toBeNull();
     expect(screen.queryAllByRole('switch')).toEqual([]);
     expect(fake.callsOf('app_favourites')).toEqual([]);
+  });
+});
+
+describe('scanning', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const scanWith = async (granted: boolean, code?: string) => {
+    jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue({ granted } as Awaited<ReturnType<typeof Camera.requestCameraPermissionsAsync>>);
+    fireEvent.press(screen.getByRole('button', { name: 'Barcode scannen' }));
+    await wait(0);
+    if (code === undefined) return;
+    await screen.findByTestId('scanner-camera');
+    const camera = screen.UNSAFE_getByType(CameraView).props as { onBarcodeScanned: (r: { type: string; data: string }) => void };
+    await act(async () => camera.onBarcodeScanned({ type: 'ean13', data: code }));
+    await wait(0);
+  };
+
+  it("opens the product of a scanned pack's code, and says when the code is not in the range", async () => {
+    const dialogs = watchDialogs();
+    fake.reply('app_catalog', [product('teff', { gtin: '4260000011018' }), product('tea', { gtin: null })]);
+    renderCatalog();
+    await load();
+    await scanWith(true, '4260000011018');
+    expect(pathname()).toBe(`/product/${pre}teff`);
+    act(() => router.back());
+    await scanWith(true, '4006381333931');
+    expect(dialogs.titles()).toEqual(['Dieser Artikel ist nicht in unserem Sortiment.']);
+    expect(pathname()).toBe('/catalog');
+  });
+
+  it('without the camera says how to allow it, and opens no scanner', async () => {
+    const dialogs = watchDialogs();
+    fake.reply('app_catalog', [product('teff')]);
+    renderCatalog();
+    await load();
+    await scanWith(false);
+    expect(dialogs.titles()).toEqual([expect.stringMatching(/^Ohne Zugriff auf die Kamera/)]);
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
   });
 });
 

@@ -4,12 +4,14 @@ import { FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions, View 
 
 import { useCart } from '@/lib/domain/cart';
 import { useFavourites } from '@/lib/domain/favourites';
-import { categoriesOf, gridMetrics, GRID, useCatalog, visibleProducts } from '@/lib/domain/catalog';
+import { categoriesOf, gridMetrics, GRID, productByGtin, useCatalog, visibleProducts } from '@/lib/domain/catalog';
 import { t, useLang } from '@/lib/i18n/lang';
 import type { Product } from '@/lib/domain/products';
 import { Field } from '@/ui/kit/Field';
 import { Chip, Empty, Icon } from '@/ui/kit';
 import { ProductCard } from '@/ui/customer/ProductCard';
+import { canScan, ScanButton } from '@/ui/customer/ScanButton';
+import { notify } from '@/ui/kit/dialogs';
 import { QueryView } from '@/ui/kit/QueryState';
 import { MUTED, s } from '@/ui/kit/theme';
 
@@ -42,6 +44,12 @@ export function CatalogView({ office = false, customerId = null, header }: Props
   const { columns, cardWidth, imageHeight, rowLength } = gridMetrics(measured, window.width);
 
   const open = useCallback((p: Product) => router.push({ pathname: '/product/[id]', params: { id: p.id } }), []);
+  // A scanned pack opens its product, found in the whole range the catalog shows.
+  const openScanned = (code: string) => {
+    const found = productByGtin(products ?? [], code);
+    if (found) open(found);
+    else notify(t('notInRange'));
+  };
   const toggle = (c: string | null) => {
     setOnlyFavourites(false);
     setCategory((active) => (c === null || c === active ? null : c));
@@ -99,16 +107,19 @@ export function CatalogView({ office = false, customerId = null, header }: Props
         autoCorrect={false}
         returnKeyType="search"
         trailing={
-          search !== '' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('clearSearch')}
-              onPress={() => setSearch('')}
-              hitSlop={8}
-            >
-              <Icon name="close-circle" size={18} color={MUTED} />
-            </Pressable>
-          ) : null
+          <>
+            {search !== '' ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('clearSearch')}
+                onPress={() => setSearch('')}
+                hitSlop={8}
+              >
+                <Icon name="close-circle" size={18} color={MUTED} />
+              </Pressable>
+            ) : null}
+            {!office && canScan() ? <ScanButton onCode={openScanned} /> : null}
+          </>
         }
       />
       {/* The search field stays usable whatever the load: a failure shows below it. */}
