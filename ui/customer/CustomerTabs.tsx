@@ -2,11 +2,13 @@ import { Tabs } from 'expo-router/tabs';
 
 import { useCartBadge } from '@/lib/domain/cart';
 import { useOrdersBadge } from '@/lib/domain/useRequestNews';
+import { useProgressNotices } from '@/lib/domain/progressNotices';
 import { t, useLang } from '@/lib/i18n/lang';
 import { tabIcon, tabScreenOptions } from '@/ui/kit/tabs';
 
 export function CustomerTabs() {
-  useLang();
+  const lang = useLang();
+  useProgressNotices(lang);
   const badge = useCartBadge();
   const news = useOrdersBadge();
   return (
