@@ -18,6 +18,8 @@ import { healthPlugin } from './health';
 import { redactUrl, requestIds, type Logger } from './logging';
 import { Metrics, metricsPlugin } from './metrics';
 import { completions } from './procedures/completions';
+import { ProgressNotices } from './push/progress';
+import { noPush, type PushSender } from './push/sender';
 import { FunctionCatalog } from './rpc/catalog';
 import { restFace } from './rpc/errors';
 import { rpcPlugin } from './rpc/routes';
@@ -49,6 +51,8 @@ export type AppConfig = {
   logger?: Logger;
   /** The bearer token of GET /metrics; without one the server keeps no metrics. */
   metricsToken?: string;
+  /** Where notices of request progress go out; none by default. */
+  push?: PushSender;
 };
 
 export type BuildOptions = { db: Database; files: FileStore; config: AppConfig };
@@ -167,6 +171,7 @@ export async function buildApp({ db: database, files, config }: BuildOptions): P
     throttle: config.throttle ?? DEFAULT_THROTTLE,
     sessions: sessionSettings(config.jwtSecret, config.sessionTtlDays),
     completions,
+    progress: new ProgressNotices(db, config.push ?? noPush, (error) => app.log.warn({ err: error }, 'a notice of request progress was not sent')),
   });
   app.decorate('reportFault', (error: unknown, request: FastifyRequest) => {
     request.log.error(error);

@@ -125,3 +125,14 @@ describe('settings checked before anything is opened', () => {
     assert.deepEqual([loadSettings({}).logLevel, loadSettings({}).metricsToken], ['info', undefined]);
   });
 });
+
+describe('push settings', () => {
+  it('send no notices by default, through Expo with PUSH_SERVICE=expo, and refuse another service', () => {
+    assert.equal(loadSettings({}).push, undefined);
+    assert.deepEqual(
+      [loadSettings({ PUSH_SERVICE: 'expo', EXPO_ACCESS_TOKEN: 'tok' }).push, loadSettings({ PUSH_SERVICE: 'expo', EXPO_ACCESS_TOKEN: 'tok' }).expoAccessToken],
+      ['expo', 'tok'],
+    );
+    assert.throws(() => loadSettings({ PUSH_SERVICE: 'firebase' }), /PUSH_SERVICE/);
+  });
+});

@@ -32,6 +32,10 @@ export type Settings = {
   logLevel: LogLevel;
   /** The bearer token GET /metrics asks for; without one there are no metrics. */
   metricsToken?: string;
+  /** The push service for notices of request progress (PUSH_SERVICE=expo), or none. */
+  push?: 'expo';
+  /** An access token of the Expo account, when its push security is on. */
+  expoAccessToken?: string;
 };
 
 /** How long a socket may take, in milliseconds (0: no limit). */
@@ -186,6 +190,8 @@ const schema = z
     SESSION_TTL_DAYS: variable('needs a number of days above 0', (v) => (Number(v) > 0 ? Number(v) : undefined), DEFAULT_SESSION_TTL_DAYS),
     LOG_LEVEL: variable(`needs one of ${LOG_LEVELS.join(', ')}`, (v) => LOG_LEVELS.find((l) => l === v.toLowerCase()), 'info' as LogLevel),
     METRICS_TOKEN: variable(secret('needs at least 16 characters'), (v) => (v.length >= 16 ? v : undefined)),
+    PUSH_SERVICE: variable('needs expo, or no value for no push notices', (v) => (v === 'expo' ? ('expo' as const) : undefined)),
+    EXPO_ACCESS_TOKEN: variable(secret('needs the access token of the Expo account'), (v) => v),
   })
   .superRefine((v, ctx) => {
     // Node refuses a header time beyond the time for the whole request.
@@ -225,6 +231,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlDays: v.SESSION_TTL_DAYS,
     logLevel: v.LOG_LEVEL,
     metricsToken: v.METRICS_TOKEN,
+    push: v.PUSH_SERVICE,
+    expoAccessToken: v.EXPO_ACCESS_TOKEN,
   };
 }
 

@@ -8,6 +8,7 @@ import { buildApp, type App } from './app';
 import { MIN_PASSWORD_LENGTH } from './auth/passwords';
 import { TokenKeys } from './auth/tokens';
 import { createUser } from './auth/users';
+import { ExpoPushSender } from './push/sender';
 import { loadSettings, resolveJwtSecret, type Settings } from './config';
 import { openDatabase, type Database } from './db';
 import { migrate } from './db/migrate';
@@ -138,6 +139,7 @@ async function serve(env: Env, onStop?: () => void): Promise<App> {
       trustProxy: env.settings.trustProxy,
       sessionTtlDays: env.settings.sessionTtlDays,
       metricsToken: env.settings.metricsToken,
+      push: env.settings.push === 'expo' ? new ExpoPushSender({ accessToken: env.settings.expoAccessToken }) : undefined,
     },
   });
   await app.listen({ port: env.settings.port, host: env.settings.host, listenTextResolver: (address) => `listening on ${address}` });

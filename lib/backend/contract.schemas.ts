@@ -22,6 +22,8 @@ const pg = {
   /** A text argument the procedure accepts only some values of. */
   textOf: <const T extends readonly [string, ...string[]]>(values: T) => z.enum(values).describe('text'),
   boolean: () => z.boolean().describe('boolean'),
+  /** A calendar date as YYYY-MM-DD. */
+  date: () => z.string().describe('date'),
   integer: () => z.number().int().describe('integer'),
   jsonb: <T extends z.ZodTypeAny>(schema: T) => schema.describe('jsonb'),
 };
@@ -93,6 +95,8 @@ const product = z
     /** pieces per carton */
     pack_size: opt(numeric),
     image_url: opt(text),
+    /** the GTIN (EAN) printed on the pack, for scanning */
+    gtin: opt(text),
   })
   .strict();
 
@@ -110,6 +114,10 @@ const requestFields = {
   status: text,
   quote_number: opt(text),
   note: opt(text),
+  /** the delivery date the customer wished, YYYY-MM-DD */
+  delivery_date: opt(date),
+  /** the customer's own reference */
+  customer_reference: opt(text),
   lines: z.array(requestLine),
 };
 const request = z.object(requestFields).strict();
@@ -340,11 +348,22 @@ export const procedures = {
       p_lines: pg.jsonb(z.array(orderLine)),
       p_note: pg.text().nullable(),
       p_request_id: pg.uuid().nullable().optional(),
+      p_delivery_date: pg.date().nullable().optional(),
+      p_reference: pg.text().nullable().optional(),
     },
     id,
   ),
-  app_my_requests: proc({}, z.array(request)),
+  /** `changed`: the answer, a document or a shipment came after this login last opened the request */
+  app_my_requests: proc({}, z.array(request.extend({ changed: z.boolean() }).strict())),
   app_request_detail: proc({ p_id: pg.uuid() }, requestDetail),
+  app_request_seen: proc({ p_id: pg.uuid() }, none),
+  app_favourites: proc({}, z.array(id)),
+  app_set_favourite: proc({ p_product_id: pg.uuid(), p_favourite: pg.boolean() }, none),
+  app_register_push_token: proc(
+    { p_token: pg.text(), p_platform: pg.textOf(['ios', 'android', 'web']), p_lang: pg.textOf(['de', 'en']) },
+    none,
+  ),
+  app_drop_push_token: proc({ p_token: pg.text() }, none),
   app_my_documents: proc({}, documentLists),
   // The type comes from a route, so any text may be asked for; the procedure refuses the others.
   app_document: proc({ p_type: pg.text(), p_id: pg.uuid() }, documentDetail),

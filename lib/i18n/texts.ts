@@ -261,6 +261,24 @@ export const de = {
   // text fields at their limit
   limitName: 'Höchstens 200 Zeichen',
   limitNote: 'Höchstens 2.000 Zeichen',
+
+  // ordering like a shop owner: favourites, scanning, delivery wishes, news on requests
+  favourites: 'Favoriten',
+  addFavourite: 'Zu den Favoriten',
+  removeFavourite: 'Aus den Favoriten entfernen',
+  scan: 'Barcode scannen',
+  scanHint: 'Halten Sie den Barcode des Artikels in den Rahmen.',
+  scanNoCamera: 'Ohne Zugriff auf die Kamera kann nicht gescannt werden. Sie können ihn in den Einstellungen erlauben.',
+  notInRange: 'Dieser Artikel ist nicht in unserem Sortiment.',
+  close: 'Schließen',
+  deliveryDate: 'Wunschliefertermin (optional)',
+  deliveryDateHint: 'Frühestens morgen.',
+  noDeliveryDate: 'Kein Wunschtermin',
+  yourReference: 'Ihre Referenz (optional)',
+  referenceHint: 'Höchstens 35 Zeichen',
+  wishedDate: 'Wunschtermin',
+  requestReference: 'Referenz',
+  changed: 'Neu',
 };
 
 export type TextKey = keyof typeof de;
@@ -518,4 +536,22 @@ export const en: Record<TextKey, string> = {
   // text fields at their limit
   limitName: 'At most 200 characters',
   limitNote: 'At most 2,000 characters',
+
+  // ordering like a shop owner: favourites, scanning, delivery wishes, news on requests
+  favourites: 'Favourites',
+  addFavourite: 'Add to favourites',
+  removeFavourite: 'Remove from favourites',
+  scan: 'Scan barcode',
+  scanHint: "Hold the item's barcode inside the frame.",
+  scanNoCamera: 'Scanning needs access to the camera. You can allow it in the settings.',
+  notInRange: 'This item is not in our range.',
+  close: 'Close',
+  deliveryDate: 'Wished delivery date (optional)',
+  deliveryDateHint: 'Tomorrow at the earliest.',
+  noDeliveryDate: 'No wished date',
+  yourReference: 'Your reference (optional)',
+  referenceHint: 'At most 35 characters',
+  wishedDate: 'Wished date',
+  requestReference: 'Reference',
+  changed: 'New',
 };

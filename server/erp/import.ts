@@ -278,6 +278,7 @@ async function writeWith(w: Writer, store: FileWriter, data: ErpImport): Promise
           ['image_path', 'text', firmPathOf(businessId, p.image)],
           ['active', 'boolean', p.active],
           ['sort', 'integer', p.sort],
+          ['gtin', 'text', p.gtin],
         ],
       })),
       { touch: true },

@@ -83,7 +83,9 @@ export async function erpPlugin(app: FastifyInstance) {
     try {
       const { data, sources } = await readImportOffThread(job);
       try {
+        const since = await ctx.progress.now();
         const counts = await importChecked(ctx, data);
+        if (counts.changed > 0) void ctx.progress.changedSince(since);
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(counts));
       } catch (e) {
         throw e instanceof ImportError ? inCsv(e, sources) : e;

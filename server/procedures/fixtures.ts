@@ -1,7 +1,7 @@
 import { procedures } from '../../lib/backend/contract.schemas';
 import { createUser } from '../auth/users';
 import type { Queryable } from '../db';
-import { startTestServer, type TestClient, type TestServer } from '../testing/harness';
+import { startTestServer, type TestClient, type TestServer, type TestServerOptions } from '../testing/harness';
 
 /**
  * A small firm for the procedure tests: two customers with documents of every type, a supplier
@@ -246,8 +246,8 @@ export async function call(client: TestClient, fn: string, args: Record<string, 
 }
 
 /** A test server with the world loaded, reached through the real client. */
-export async function openWorld(): Promise<WorldServer> {
-  const server = await startTestServer();
+export async function openWorld(opts: TestServerOptions = {}): Promise<WorldServer> {
+  const server = await startTestServer(opts);
   try {
     const world = await seedWorld(server.db);
     const clients = new Map<Role, Promise<TestClient>>();

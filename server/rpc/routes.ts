@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/caller';
 import type { Caller } from '../auth/tokens';
 import { serveAs } from '../failures';
+import { REQUEST_CHANGES } from '../push/progress';
 import { callProcedure } from './call';
 import { restFace, RpcFailure } from './errors';
 
@@ -39,6 +40,9 @@ export async function rpcPlugin(app: FastifyInstance) {
     }
     const args = body as Record<string, unknown>;
     const result = await callProcedure(ctx.db, caller, ctx.publicUrl, proc, args, ctx.completions[name]);
+    // Committed: the customers whose requests it changed hear of it, without the caller waiting.
+    const changed = REQUEST_CHANGES[name]?.(args);
+    if (changed) void ctx.progress.requestsChanged(changed);
     // The procedure's JSON as the database wrote it, not decoded and encoded again.
     return reply.type('application/json; charset=utf-8').send(result ?? 'null');
   });

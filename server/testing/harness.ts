@@ -10,6 +10,7 @@ import type { Timeouts } from '../config';
 import { openDatabase, type Database } from '../db';
 import { migrate } from '../db/migrate';
 import type { Logger } from '../logging';
+import type { PushSender } from '../push/sender';
 import { FileStore } from '../storage/fileStore';
 import { createScratchDatabase } from './scratchDatabase';
 
@@ -66,6 +67,8 @@ export type TestServerOptions = {
   /** The server's log; none by default. */
   logger?: Logger;
   metricsToken?: string;
+  /** Where notices of request progress go (a RecordingPushSender in tests); none by default. */
+  push?: PushSender;
 };
 
 // Tests hash at a low scrypt cost (2^12 instead of the server's 2^17): signing in is what many of
@@ -118,6 +121,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         sessionTtlDays: opts.sessionTtlDays,
         logger: opts.logger,
         metricsToken: opts.metricsToken,
+        push: opts.push,
       },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
