@@ -45,6 +45,8 @@ export type OfficeRequest = {
   lines?: OfficeRequestLine[] | null;
   note?: string | null;
   quote_number?: string | null;
+  delivery_date?: string | null;
+  customer_reference?: string | null;
 };
 
 /** One line of a supplier's notice. */

@@ -84,6 +84,20 @@ describe('ERP feed of order requests and supplier notices', () => {
     assert.ok(rest.items[2].decided_at);
   });
 
+  it("carries the customer's wished delivery date and own reference", async () => {
+    const from = (await drain('requests', '0', 1000)).cursor;
+    const tomorrow = (await w.server.db.query<{ d: string }>(`select (current_date + 1)::text as d`)).rows[0].d;
+    const r = await w.rpc('customer', 'app_place_order', {
+      p_lines: [{ product_id: w.world.products.rice, name: 'Rice', quantity: 1, unit_price: 2.25 }],
+      p_note: null,
+      p_delivery_date: tomorrow,
+      p_reference: 'Filiale Nord',
+    });
+    assert.equal(r.error, null);
+    const [item] = (await drain('requests', from, 10)).items;
+    assert.deepEqual([item.id, item.delivery_date, item.customer_reference], [r.data, tomorrow, 'Filiale Nord']);
+  });
+
   it('gives supplier notices with purchase order, product numbers, batch and best-before', async () => {
     const from = (await drain('notices', '0', 1000)).cursor;
     const sent = await w.rpc('supplier', 'app_supplier_notice', {

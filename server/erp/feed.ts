@@ -27,6 +27,7 @@ const RECORDS: Record<FeedKind, string> = {
     select f.seq, jsonb_build_object(
              'cursor', f.seq::text, 'id', r.id, 'business', r.business_id, 'customer', c.number,
              'status', r.status, 'quote_number', r.quote_number, 'note', r.note,
+             'delivery_date', r.delivery_date, 'customer_reference', r.customer_reference,
              'created_at', r.created_at, 'decided_at', r.decided_at,
              'lines', (select coalesce(jsonb_agg(jsonb_build_object(
                                 'position', l.ordinality, 'product', p.number, 'description', l.value ->> 'name',

@@ -38,8 +38,18 @@ function renderRequests(requests?: OfficeRequest[]) {
 const card = (id: string) => screen.getAllByTestId('request-card').find((c) => within(c).queryByText(new RegExp(`^Shop ${id}`)))!;
 const inCard = (id: string) => within(card(id));
 const answers = () => fake.callsOf('app_office_set_request');
+const inCardSoon = async (id: string, text: string) => {
+  await screen.findByText(new RegExp(`^Shop ${id}`));
+  return inCard(id).getByText(text);
+};
 
 describe('request cards', () => {
+  it("show the customer's wished delivery date and own reference", async () => {
+    renderRequests([request('r1', { delivery_date: '2027-01-12', customer_reference: 'Filiale Nord' }), request('r2')]);
+    expect(await inCardSoon('r1', 'Wished date 12.1.2027  ·  Reference Filiale Nord')).toBeTruthy();
+    expect(inCard('r2').queryByText(/^Wished date/)).toBeNull();
+  });
+
   it('show customer, date, lines with plain quantities and euro, note, total and article numbers', async () => {
     renderRequests([
       request('r1', {

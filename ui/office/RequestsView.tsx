@@ -19,7 +19,7 @@ import {
   type OfficeRequest,
   type RequestFilter,
 } from '@/lib/domain/office';
-import { requestSum } from '@/lib/domain/orders';
+import { requestSum, wishesText } from '@/lib/domain/orders';
 import { present } from '@/lib/format/present';
 import { notify } from '@/ui/kit/dialogs';
 import { Badge, Button, Card, Chip } from '@/ui/kit';
@@ -115,6 +115,7 @@ function RequestCard({ request: r, entry, entries, onType }: CardProps) {
           <Badge text={officeRequestStatus(r.status)} tone={officeRequestTone(r.status)} />
         </View>
         <Text style={[s.muted, styles.gap]}>{dayTime(r.created_at)}</Text>
+        {wishesText(r) ? <Text style={[s.muted, styles.gap]}>{wishesText(r)}</Text> : null}
         <View style={styles.lines}>
           {(clamped ? lines.slice(0, REQUEST_LINES) : lines).map((line, i) => (
             <Text key={`${line.product_id}-${i}`} style={styles.plain}>
