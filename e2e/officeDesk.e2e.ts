@@ -40,7 +40,7 @@ test('the office desk: filter and search the requests, answer with the draft quo
   await signIn(page, DEMO.office);
   await tab(page, 'Anfragen').click();
   await expect(page).toHaveURL(/\/requests$/);
-  const search = page.getByRole('textbox', { name: 'Kunde, Nummer, Angebot, Notiz, Artikel' });
+  const search = page.getByRole('textbox', { name: 'Kunde, Nummer, Angebot, Referenz, Notiz, Artikel' });
   const card = page.getByTestId('request-card').filter({ hasText: first.note });
 
   await test.step('open work first: the new requests, oldest first; the search finds one by its note', async () => {

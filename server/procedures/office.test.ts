@@ -440,6 +440,7 @@ describe('the office lists page by page', () => {
       );
       made.push({ id: r.rows[0].id, at, status, note: note ?? '' });
     }
+    await db.query(`update sme.order_requests set customer_reference = 'Filiale Süd' where id = $1`, [made[3].id]);
   });
   const old = (rows: Rec[]) => rows.filter((r) => String(r.created_at).startsWith('2020-'));
 
@@ -488,6 +489,7 @@ describe('the office lists page by page', () => {
     ['K-1002', (m) => [m[2].id]], // customer number
     ['blue nile', (m) => [m[2].id]], // customer name
     ['a-3', (m) => [m[4].id]], // article number of a line
+    ['filiale süd', (m) => [m[3].id]], // the customer's own reference
   ];
   for (const [text, expected] of searches) {
     it(`finds requests by "${text}"`, async () => {

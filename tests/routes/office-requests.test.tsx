@@ -126,7 +126,7 @@ describe('filters and search', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'All' }));
     await settle();
-    fireEvent.changeText(screen.getByLabelText('Customer, number, quote, note, article'), '  AN-10 ');
+    fireEvent.changeText(screen.getByLabelText('Customer, number, quote, reference, note, article'), '  AN-10 ');
     await act(async () => void jest.advanceTimersByTime(300));
     await settle();
     expect(listCalls()).toEqual([

@@ -250,7 +250,7 @@ begin
                and ($3::timestamptz is null or (r.created_at, r.id) %2$s ($3, $4::uuid))
                and ($5::text is null
                  or r.party_id = any($6)
-                 or strpos(lower(concat_ws(' ', r.quote_number, r.note)), $5) > 0
+                 or strpos(lower(concat_ws(' ', r.quote_number, r.note, r.customer_reference)), $5) > 0
                  or (cardinality($7::text[]) > 0
                      and exists (select 1 from jsonb_array_elements(r.lines) l where l.value ->> 'product_id' = any($7))))
              order by r.created_at %1$s, r.id %1$s
@@ -262,7 +262,7 @@ begin
 end
 $$;
 comment on function sme.app_office_requests(text, text, text, integer) is
-  'One page of the order requests of the office''s business with the customer''s id, name and number; lines as sent, with the product''s number where known. p_status new answers the new ones oldest first, taken or rejected those newest first, none all newest first; p_search matches customer name and number, quote number, note and article number; p_after continues after a row''s cursor; p_limit rows (50 unless asked, at most 200).';
+  'One page of the order requests of the office''s business with the customer''s id, name and number; lines as sent, with the product''s number where known. p_status new answers the new ones oldest first, taken or rejected those newest first, none all newest first; p_search matches customer name and number, quote number, note, the customer''s reference and article number; p_after continues after a row''s cursor; p_limit rows (50 unless asked, at most 200).';
 
 create or replace function sme.app_office_set_request(p_id uuid, p_status text, p_quote_number text) returns jsonb
 language plpgsql volatile security definer
