@@ -113,6 +113,8 @@ const requestFields = {
   lines: z.array(requestLine),
 };
 const request = z.object(requestFields).strict();
+/** The customer's own list also names the app's id of the send that filed each request. */
+const myRequest = request.extend({ send_id: opt(id) }).strict();
 
 const documentSummary = z
   .object({
@@ -325,7 +327,7 @@ export const procedures = {
     },
     id,
   ),
-  app_my_requests: proc({}, z.array(request)),
+  app_my_requests: proc({}, z.array(myRequest)),
   app_request_detail: proc({ p_id: pg.uuid() }, requestDetail),
   app_my_documents: proc({}, documentLists),
   // The type comes from a route, so any text may be asked for; the procedure refuses the others.

@@ -147,12 +147,13 @@ declare
   v logins := sme.require_login('customer');
 begin
   return coalesce((
-    select jsonb_agg(sme.request_record(r) order by r.created_at desc, r.id)
+    select jsonb_agg(sme.request_record(r) || jsonb_build_object('send_id', r.send_id)
+                     order by r.created_at desc, r.id)
       from order_requests r where r.party_id = v.party_id), '[]'::jsonb);
 end
 $$;
 comment on function sme.app_my_requests() is
-  'The calling customer''s order requests, newest first: [{id, created_at, status, quote_number, note, lines}]; lines as sent, with the product''s number where known.';
+  'The calling customer''s order requests, newest first: [{id, created_at, status, quote_number, note, lines, send_id}]; lines as sent, with the product''s number where known; send_id is the app''s id of the send that filed it (null for requests of older apps), by which an app whose answer was lost finds its request.';
 
 -- The party's documents of a type that are (p_own) or that name (not p_own) one of the sales orders.
 create or replace function sme.request_documents(p_party uuid, p_type text, p_orders text[], p_own boolean)
