@@ -4,7 +4,8 @@ import { Dimensions } from 'react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { CART_KEY, CartProvider, type CartLine } from '@/lib/domain/cart';
+import { CartProvider, type CartLine } from '@/lib/domain/cart';
+import { storeCart } from '../support/ordering';
 import { FIRST_CARDS } from '@/lib/domain/catalog';
 import { setLang } from '@/lib/i18n/lang';
 import { findProduct, type Product } from '@/lib/domain/products';
@@ -349,7 +350,7 @@ describe('category chips', () => {
 describe('adding from the card', () => {
   it('a red add button adds one piece; with pieces in the cart it is green and shows them', async () => {
     const stored: CartLine[] = [{ product_id: `${pre}two`, name: 'Name two', quantity: 2, unit_price: 2 }];
-    await AsyncStorage.setItem(CART_KEY, JSON.stringify(stored));
+    await storeCart(stored);
     fake.reply('app_catalog', [product('two'), product('none'), product('many')]);
     renderCatalog();
     await load();
