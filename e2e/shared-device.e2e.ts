@@ -25,7 +25,7 @@ const LENTILS = 'Rote Linsen geschält 1 kg';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** Text on the shown screen; screens below it in the stack stay in the page, hidden. */
-const seen = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+const seen = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const cartTab = (page: Page) => page.getByRole('tab', { name: /Warenkorb/ });
 /** The names of the cart's lines, read from their steppers (other tabs stay in the page, out of sight). */
 const cartLines = (page: Page) =>
@@ -82,7 +82,7 @@ test('one browser, two customers: neither sees, counts or sends the other\'s car
     // The product screen asks for this customer's price, not the one the first customer was shown.
     await page.goto(`/product/${teff.id}`);
     await expect(seen(page, TEFF_PRICE.second)).toBeVisible();
-    await expect(seen(page, TEFF_PRICE.first)).toHaveCount(0);
+    await expect(page.getByText(TEFF_PRICE.first, { exact: true }).filter({ visible: true })).toHaveCount(0);
     await page.goto('/cart');
     await expect(seen(page, DE.emptyCart)).toBeVisible();
 

@@ -93,7 +93,9 @@ export function attachCache(userId: string): Promise<void> {
   const saveNow = () => {
     if (!live) return;
     const clientState = dehydrate(queryClient, { shouldDehydrateQuery: isKept });
-    void storage.setItem(key, JSON.stringify({ buster: FORM, timestamp: Date.now(), clientState })).catch(() => undefined);
+    const text = JSON.stringify({ buster: FORM, timestamp: Date.now(), clientState });
+    if (deviceStore.setItemNow) deviceStore.setItemNow(key, text);
+    else void storage.setItem(key, text).catch(() => undefined);
   };
   const leaving = AppState.addEventListener('change', (state) => state !== 'active' && saveNow());
   const ready = (async () => {

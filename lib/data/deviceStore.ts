@@ -8,6 +8,11 @@ export type DeviceStore = {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   keys(): Promise<readonly string[]>;
+  /**
+   * A write that must not depend on the page living on (it is being closed): best effort, not
+   * waited for. Where absent, `setItem` serves.
+   */
+  setItemNow?(key: string, value: string): void;
 };
 
 /**

@@ -38,4 +38,20 @@ describe('the web device store', () => {
     expect(await deviceStore.getItem('varnel.cache.user-1')).toBeNull();
     expect(await deviceStore.keys()).toEqual([]);
   });
+
+  it('a write of a page being closed is in localStorage at once, and stands until IndexedDB has a later one', async () => {
+    await deviceStore.setItem('varnel.cache.user-2', 'saved');
+    deviceStore.setItemNow!('varnel.cache.user-2', 'leaving');
+    // As after a reload that cut the IndexedDB write off: the copy in localStorage answers.
+    expect(localStorage.getItem('varnel.leaving.varnel.cache.user-2')).toBe('leaving');
+    expect(await deviceStore.getItem('varnel.cache.user-2')).toBe('leaving');
+    await deviceStore.setItem('varnel.cache.user-2', 'later');
+    expect(localStorage.getItem('varnel.leaving.varnel.cache.user-2')).toBeNull();
+    expect(await deviceStore.getItem('varnel.cache.user-2')).toBe('later');
+
+    deviceStore.setItemNow!('varnel.cache.user-3', 'leaving');
+    expect(await deviceStore.keys()).toEqual(expect.arrayContaining(['varnel.cache.user-2', 'varnel.cache.user-3']));
+    await deviceStore.removeItem('varnel.cache.user-3');
+    expect(await deviceStore.getItem('varnel.cache.user-3')).toBeNull();
+  });
 });

@@ -8,6 +8,12 @@ import type { Product } from '@/lib/domain/products';
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
 
+// The cart's rules, with its stored text in the clear; the screen tests read it sealed.
+jest.mock('@/lib/backend/sessionStore', () => {
+  const plain = jest.requireMock('@react-native-async-storage/async-storage');
+  return { sessionStore: plain.default ?? plain };
+});
+
 const product = (id: string, unit_price: number | string, extra: Partial<Product> = {}): Product => ({
   id,
   name: `Product ${id}`,

@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { netPrice } from '@/lib/format/money';
 import type { Product } from '@/lib/domain/products';
 import { useSignedInCustomer } from '@/lib/data/signedInCustomer';
+import { sessionStore } from '@/lib/backend/sessionStore';
 
 /** One line of the cart: a product with its pieces and the net price of one piece. */
 export type CartLine = {
@@ -53,6 +54,11 @@ export type CartSending = {
 export const CART_KEY = 'varnel.cart';
 /** Each customer's cart on the device. */
 export const cartKey = (customer: string) => `${CART_KEY}.${customer}`;
+/**
+ * A customer's cart holds their prices and note: on phones it is sealed as the session is (the
+ * same store and key); the browser keeps it in localStorage beside the session.
+ */
+const cartStore = sessionStore;
 
 type Lines = readonly CartLine[];
 /** What is kept per customer: the lines, the note and the send kept with them. */
@@ -124,7 +130,7 @@ const serialise = ({ lines, note, send }: HeldCart): string => JSON.stringify({ 
  * cart is written.
  */
 async function readCart(customer: string): Promise<{ held: HeldCart | null; legacy: boolean }> {
-  const own = await AsyncStorage.getItem(cartKey(customer));
+  const own = await cartStore.getItem(cartKey(customer));
   if (own) return { held: parseStored(own), legacy: false };
   const legacy = await AsyncStorage.getItem(CART_KEY);
   const held = legacy ? parseStored(legacy) : null;
@@ -193,7 +199,7 @@ export function CartProvider({ children }: { children: ReactNode }) {
     const l = load.current;
     if (!owner || l.owner !== owner || l.phase !== 'loaded') return;
     try {
-      await AsyncStorage.setItem(cartKey(owner), serialise(held));
+      await cartStore.setItem(cartKey(owner), serialise(held));
       if (legacy.current) {
         legacy.current = false;
         await AsyncStorage.removeItem(CART_KEY);

@@ -8,7 +8,7 @@ import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
 import { Glyphs } from '@/ui/kit';
 import { GREEN, RED } from '@/ui/kit/theme';
-import { Here, TestRoot, TestTabs, line, storeCart, storedCart, storedHeld, watchDialogs } from '../support/ordering';
+import { Here, TestRoot, TestTabs, line, storeCart, sealedCart, storedCart, storedHeld, watchDialogs } from '../support/ordering';
 
 // Each send id the screen asks for, in order: id-1, id-2, ...
 let mockIds = 0;
@@ -282,6 +282,9 @@ describe('sending', () => {
     expect(screen.getByLabelText('Rice 5 kg: 2')).toBeTruthy();
     expect(screen.getByDisplayValue('back door')).toBeTruthy();
     expect(await storedHeld()).toMatchObject({ lines: [rice, tea], note: 'back door', send: { id: 'id-1' } });
+    // Sealed on the device: neither the lines nor the note can be read there.
+    const sealed = (await sealedCart()) ?? '';
+    for (const text of ['Rice', 'back door', 'id-1', '1.25']) expect(sealed).not.toContain(text);
 
     // The repeat carries the same id.
     fake.reply('app_place_order', 'r-new');

@@ -6,6 +6,7 @@ import { Alert, Text } from 'react-native';
 
 import { cartKey, CartProvider, parseStored, type CartLine, type HeldCart } from '@/lib/domain/cart';
 import { setSignedInCustomer } from '@/lib/data/signedInCustomer';
+import { sessionStore } from '@/lib/backend/sessionStore';
 
 /** The root of the app as far as these screens need it: one cart around a header-less stack, for a signed-in customer. */
 export function TestRoot() {
@@ -41,14 +42,19 @@ export const CUSTOMER = 'customer-1';
 
 /** Signs the customer in and puts their cart on the device, as if it had been kept from an earlier run. */
 export async function storeCart(lines: CartLine[], customer = CUSTOMER) {
-  await AsyncStorage.setItem(cartKey(customer), JSON.stringify({ lines, note: '', send: null }));
+  await sessionStore.setItem(cartKey(customer), JSON.stringify({ lines, note: '', send: null }));
   setSignedInCustomer(customer);
 }
 
-/** The customer's cart as last written to the device: its lines, note and send. */
+/** The customer's cart as last written to the device: its lines, note and send, unsealed. */
 export async function storedHeld(customer = CUSTOMER): Promise<HeldCart | null> {
-  const text = await AsyncStorage.getItem(cartKey(customer));
+  const text = await sessionStore.getItem(cartKey(customer));
   return text === null ? null : parseStored(text);
+}
+
+/** The customer's cart as the device store holds it: sealed text. */
+export async function sealedCart(customer = CUSTOMER): Promise<string | null> {
+  return AsyncStorage.getItem(cartKey(customer));
 }
 
 /** The lines of the customer's cart as last written to the device. */
