@@ -98,6 +98,8 @@ test('one browser, two customers: neither sees, counts or sends the other\'s car
     expect(theirs.length).toBe(secondBefore + 1);
     expect(theirs[0].lines?.map((l) => l.name)).toEqual([LENTILS]);
     expect(theirs[0].note ?? null).toBeNull();
+    // The send may have opened its quote over the tabs; the header with sign-out is the tabs'.
+    await page.goto('/catalog');
     await signOut(page);
   });
 
