@@ -144,7 +144,7 @@ test('a send whose answer was lost, sent again after a reload, files exactly one
   const after = await requestsOf(DEMO.customer);
   expect(after.length).toBe(before + 1);
   expect(after[0].note).toBe('Bitte an die Rampe');
-  await cartTab(page).click();
+  await page.goto('/cart');
   await expect(seen(page, DE.emptyCart)).toBeVisible();
 });
 
