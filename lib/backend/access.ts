@@ -8,6 +8,7 @@ import { backend, SESSION_KEY } from '@/lib/backend';
 import { attachCache, dropCache } from '@/lib/data/deviceCache';
 import { callProc } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
+import { setSignedInCustomer, signedInCustomer } from '@/lib/data/signedInCustomer';
 import { sessionStore } from '@/lib/backend/sessionStore';
 
 /**
@@ -156,11 +157,15 @@ export function useUnconfirmedRole(): Role | null {
 }
 
 const ROLE_KEY = 'varnel.role.';
+/** Start checks made so far; a sign-out counts too, so that no check begun before it has a say. */
+let checks = 0;
 /** The user whose session the last start check found; their kept data goes at sign-out. */
 let lastUser: string | null = null;
 
 /** Drops what the device keeps for a user: the stored answers and the role last confirmed. */
 async function forgetUser(userId: string | null): Promise<void> {
+  checks++; // a start check still under way no longer names the customer
+  setSignedInCustomer(null);
   await dropCache();
   if (!userId) return;
   try {
@@ -232,8 +237,13 @@ function roleOf(me: { approved?: unknown; role?: unknown } | null): Role | 'wait
  * without one, "unreachable". The user's kept answers are in the cache before the check answers.
  */
 export async function check(): Promise<StartCheck> {
+  const run = ++checks;
+  // Only the latest check names the customer: an earlier, slower one never overrules it.
+  const holdFor = (customer: string | null) => run === checks && setSignedInCustomer(customer);
   const userId = await sessionUser();
   lastUser = userId;
+  // Another login's cart and prices leave the screens before anything of this one is decided.
+  if (signedInCustomer() !== userId) holdFor(null);
   if (!userId) {
     setUnconfirmed(null);
     return { state: 'out', offline: false };
@@ -245,9 +255,11 @@ export async function check(): Promise<StartCheck> {
   } catch {
     const role = await storedRole(userId);
     setUnconfirmed(role);
+    holdFor(role === 'customer' ? userId : null);
     return { state: role ?? 'unreachable', offline: true };
   }
   setUnconfirmed(null);
+  holdFor(state === 'customer' ? userId : null);
   await storeRole(userId, state === 'waiting' ? null : state);
   return { state, offline: false };
 }

@@ -121,6 +121,8 @@ const requestFields = {
   lines: z.array(requestLine),
 };
 const request = z.object(requestFields).strict();
+/** The customer's own list also names the app's id of the send that filed each request. */
+const myRequest = request.extend({ send_id: opt(id), changed: z.boolean() }).strict();
 
 const documentSummary = z
   .object({
@@ -354,7 +356,7 @@ export const procedures = {
     id,
   ),
   /** `changed`: the answer, a document or a shipment came after this login last opened the request */
-  app_my_requests: proc({}, z.array(request.extend({ changed: z.boolean() }).strict())),
+  app_my_requests: proc({}, z.array(myRequest)),
   app_request_detail: proc({ p_id: pg.uuid() }, requestDetail),
   app_request_seen: proc({ p_id: pg.uuid() }, none),
   app_favourites: proc({}, z.array(id)),

@@ -253,6 +253,7 @@ export const de = {
 
   // data layer: sending offline, lines that left the range, lost ways
   sendOffline: 'Keine Verbindung: Die Bestellung ist nicht gesendet. Warenkorb und Hinweis bleiben erhalten; bitte erneut senden, sobald Sie Empfang haben.',
+  sendMayHaveArrived: 'Keine Antwort erhalten: Die Bestellung ist vielleicht schon eingegangen. Warenkorb und Hinweis bleiben erhalten; erneut senden legt sie nur einmal an.',
   notAvailable: 'Nicht mehr im Sortiment, bitte entfernen',
   someNotAvailable: 'Einige Artikel sind nicht mehr erhältlich. Bitte die rot markierten Zeilen entfernen und erneut senden.',
   remove: 'Entfernen',
@@ -528,6 +529,7 @@ export const en: Record<TextKey, string> = {
 
   // data layer: sending offline, lines that left the range, lost ways
   sendOffline: 'No connection: the order has not been sent. Your cart and note are kept; please send again once you have reception.',
+  sendMayHaveArrived: 'No answer came back: your order may already have arrived. Your cart and note are kept; sending again files it only once.',
   notAvailable: 'No longer available, please remove',
   someNotAvailable: 'Some items are no longer available. Please remove the lines marked in red and send again.',
   remove: 'Remove',

@@ -290,6 +290,17 @@ describe('app_place_order: products that left the catalog, repeated sends, the s
     assert.equal(await requestCount(), requests + 2);
   });
 
+  it('names the send id of each request in the customer\'s list, so that a send whose answer was lost can be found', async () => {
+    const sendId = crypto.randomUUID();
+    const sent = await w.rpc('customer', 'app_place_order', { p_lines: [line(w.world.products.rice)], p_note: null, p_request_id: sendId });
+    const unnamed = await w.rpc('customer', 'app_place_order', { p_lines: [line(w.world.products.rice)], p_note: null });
+    const mine = (await w.rpc('customer', 'app_my_requests')).data as Rec[];
+    assert.deepEqual(mine.filter((r) => r.send_id === sendId).map((r) => r.id), [sent.data]);
+    assert.equal(mine.find((r) => r.id === unnamed.data)?.send_id, null, 'a send without an id of its own');
+    const theirs = (await w.rpc('customer2', 'app_my_requests')).data as Rec[];
+    assert.equal(theirs.some((r) => r.send_id === sendId), false, 'another customer never finds it');
+  });
+
   // PGlite runs one transaction at a time, so only PostgreSQL can hold the first send open.
   it('answers a send that comes while its first is still being filed with the first request', { skip: process.env.TEST_DB !== 'postgres' }, async () => {
     const sendId = crypto.randomUUID();

@@ -10,7 +10,7 @@ import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
 import { Glyphs } from '@/ui/kit';
 import { GREEN, RED } from '@/ui/kit/theme';
-import { Here, TestRoot, TestTabs, line, storeCart, storedCart, watchDialogs } from '../support/ordering';
+import { Here, TestRoot, TestTabs, line, storeCart, sealedCart, storedCart, storedHeld, watchDialogs } from '../support/ordering';
 
 // Each send id the screen asks for, in order: id-1, id-2, ...
 let mockIds = 0;
@@ -242,18 +242,53 @@ describe('sending', () => {
     expect(r.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name)).toEqual(['(customer)']);
   });
 
-  it('without a connection says so, keeps cart and note, and sends again under the same id', async () => {
+  /**
+   * A backend that files each send id once (as app_place_order does) and lists the requests with
+   * their send ids; `lose` answers of app_place_order are lost on the way back after filing.
+   */
+  function filingBackend(lose: number) {
+    const filed: { id: string; send_id: string; quote_number: string | null; note: string | null; lines: unknown[] }[] = [];
+    fake.on('app_place_order', (args) => {
+      let request = filed.find((r) => r.send_id === args.p_request_id);
+      if (!request) {
+        request = { id: `r-${filed.length + 1}`, send_id: String(args.p_request_id), quote_number: null, note: args.p_note as string | null, lines: args.p_lines as unknown[] };
+        filed.push(request);
+      }
+      if (lose-- > 0) return { data: null, error: { message: 'TypeError: Failed to fetch' } };
+      return { data: request.id, error: null };
+    });
+    fake.on('app_my_requests', () => ({ data: filed, error: null }));
+    return filed;
+  }
+
+  it('when the answer is lost, finds the filed request by its send id and thanks', async () => {
+    const filed = filingBackend(1);
+    const r = await renderCart();
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), 'back door');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(dialogs.titles()).toEqual(['Thank you! Your order is in.']);
+    expect(filed).toHaveLength(1);
+    expect(await storedHeld()).toEqual({ lines: [], note: '', send: null });
+  });
+
+  it('when neither the send nor the lookup is answered, says the order may have arrived and keeps cart, note and id', async () => {
     fake.fail('app_place_order', 'TypeError: Failed to fetch');
+    fake.fail('app_my_requests', 'TypeError: Failed to fetch');
     const r = await renderCart();
     fireEvent.changeText(screen.getByLabelText('Note for the order'), 'back door');
     fireEvent.press(sendButton());
     await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
-    expect(dialogs.titles()[0]).toMatch(/^No connection: the order has not been sent\./);
+    expect(dialogs.titles()[0]).toMatch(/^No answer came back: your order may already have arrived\./);
+    expect(r.getPathname()).toBe('/cart');
     expect(screen.getByLabelText('Rice 5 kg: 2')).toBeTruthy();
     expect(screen.getByDisplayValue('back door')).toBeTruthy();
-    expect(await storedCart()).toEqual([rice, tea]);
+    expect(await storedHeld()).toMatchObject({ lines: [rice, tea], note: 'back door', send: { id: 'id-1' } });
+    // Sealed on the device: neither the lines nor the note can be read there.
+    const sealed = (await sealedCart()) ?? '';
+    for (const text of ['Rice', 'back door', 'id-1', '1.25']) expect(sealed).not.toContain(text);
 
-    // The answer of the first send may have been lost: the repeat carries the same id.
+    // The repeat carries the same id.
     fake.reply('app_place_order', 'r-new');
     fake.reply('app_my_requests', []);
     await waitFor(() => expect(sendButton()).not.toBeDisabled());
@@ -262,8 +297,41 @@ describe('sending', () => {
     expect(fake.callsOf('app_place_order').map((a) => a.p_request_id)).toEqual(['id-1', 'id-1']);
   });
 
-  it('a send of a changed cart is a new send with an id of its own', async () => {
+  it('a send whose answer was lost, sent again after a reload, files one request and thanks', async () => {
+    const filed = filingBackend(1);
+    fake.fail('app_my_requests', 'TypeError: Failed to fetch'); // the lookup fails too
+    const first = await renderCart();
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), 'back door');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
+    first.unmount();
+
+    // A reload: the cart, the note and the send's id come back from the device.
+    fake.on('app_my_requests', () => ({ data: filed, error: null }));
+    const r = renderRouter(
+      { _layout: TestRoot, '(customer)/_layout': TestTabs, '(customer)/cart': Cart, '(customer)/orders': Here },
+      { initialUrl: '/cart' },
+    );
+    expect(await screen.findByDisplayValue('back door')).toBeTruthy();
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(filed).toHaveLength(1);
+    expect(fake.callsOf('app_place_order').map((a) => a.p_request_id)).toEqual(['id-1', 'id-1']);
+    expect(dialogs.titles().at(-1)).toBe('Thank you! Your order is in.');
+  });
+
+  it('when the backend says it cannot serve, says the order was not sent', async () => {
+    fake.fail('app_place_order', 'database unavailable', null, { code: 'PGRST000', status: 503 });
+    await renderCart();
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
+    expect(dialogs.titles()[0]).toMatch(/^No connection: the order has not been sent\./);
+    expect(fake.callsOf('app_my_requests')).toEqual([]);
+  });
+
+  it('a changed cart after a lost answer is a new send, once the first is known not to have arrived', async () => {
     fake.fail('app_place_order', 'TypeError: Failed to fetch');
+    fake.reply('app_my_requests', []);
     await renderCart();
     fireEvent.press(sendButton());
     await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
@@ -272,6 +340,25 @@ describe('sending', () => {
     fireEvent.press(sendButton());
     await waitFor(() => expect(dialogs.titles()).toHaveLength(2));
     expect(fake.callsOf('app_place_order').map((a) => a.p_request_id)).toEqual(['id-1', 'id-2']);
+  });
+
+  it('a changed cart after a lost answer whose request was filed takes that request out and sends nothing more', async () => {
+    const filed = filingBackend(1);
+    fake.fail('app_my_requests', 'TypeError: Failed to fetch');
+    const r = await renderCart();
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: '+1 Green tea' }));
+
+    fake.on('app_my_requests', () => ({ data: filed, error: null }));
+    await waitFor(() => expect(sendButton()).not.toBeDisabled());
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(dialogs.titles().at(-1)).toBe('Thank you! Your order is in.');
+    expect(filed).toHaveLength(1);
+    expect(fake.callsOf('app_place_order')).toHaveLength(1);
+    // The piece added since stays for a send of its own.
+    expect(await storedCart()).toEqual([{ ...tea, quantity: 1 }]);
   });
 
   it('marks the lines whose products the backend no longer knows, which can be removed; the others stay', async () => {

@@ -5,7 +5,8 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Camera, CameraView } from 'expo-camera';
 
-import { CART_KEY, CartProvider, type CartLine } from '@/lib/domain/cart';
+import { CartProvider, type CartLine } from '@/lib/domain/cart';
+import { storeCart, watchDialogs } from '../support/ordering';
 import { FIRST_CARDS } from '@/lib/domain/catalog';
 import { setLang } from '@/lib/i18n/lang';
 import { findProduct, type Product } from '@/lib/domain/products';
@@ -13,7 +14,6 @@ import { fake } from '@/lib/testing/fakeBackend';
 import Catalog from '@/routes/(customer)/catalog';
 import ProductScreen from '@/routes/product/[id]';
 import { CatalogView } from '@/ui/customer/CatalogView';
-import { watchDialogs } from '../support/ordering';
 
 // The product cache lives for the whole run; ids carry a per-test prefix so tests stay apart.
 let run = 0;
@@ -442,7 +442,7 @@ describe('scanning', () => {
 describe('adding from the card', () => {
   it('a red add button adds one piece; with pieces in the cart it is green and shows them', async () => {
     const stored: CartLine[] = [{ product_id: `${pre}two`, name: 'Name two', quantity: 2, unit_price: 2 }];
-    await AsyncStorage.setItem(CART_KEY, JSON.stringify(stored));
+    await storeCart(stored);
     fake.reply('app_catalog', [product('two'), product('none'), product('many')]);
     renderCatalog();
     await load();

@@ -13,6 +13,8 @@ import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import { RED } from '@/ui/kit/theme';
 
+import ProductScreenRoute from '@/routes/product/[id]';
+
 import { shellRoutes } from './shell';
 
 const WAITING_DE = 'Ihr Zugang wird von Varnel geprüft. Sie erhalten Bescheid, sobald er freigeschaltet ist.';
@@ -116,6 +118,48 @@ describe('the start check', () => {
     act(() => me[0].release({ data: { approved: true, role: 'office' } }));
     await act(async () => {});
     expect(app.getPathname()).toBe('/login');
+  });
+});
+
+describe('one device, two customers', () => {
+  const teff = (discount: number) => ({ id: 'teff', name: 'Teffmehl weiß 1 kg', unit_price: 4.9, discount_percent: discount, in_stock: true });
+
+  it("the next login sees no line of the cart before and its own price; the first finds their cart again", async () => {
+    // Each customer's catalog has that customer's price.
+    fake.on('app_catalog', () => ({ data: [teff(fake.session?.user.id === 'asmara' ? 15 : 2)], error: null }));
+    fake.reply('app_me', { approved: true, role: 'customer' });
+    const app = renderRouter({ ...shellRoutes, 'product/[id]': ProductScreenRoute }, { initialUrl: '/' });
+    const cartBadge = () => within(screen.getByRole('button', { name: /^Warenkorb, tab/ })).queryByText('1');
+    const signInAs = async (id: string) => {
+      fake.signedIn(id);
+      act(() => router.replace('/'));
+      await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    };
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+
+    await signInAs('asmara');
+    act(() => router.push('/product/teff'));
+    expect(await screen.findAllByText('4,17 €')).not.toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'In den Warenkorb' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    await waitFor(() => expect(cartBadge()).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+
+    await signInAs('habesha');
+    expect(cartBadge()).toBeNull();
+    const catalogCalls = fake.callsOf('app_catalog').length;
+    act(() => router.push('/product/teff'));
+    expect(await screen.findAllByText('4,80 €')).not.toHaveLength(0);
+    expect(screen.queryAllByText('4,17 €')).toHaveLength(0);
+    expect(fake.callsOf('app_catalog')).toHaveLength(catalogCalls + 1);
+    act(() => router.back());
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+
+    await signInAs('asmara');
+    await waitFor(() => expect(cartBadge()).toBeTruthy());
   });
 });
 

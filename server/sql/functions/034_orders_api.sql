@@ -184,6 +184,7 @@ declare
 begin
   return coalesce((
     select jsonb_agg(sme.request_record(r) || jsonb_build_object(
+             'send_id', r.send_id,
              'changed', coalesce(sme.request_changed_at(r) > coalesce(m.seen_at, r.created_at), false))
            order by r.created_at desc, r.id)
       from order_requests r
@@ -192,7 +193,7 @@ begin
 end
 $$;
 comment on function sme.app_my_requests() is
-  'The calling customer''s order requests, newest first: [{id, created_at, status, quote_number, note, delivery_date, customer_reference, lines, changed}]; lines as sent, with the product''s number where known; changed when the answer, a document or a shipment came after the calling login last opened the request.';
+  'The calling customer''s order requests, newest first: [{id, created_at, status, quote_number, note, delivery_date, customer_reference, lines, send_id, changed}]; lines as sent, with the product''s number where known; send_id is the app''s id of the send that filed it (null for requests of older apps), by which an app whose answer was lost finds its request; changed when the answer, a document or a shipment came after the calling login last opened the request.';
 
 create or replace function sme.app_request_seen(p_id uuid) returns jsonb
 language plpgsql volatile security definer
