@@ -10,6 +10,8 @@ const REFERENCE = 'Filiale Nord 7';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+/** The back arrow of a detail screen's header. */
+const back = (page: Page) => page.getByRole('button', { name: 'Zurück', exact: true }).or(page.getByRole('link', { name: 'Zurück', exact: true })).last();
 const search = (page: Page) => page.getByRole('textbox', { name: 'Artikel suchen' });
 
 /** A day `days` from today as the date field takes it (YYYY-MM-DD) and as the app shows it (d.m.yyyy). */
@@ -63,6 +65,10 @@ test('a shop owner stars favourites, sends a request with a wished date and a re
     const dialog = page.getByTestId('dialog');
     await expect(dialog).toContainText('Danke! Ihre Bestellung ist eingegangen.');
     await dialog.getByRole('button', { name: 'OK' }).click();
+    // The request's draft quote opens over the orders tab.
+    await expect(page).toHaveURL(/\/doc\/quote\/[^/]+$/);
+    await back(page).click();
+    await expect(page).toHaveURL(/\/orders$/);
     const sent = (await customer.call<(OrderRequest & { customer_reference: string; delivery_date: string })[]>('app_my_requests')).find(
       (r) => r.customer_reference === REFERENCE && r.delivery_date === wished.iso,
     );
@@ -89,7 +95,7 @@ test('a shop owner stars favourites, sends a request with a wished date and a re
     await card.click();
     await expect(page).toHaveURL(new RegExp(`/order/${requestId}$`));
     await expect(page.getByText(`Wunschtermin ${wished.shown}  ·  Referenz ${REFERENCE}`)).toBeVisible();
-    await page.getByRole('button', { name: 'Zurück', exact: true }).or(page.getByRole('link', { name: 'Zurück', exact: true })).last().click();
+    await back(page).click();
     await expect(page).toHaveURL(/\/orders$/);
     await expect(card).not.toContainText('Neu');
     await expect(tab(page, 'Bestellungen')).not.toContainText('1');
