@@ -88,6 +88,8 @@ test('a shop owner stars favourites, sends a request with a wished date and a re
   });
 
   await test.step("the orders tab's badge counts the news, and clears once the request is opened", async () => {
+    // The orders list loads anew when the tab comes into focus again.
+    await tab(page, 'Warenkorb').click();
     await tab(page, 'Bestellungen').click();
     const card = page.getByRole('button', { name: new RegExp(`Referenz ${REFERENCE}`) }).first();
     await expect(card).toContainText('Neu');
