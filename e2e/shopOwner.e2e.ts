@@ -96,7 +96,8 @@ test('a shop owner stars favourites, sends a request with a wished date and a re
     await expect(tab(page, 'Bestellungen')).toContainText('1');
     await card.click();
     await expect(page).toHaveURL(new RegExp(`/order/${requestId}$`));
-    await expect(page.getByText(`Wunschtermin ${wished.shown}  ·  Referenz ${REFERENCE}`)).toBeVisible();
+    // The orders list below, still in the page, shows it too: the order screen is the visible one.
+    await expect(page.getByText(`Wunschtermin ${wished.shown}  ·  Referenz ${REFERENCE}`).filter({ visible: true })).toHaveCount(1);
     await back(page).click();
     await expect(page).toHaveURL(/\/orders$/);
     await expect(card).not.toContainText('Neu');
