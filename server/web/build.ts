@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { precompress } from './precompress';
+import { writeServiceWorker } from './serviceWorker';
 
 /** The project root: the app's sources and the Expo config. */
 export const PROJECT_DIR = path.resolve(__dirname, '..', '..');
@@ -85,6 +86,8 @@ export async function buildWeb(webDir: string, settings: BuildSettings, root = P
   };
   // metro.config.js keys the bundler's cache by the inlined settings, so no --clear is needed.
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', next], env, root);
+  const kept = await writeServiceWorker(next);
+  console.log(`web build: the service worker keeps ${kept.count} files, ${(kept.size / 1024).toFixed(0)} KB, for offline starts`);
   const sizes = precompress(next);
   console.log(`web build: ${(sizes.bytes / 1024).toFixed(0)} KB of text and fonts, ${(sizes.brotli / 1024).toFixed(0)} KB with brotli`);
   const stamp: Stamp = { ...settings, builtAt: startedAt };

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { notFoundFailure, plainFace, sendFailure } from '../failures';
+import { SERVICE_WORKER } from './serviceWorker';
 
 /** Path prefixes of the API; an unknown address below them is a 404, never the web app. */
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/erp/'];
@@ -58,9 +59,16 @@ const pageHeaders = (csp: string): Headers => ({
   'X-Content-Type-Options': 'nosniff',
 });
 
-/** Headers of other build files: hashed ones for a year, the rest (favicon, …) for an hour. */
+/**
+ * Headers of other build files: hashed ones for a year, the service worker never without asking
+ * (a new build's worker is found at the next visit), the rest (favicon, …) for an hour.
+ */
 const fileHeaders = (file: string): Headers => ({
-  'Cache-Control': isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+  'Cache-Control': isHashedAsset(file)
+    ? 'public, max-age=31536000, immutable'
+    : path.basename(file) === SERVICE_WORKER
+      ? 'no-cache'
+      : 'public, max-age=3600',
   'X-Content-Type-Options': 'nosniff',
 });
 
