@@ -6,6 +6,23 @@ import type { Screen, ScreenName } from './workspace';
 const load = () => import('./screens');
 
 /**
+ * Fetches the workspace chunk ahead of its first screen, when the browser is idle: the sign-in
+ * page calls it as the user types, so that the workspace opens without waiting for it.
+ */
+let prefetched = false;
+export function prefetchWorkspace(): void {
+  if (prefetched) return;
+  prefetched = true;
+  const start = () => {
+    load().catch(() => {
+      // Fetched again by the first workspace screen, which shows a failure itself.
+    });
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 0);
+}
+
+/**
  * The screen a workspace route shows, loaded with the workspace chunk; until it is in, the route
  * shows nothing (the router's own wait for a route's chunk).
  */
