@@ -12,7 +12,7 @@ test('after one visit the app opens without a connection and shows what the devi
   await expect(page).toHaveURL(/\/catalog$/);
   const card = page.getByTestId('product-card').first();
   await expect(card).toBeVisible();
-  const firstName = await card.innerText();
+  const firstName = (await card.textContent()) ?? '';
   // The worker has kept the shell and the scripts once it controls the page.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
