@@ -9,7 +9,7 @@ module.exports = defineConfig([
   {
     // Texts draw in the app's font only through the kit's Text and TextInput.
     files: ['routes/**/*.tsx', 'ui/**/*.tsx'],
-    ignores: ['ui/text.tsx', '**/*.test.tsx'],
+    ignores: ['ui/kit/text.tsx', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -18,7 +18,7 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],
-              message: "Use Text and TextInput from '@/ui/text', which draw in the app's font.",
+              message: "Use Text and TextInput from '@/ui/kit/text', which draw in the app's font.",
             },
           ],
         },

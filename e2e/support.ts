@@ -21,7 +21,7 @@ export const DE = {
   signOut: 'Abmelden',
 };
 
-/** The kit's tones as the browser reports a text or background colour in them (ui/theme.ts). */
+/** The kit's tones as the browser reports a text or background colour in them (ui/kit/theme.ts). */
 export const TONE = {
   red: 'rgb(179, 38, 30)',
   green: 'rgb(29, 77, 47)',

@@ -4,7 +4,7 @@ import type { DocumentLists, InvoiceDetail } from '../lib/domain/docs';
 import { euro } from '../lib/format/money';
 import { actAs, DEMO, rowName, signIn } from './support';
 
-/** The readable width of lists and detail pages (ui/layout.ts). */
+/** The readable width of lists and detail pages (ui/kit/layout.ts). */
 const READABLE = 720;
 
 const SIZES = [

@@ -3,8 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { t, useLang } from '@/lib/i18n/lang';
 import { Button } from '@/ui/kit';
-import { Text } from '@/ui/text';
-import { BG, s } from '@/ui/theme';
+import { Text } from '@/ui/kit/text';
+import { BG, s } from '@/ui/kit/theme';
 
 /** A path the app does not know: the logo, "nothing here" and the way to the start. */
 export default function NotFound() {

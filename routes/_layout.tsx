@@ -7,10 +7,10 @@ import { holdLink, isHeld, isWorkspacePath, useLeaveOnSignOut, useRecheckWhenBac
 import { keepAppShell } from '@/lib/data/appShell';
 import { CartProvider } from '@/lib/domain/cart';
 import { useSessionRefresh } from '@/lib/backend/sessionRefresh';
-import { DialogHost } from '@/ui/dialogs';
-import { useAppFonts } from '@/ui/fonts';
+import { DialogHost } from '@/ui/kit/dialogs';
+import { useAppFonts } from '@/ui/kit/fonts';
 import { Loading } from '@/ui/kit';
-import { BG } from '@/ui/theme';
+import { BG } from '@/ui/kit/theme';
 
 keepAppShell();
 

@@ -4,10 +4,10 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { entryFor, signOut, useStartCheck, type Role, type StartState } from '@/lib/backend/access';
 import { t, useLang } from '@/lib/i18n/lang';
-import { BG, GREEN, INK, s } from '@/ui/theme';
+import { BG, GREEN, INK, s } from '@/ui/kit/theme';
 import { Button, Icon, Loading } from '@/ui/kit';
-import { ErrorState } from '@/ui/QueryState';
-import { Text } from '@/ui/text';
+import { ErrorState } from '@/ui/kit/QueryState';
+import { Text } from '@/ui/kit/text';
 
 const ROLES: readonly StartState[] = ['customer', 'supplier', 'office'];
 

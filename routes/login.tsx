@@ -15,13 +15,13 @@ import { authError } from '@/lib/backend/authError';
 import { setLang, t, useLang } from '@/lib/i18n/lang';
 import { IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
 import { signInOrRegister, type Kind, type LoginForm } from '@/lib/backend/signIn';
-import { notify } from '@/ui/dialogs';
-import { Field } from '@/ui/Field';
+import { notify } from '@/ui/kit/dialogs';
+import { Field } from '@/ui/kit/Field';
 import { Button, Icon, type IconName } from '@/ui/kit';
-import { readable } from '@/ui/layout';
+import { readable } from '@/ui/kit/layout';
 import { prefetchWorkspace } from '@/ui/workspace';
-import { BG, GREEN, MUTED, MUTED_TEXT, RED, s, shadow } from '@/ui/theme';
-import { Text } from '@/ui/text';
+import { BG, GREEN, MUTED, MUTED_TEXT, RED, s, shadow } from '@/ui/kit/theme';
+import { Text } from '@/ui/kit/text';
 
 /** The kit's field, a little larger on this screen. */
 function LoginField(props: ComponentProps<typeof Field>) {

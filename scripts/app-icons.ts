@@ -8,7 +8,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 
 const ASSETS = path.join(__dirname, '..', 'assets');
-/** The screen background of the palette (ui/theme BG). */
+/** The screen background of the palette (ui/kit/theme BG). */
 const BG: [number, number, number] = [0xf4, 0xf2, 0xef];
 
 /** The logo scaled by `scale` (bilinear, on premultiplied colour) into a `size` square, centred. */

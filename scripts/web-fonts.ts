@@ -1,7 +1,7 @@
 /**
  * Makes the web's font files: each face of Noto Sans and Noto Sans Ethiopic the app draws, cut
  * into subsets by script and compressed as WOFF2, so that a browser fetches a file only when a
- * text on the page holds a letter of its range (ui/fonts.web.ts declares them with the same
+ * text on the page holds a letter of its range (ui/kit/fontFaces.web.ts declares them with the same
  * ranges). Phones keep the whole TTFs of the @expo-google-fonts packages.
  *
  *   npx tsx scripts/web-fonts.ts
@@ -13,9 +13,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { FONT_RANGES } from '../ui/fontRanges';
+import { FONT_RANGES } from '../ui/kit/fontRanges';
 
-/** The faces of ui/fonts.ts, by family package and file name. */
+/** The faces of ui/kit/fonts.ts, by family package and file name. */
 export const FACES = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'] as const;
 
 export const SUBSETS = FONT_RANGES;

@@ -120,6 +120,21 @@ describe('failures below the faces', () => {
     ['unavailable for a while says so', Object.assign(new Error('The database is not reachable'), { statusCode: 503 }), { status: 503, kind: 'unavailable', message: /not reachable/ }],
     ['a body over the limit names it', Object.assign(new Error('too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' }), { status: 413, kind: 'too_large', message: /1 KiB/ }],
     ['a slow client', Object.assign(new Error('timeout'), { statusCode: 408 }), { status: 408, kind: 'timeout' }],
+    // Every way of not reaching the database is a 503 the client may retry, never a 500.
+    ...(
+      [
+        ['connection failure (08006)', Object.assign(new Error('connection failure'), { code: '08006' })],
+        ['unable to connect (08001)', Object.assign(new Error('could not connect to server'), { code: '08001' })],
+        ['connection refused by the server (08004)', Object.assign(new Error('server rejected the connection'), { code: '08004' })],
+        ['the server crashed (57P02)', Object.assign(new Error('crash shutdown'), { code: '57P02' })],
+        ['the server is starting (57P03)', Object.assign(new Error('the database system is starting up'), { code: '57P03' })],
+        ['a refused connection', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })],
+        ['a reset connection', Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' })],
+        ['an unknown host', Object.assign(new Error('getaddrinfo ENOTFOUND db'), { code: 'ENOTFOUND' })],
+        ['a connection cut under a call', new Error('Connection terminated unexpectedly')],
+        ['no connection to be had in time', new Error('timeout exceeded when trying to connect')],
+      ] as const
+    ).map(([what, error]): (typeof cases)[number] => [`${what} is unavailable`, error, { status: 503, kind: 'unavailable' }]),
   ];
   for (const [name, error, want] of cases) {
     it(name, () => {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { screens } from './screens';
+import { screens } from '@/ui/screens';
 
 export type ScreenName = keyof typeof screens;
 /** A route's screen: it takes no props, the route's parameters come from the router. */

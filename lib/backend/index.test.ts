@@ -105,12 +105,12 @@ describe('the backend client', () => {
     expect(error?.message).toMatch(/fetch/i);
   });
 
-  it("keeps the backend's details of a refused call, which name the products a send may no longer order", async () => {
+  it("keeps the backend's details, code and status of a refused call, which name the products a send may no longer order", async () => {
     const refusal = { code: 'P0001', message: 'product_not_found', details: '["p-gone"]', hint: null };
     jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(refusal), { status: 400, headers: { 'content-type': 'application/json' } }));
     const { data, error } = await real.rpc('app_place_order', { p_lines: [], p_note: null, p_request_id: null });
     expect(data).toBeNull();
-    expect(error).toEqual({ message: 'product_not_found', details: '["p-gone"]' });
+    expect(error).toEqual({ message: 'product_not_found', details: '["p-gone"]', code: 'P0001', status: 400 });
   });
 });
 

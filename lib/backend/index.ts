@@ -110,8 +110,12 @@ export const backend = {
   },
 };
 
-/** `details` is the backend's own further account of a failure (for example the ids it names). */
-export type BackendError = { message: string; details?: string | null };
+/**
+ * A failed call as the backend told it: `details` is its own further account (for example the
+ * ids it names), `code` its error code (a SQLSTATE such as P0002, or PostgREST's PGRST…), `status`
+ * the HTTP status; both are absent when the backend was not reached at all.
+ */
+export type BackendError = { message: string; details?: string | null; code?: string | null; status?: number | null };
 /** Every procedure call yields data and an error; a present error is a failure. */
 export type Result<T> = { data: T | null; error: BackendError | null };
 
@@ -139,7 +143,10 @@ export async function rpc<F extends ProcName>(fn: F, ...[args]: ArgsParam<F>): P
     let answer = await backend.rpc(fn, args ?? {});
     if (answer.status === 401 && (await renewedAfterRefusal())) answer = await backend.rpc(fn, args ?? {});
     const { data, error } = answer;
-    return { data: (data ?? null) as ProcResult<F> | null, error: error ? { message: error.message, details: error.details ?? null } : null };
+    return {
+      data: (data ?? null) as ProcResult<F> | null,
+      error: error ? { message: error.message, details: error.details ?? null, code: error.code || null, status: answer.status || null } : null,
+    };
   } catch (e) {
     return { data: null, error: { message: e instanceof Error ? e.message : String(e) } };
   }

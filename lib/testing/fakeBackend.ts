@@ -65,9 +65,13 @@ class FakeBackend {
     this.handlers.set(fn, (args) => ({ data: typeof data === 'function' ? (data as (a: Args) => unknown)(args) : data, error: null }));
   }
 
-  /** `fn` answers with an error (and the backend's further `details`, when given). */
-  fail(fn: string, message = 'failed', details?: string) {
-    this.handlers.set(fn, () => ({ data: null, error: details === undefined ? err(message) : { message, details } }));
+  /**
+   * `fn` answers with an error (and the backend's further `details`, when given); `answer` gives
+   * the backend's code and HTTP status, as a refusal carries them (`{ code: 'P0002', status: 404 }`).
+   * Without them the failure is one of a backend not reached.
+   */
+  fail(fn: string, message = 'failed', details?: string | null, answer: Pick<BackendError, 'code' | 'status'> = {}) {
+    this.handlers.set(fn, () => ({ data: null, error: { message, ...(details == null ? {} : { details }), ...answer } }));
   }
 
   /** Full control: the handler builds the answer, possibly asynchronously. */

@@ -138,6 +138,27 @@ describe('sign-in throttling', () => {
     }
   });
 
+  it('lets an address try again as soon as its window has run out, before the cleanup has removed the old row', async () => {
+    const own = await startTestServer({ throttle: settings, trustProxy: ['127.0.0.1'] });
+    try {
+      await createUser(own.db, 'patient@test.example', PASSWORD);
+      for (let i = 0; i < settings.perPair.limit; i++) await signIn(own, 'patient@test.example', 'guess', from('10.4.0.1'));
+      assert.equal((await signIn(own, 'patient@test.example', PASSWORD, from('10.4.0.1'))).status, 429);
+      // The windows ran out a moment ago; their rows are still there (the cleanup runs at most hourly).
+      const aged = await own.db.query(
+        `update auth.sign_in_counts
+            set window_start = window_start - $1::float8 * interval '1 millisecond', expires_at = now() - interval '1 second'
+          where expires_at < now() + $1::float8 * interval '1 millisecond'
+          returning key`,
+        [settings.perPair.windowMs],
+      );
+      assert.ok(aged.rows.length > 0);
+      assert.equal((await signIn(own, 'patient@test.example', PASSWORD, from('10.4.0.1'))).status, 200);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('deletes rows whose time is up', async () => {
     await server.db.query(`insert into auth.sign_in_counts (key, hits, expires_at) values ('old', 3, now() - interval '1 minute')`);
     // A fresh server process purges at its first attempt.

@@ -251,6 +251,19 @@ describe('ERP import', () => {
         spoil: (f) => void (f.price_rules![0] = { customer: 'K-1', product: 'P-1', category: 'Mehl', discount_percent: 5 }),
       },
       { name: 'an unknown field', path: 'products[2]', message: /Unrecognized key/, spoil: (f) => void ((f.products![2] as Record<string, unknown>).colour = 'red') },
+      // Discounts and tax rates are percentages wherever a file carries them.
+      ...(
+        [
+          ['discount of a price rule', 'price_rules[2].discount_percent', (f: ErpImportInput, v: number) => void (f.price_rules![2].discount_percent = v)],
+          ['tax rate of a product', 'products[1].tax_rate', (f: ErpImportInput, v: number) => void (f.products![1].tax_rate = v)],
+          ['discount of a document line', 'documents[0].lines[0].discount_percent', (f: ErpImportInput, v: number) => void (f.documents![0].lines![0].discount_percent = v)],
+          ['tax rate of a document line', 'documents[0].lines[0].tax_rate', (f: ErpImportInput, v: number) => void (f.documents![0].lines![0].tax_rate = v)],
+        ] as const
+      ).flatMap(([what, path, set]) =>
+        ([[100.5, /less than or equal to 100/], [-1, /greater than or equal to 0/]] as const).map(
+          ([value, message]): Case => ({ name: `a ${what} of ${value} %`, path, message, spoil: (f) => set(f, value) }),
+        ),
+      ),
       // The faults below are found only against the database, after earlier records were written.
       { name: 'an unknown customer', path: 'documents[3].customer', message: /no customer with the number K-404/, spoil: (f) => void (f.documents![3].customer = 'K-404') },
       { name: 'a line for an unknown product', path: 'documents[0].lines[0].product', message: /no product with the number P-404/, spoil: (f) => void (f.documents![0].lines![0].product = 'P-404') },

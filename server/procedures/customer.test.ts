@@ -336,6 +336,24 @@ describe('app_my_requests and app_request_detail', () => {
     assert.deepEqual(d.invoices.map((i) => [i.id, i.number, num(i.balance_due)]), [[w.world.docs.invoice, 'R-1', 10.7]]);
   });
 
+  it('leads to no quote once the firm has withdrawn it', async () => {
+    const db = w.server.db;
+    const id = (
+      await db.query<{ id: string }>(
+        `insert into sme.order_requests (business_id, party_id, lines, quote_number) values ($1, $2, '[]', 'Q-W') returning id`,
+        [w.world.business, w.world.parties.customer],
+      )
+    ).rows[0].id;
+    await db.query(`insert into sme.documents (business_id, party_id, type, number, status) values ($1, $2, 'quote', 'Q-W', 'sent')`, [
+      w.world.business,
+      w.world.parties.customer,
+    ]);
+    const quoteOf = async () => ((await w.rpc('customer', 'app_request_detail', { p_id: id })).data as { quote: Rec | null }).quote;
+    assert.equal((await quoteOf())?.number, 'Q-W');
+    await db.query(`update sme.documents set status = 'withdrawn' where number = 'Q-W' and business_id = $1`, [w.world.business]);
+    assert.equal(await quoteOf(), null);
+  });
+
   it('gives each request line the article number of its product where the product is known', async () => {
     const gone = '00000000-0000-4000-8000-000000000001';
     const lines = [

@@ -149,6 +149,8 @@ describe('app_office_set_password', () => {
 
   const faults: [string, () => Promise<Rec>, number][] = [
     ['a password of 7 characters', async () => ({ p_user: (await registered('customer')).id, p_password: '1234567' }), 400],
+    // Counted in characters: four letters of two bytes each are still four.
+    ['a password of 4 characters in 8 bytes', async () => ({ p_user: (await registered('customer')).id, p_password: 'äöüß' }), 400],
     ['an office login', async () => ({ p_user: w.world.users.office.id, p_password: 'long enough' }), 404],
     ['a login of another firm', async () => ({ p_user: w.world.users.otherOffice.id, p_password: 'long enough' }), 404],
     ['an unknown user', async () => ({ p_user: '00000000-0000-0000-0000-000000000000', p_password: 'long enough' }), 404],
@@ -274,13 +276,20 @@ describe('app_office_requests and app_office_set_request', () => {
     });
   });
 
-  it('refuses to change a decided request', async () => {
-    const id = await place();
-    await w.rpc('office', 'app_office_set_request', { p_id: id, p_status: 'rejected', p_quote_number: null });
-    const r = await w.rpc('office', 'app_office_set_request', { p_id: id, p_status: 'taken', p_quote_number: 'Q-9' });
-    assert.equal(r.status, 409);
-    assert.deepEqual([(await requestOf(id)).status, (await requestOf(id)).quote_number === 'Q-9'], ['rejected', false]);
-  });
+  const turnarounds: [decided: 'taken' | 'rejected', then: 'taken' | 'rejected'][] = [
+    ['rejected', 'taken'],
+    ['taken', 'rejected'],
+  ];
+  for (const [decided, then] of turnarounds) {
+    it(`refuses to change a ${decided} request to ${then}`, async () => {
+      const id = await place();
+      await w.rpc('office', 'app_office_set_request', { p_id: id, p_status: decided, p_quote_number: decided === 'taken' ? 'Q-1' : null });
+      const r = await w.rpc('office', 'app_office_set_request', { p_id: id, p_status: then, p_quote_number: 'Q-9' });
+      assert.equal(r.status, 409);
+      const after = await requestOf(id);
+      assert.deepEqual([after.status, after.quote_number === 'Q-9'], [decided, false]);
+    });
+  }
 
   const faults: [string, () => Promise<Rec>, 'office' | 'otherOffice', number][] = [
     ['an unknown status', async () => ({ p_id: await place(), p_status: 'new', p_quote_number: null }), 'office', 400],

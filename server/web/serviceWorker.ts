@@ -19,7 +19,7 @@ export async function writeServiceWorker(buildDir: string): Promise<{ count: num
     swDest: path.join(buildDir, SERVICE_WORKER),
     // The shell, the scripts (with the workspace chunk, so a workspace opens offline), the icon
     // font and the Latin faces; the precompressed copies are the server's business.
-    globPatterns: ['index.html', '**/*.js', '**/*.ttf', '**/*.latin.*.woff2', 'favicon.ico'],
+    globPatterns: ['index.html', '**/*.js', '**/*.ttf', '**/*.latin.*.woff2', 'favicon.ico', 'manifest.webmanifest', 'icons/*.png'],
     globIgnores: [SERVICE_WORKER, '**/*.br', '**/*.gz', '**/*.map'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Expo names built files by their content already: no second revision for them.

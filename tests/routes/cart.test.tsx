@@ -7,7 +7,7 @@ import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
 import { Glyphs } from '@/ui/kit';
-import { GREEN, RED } from '@/ui/theme';
+import { GREEN, RED } from '@/ui/kit/theme';
 import { Here, TestRoot, TestTabs, line, storeCart, storedCart, watchDialogs } from '../support/ordering';
 
 // Each send id the screen asks for, in order: id-1, id-2, ...

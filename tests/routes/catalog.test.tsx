@@ -11,7 +11,7 @@ import { findProduct, type Product } from '@/lib/domain/products';
 import { fake } from '@/lib/testing/fakeBackend';
 import Catalog from '@/routes/(customer)/catalog';
 import ProductScreen from '@/routes/product/[id]';
-import { CatalogView } from '@/ui/CatalogView';
+import { CatalogView } from '@/ui/customer/CatalogView';
 
 // The product cache lives for the whole run; ids carry a per-test prefix so tests stay apart.
 let run = 0;

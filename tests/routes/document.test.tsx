@@ -8,8 +8,8 @@ import type { DocumentDetail } from '@/lib/domain/docs';
 import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import DocumentScreen from '@/routes/doc/[type]/[id]';
-import { Separator } from '@/ui/docParts';
-import { GREEN, RED } from '@/ui/theme';
+import { Separator } from '@/ui/customer/docParts';
+import { GREEN, RED } from '@/ui/kit/theme';
 
 let alerts: jest.SpyInstance;
 let opened: jest.SpyInstance;

@@ -8,7 +8,7 @@ import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import Documents from '@/routes/(customer)/documents';
 import { Icon } from '@/ui/kit';
-import { GOLD_TEXT, GREEN, INK, RED } from '@/ui/theme';
+import { GOLD_TEXT, GREEN, INK, RED } from '@/ui/kit/theme';
 
 const lists: DocumentLists = {
   invoices: [

@@ -10,7 +10,7 @@ import { queryClient } from '@/lib/data/queryClient';
 import { sessionStore } from '@/lib/backend/sessionStore';
 import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
-import { RED } from '@/ui/theme';
+import { RED } from '@/ui/kit/theme';
 
 import { shellRoutes } from './shell';
 
@@ -223,6 +223,21 @@ describe('the start check without a connection', () => {
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
   });
+
+  it.each(['customer', 'supplier', 'office'])(
+    'a login once confirmed as %s, then found waiting or blocked, loses the role kept on the device: the next start offline opens no workspace',
+    async (role) => {
+      await confirmedOnce(role);
+      fake.reply('app_me', { approved: false, role });
+      const waiting = start();
+      expect(await screen.findByText(WAITING_DE)).toBeTruthy();
+      waiting.unmount();
+      fake.fail('app_me', offline.message);
+      const app = start();
+      expect(await screen.findByTestId('error-state')).toBeTruthy();
+      expect(app.getPathname()).toBe('/');
+    },
+  );
 
   it('never opens the workspace another user of the device was confirmed in', async () => {
     await confirmedOnce('office');

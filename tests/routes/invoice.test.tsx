@@ -8,9 +8,9 @@ import type { InvoiceDetail } from '@/lib/domain/docs';
 import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import InvoiceScreen from '@/routes/invoice/[id]';
-import { Separator } from '@/ui/docParts';
-import { GiroCode } from '@/ui/GiroCode';
-import { GREEN, RED } from '@/ui/theme';
+import { Separator } from '@/ui/customer/docParts';
+import { GiroCode } from '@/ui/customer/GiroCode';
+import { GREEN, RED } from '@/ui/kit/theme';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 

@@ -13,7 +13,7 @@ import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
 import OrderScreen from '@/routes/order/[id]';
 import { Badge } from '@/ui/kit';
-import { Step } from '@/ui/OrderSteps';
+import { Step } from '@/ui/customer/OrderSteps';
 import { CartProvider } from '@/lib/domain/cart';
 import { Here, TestRoot, TestTabs, line, storeCart, storedCart, watchDialogs } from '../support/ordering';
 

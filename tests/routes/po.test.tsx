@@ -8,7 +8,7 @@ import type { NoticeLine, PurchaseOrder } from '@/lib/domain/notices';
 import { fake } from '@/lib/testing/fakeBackend';
 import PurchaseOrders from '@/routes/(supplier)/purchase-orders';
 import PurchaseOrderScreen from '@/routes/po/[id]';
-import { RED } from '@/ui/theme';
+import { RED } from '@/ui/kit/theme';
 import { Here, TestRoot, TestTabs, watchDialogs } from '../support/ordering';
 
 const po: PurchaseOrder = {

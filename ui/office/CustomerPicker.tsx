@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { t } from '@/lib/i18n/lang';
 import { partyName, pickerRowText, usePartySearch, type PartyMatch } from '@/lib/domain/office';
 import { Icon } from '@/ui/kit';
-import { Text, TextInput } from '@/ui/text';
-import { GREEN, INK, MUTED, s, shadow } from '@/ui/theme';
+import { Text, TextInput } from '@/ui/kit/text';
+import { GREEN, INK, MUTED, s, shadow } from '@/ui/kit/theme';
 
-import { SearchFailed } from './SearchFailed';
+import { SearchFailed } from '@/ui/office/SearchFailed';
 
 type Props = {
   chosen: PartyMatch | null;

@@ -17,13 +17,13 @@ import {
   type PartyMatch,
   type UserLogin,
 } from '@/lib/domain/office';
-import { notify } from '@/ui/dialogs';
+import { notify } from '@/ui/kit/dialogs';
 import { Badge, Button, Card } from '@/ui/kit';
-import { Text, TextInput } from '@/ui/text';
-import { INK, MUTED, RED, s } from '@/ui/theme';
+import { Text, TextInput } from '@/ui/kit/text';
+import { INK, MUTED, RED, s } from '@/ui/kit/theme';
 
-import { OfficeList } from './OfficeList';
-import { SearchFailed } from './SearchFailed';
+import { OfficeList } from '@/ui/office/OfficeList';
+import { SearchFailed } from '@/ui/office/SearchFailed';
 
 type LinkSearch = { user: string; kind: string; text: string };
 type PasswordField = { user: string; text: string };

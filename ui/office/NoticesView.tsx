@@ -8,10 +8,10 @@ import { t, useLang } from '@/lib/i18n/lang';
 import { noticeDates, noticeKindText, noticeLineText, noticeTitle, type SupplierNotice } from '@/lib/domain/office';
 import { present } from '@/lib/format/present';
 import { Badge, Button, Card } from '@/ui/kit';
-import { Text } from '@/ui/text';
-import { INK, s } from '@/ui/theme';
+import { Text } from '@/ui/kit/text';
+import { INK, s } from '@/ui/kit/theme';
 
-import { OfficeList } from './OfficeList';
+import { OfficeList } from '@/ui/office/OfficeList';
 
 /** The suppliers' order confirmations and delivery notices; unseen ones stand out until marked. */
 export function NoticesView() {

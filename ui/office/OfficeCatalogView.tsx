@@ -2,9 +2,9 @@ import { useState } from 'react';
 
 import { useLang } from '@/lib/i18n/lang';
 import type { PartyMatch } from '@/lib/domain/office';
-import { CatalogView } from '@/ui/CatalogView';
+import { CatalogView } from '@/ui/customer/CatalogView';
 
-import { CustomerPicker } from './CustomerPicker';
+import { CustomerPicker } from '@/ui/office/CustomerPicker';
 
 /** The product range as one chosen customer sees it, or for no customer in particular. */
 export function OfficeCatalogView() {

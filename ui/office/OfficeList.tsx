@@ -4,9 +4,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { ProcQuery } from '@/lib/data/useProcQuery';
 import { t } from '@/lib/i18n/lang';
 import { Empty, type IconName } from '@/ui/kit';
-import { QueryView } from '@/ui/QueryState';
-import { readable } from '@/ui/layout';
-import { s } from '@/ui/theme';
+import { QueryView } from '@/ui/kit/QueryState';
+import { readable } from '@/ui/kit/layout';
+import { s } from '@/ui/kit/theme';
 
 type Props<T> = {
   query: ProcQuery<T[]>;

@@ -19,12 +19,12 @@ import {
 } from '@/lib/domain/office';
 import { requestSum } from '@/lib/domain/orders';
 import { present } from '@/lib/format/present';
-import { notify } from '@/ui/dialogs';
+import { notify } from '@/ui/kit/dialogs';
 import { Badge, Button, Card } from '@/ui/kit';
-import { Text, TextInput } from '@/ui/text';
-import { INK, MUTED, s } from '@/ui/theme';
+import { Text, TextInput } from '@/ui/kit/text';
+import { INK, MUTED, s } from '@/ui/kit/theme';
 
-import { OfficeList } from './OfficeList';
+import { OfficeList } from '@/ui/office/OfficeList';
 
 type Answer = { p_id: string; p_status: 'taken' | 'rejected'; p_quote_number: string | null };
 

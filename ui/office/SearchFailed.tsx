@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 
 import { t } from '@/lib/i18n/lang';
-import { Text } from '@/ui/text';
-import { RED } from '@/ui/theme';
+import { Text } from '@/ui/kit/text';
+import { RED } from '@/ui/kit/theme';
 
 /** Under a search field whose search failed: says so, rather than looking like "nothing found". */
 export function SearchFailed() {

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { t } from '@/lib/i18n/lang';
-import { RED } from '@/ui/theme';
-import { Text } from '@/ui/text';
+import { RED } from '@/ui/kit/theme';
+import { Text } from '@/ui/kit/text';
 
 /** Back in the navigator; opened by a link or a reload, where there is nothing to go back to, the order list. */
 export function backToOrders() {

@@ -4,15 +4,15 @@ import { t, useLang } from '@/lib/i18n/lang';
 import { dateUnread, quantityUnread, type ItemEntry, type NoticeKind, type PurchaseOrder, type PurchaseOrderItem } from '@/lib/domain/notices';
 import { keepUnits, plain } from '@/lib/format/numbers';
 import { useNoticeForm, type NoticeForm as Form } from '@/lib/domain/useNoticeForm';
-import { notify } from '@/ui/dialogs';
-import { Field as TextField } from '@/ui/Field';
+import { notify } from '@/ui/kit/dialogs';
+import { Field as TextField } from '@/ui/kit/Field';
 import { Button, Card } from '@/ui/kit';
-import { readable } from '@/ui/layout';
-import { RED, s } from '@/ui/theme';
+import { readable } from '@/ui/kit/layout';
+import { RED, s } from '@/ui/kit/theme';
 
-import { Text } from '@/ui/text';
+import { Text } from '@/ui/kit/text';
 
-import { backToOrders } from './BackLink';
+import { backToOrders } from '@/ui/supplier/BackLink';
 
 const KINDS: NoticeKind[] = ['confirm', 'delivery'];
 

@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useLang } from '@/lib/i18n/lang';
 import { day } from '@/lib/format/dates';
 import { orderSummary, type PurchaseOrder } from '@/lib/domain/notices';
-import { s } from '@/ui/theme';
-import { Text } from '@/ui/text';
+import { s } from '@/ui/kit/theme';
+import { Text } from '@/ui/kit/text';
 
 /** One open order of the supplier's list: number and order date, item count, expected date, notices. */
 export const PurchaseOrderCard = memo(function PurchaseOrderCard({ order }: { order: PurchaseOrder }) {

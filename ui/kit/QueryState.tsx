@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { ProcQuery } from '@/lib/data/useProcQuery';
+import { t } from '@/lib/i18n/lang';
+
+import { Button, Icon, Loading } from '@/ui/kit';
+import { GOLD, INK, RED, s } from '@/ui/kit/theme';
+import { Text } from '@/ui/kit/text';
+
+/** "14:05": the time of day of a moment, as the offline banner names it. */
+export function clockTime(at: number): string {
+  const d = new Date(at);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The thin bar over data that could not be refreshed: when it is from; a tap tries again. */
+export function OfflineBanner({ at, onRetry }: { at: number; onRetry: () => void }) {
+  const text = `${t('offlineAt')} ${clockTime(at)}`;
+  return (
+    <Pressable onPress={onRetry} accessibilityRole="button" accessibilityLabel={text} style={styles.banner} testID="offline-banner">
+      <Icon name="cloud-offline-outline" size={14} color={INK} />
+      <Text style={styles.bannerText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** Nothing known and the load failed: the cloud glyph, the error text and a retry button. */
+export function ErrorState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={s.center} testID="error-state">
+      <View style={s.emptyIcon}>
+        <Icon name="cloud-offline-outline" size={34} color={RED} />
+      </View>
+      <Text style={[s.muted, styles.errorText]}>{t('error')}</Text>
+      <Button title={t('retry')} onPress={onRetry} secondary style={styles.retry} />
+    </View>
+  );
+}
+
+/**
+ * A screen's body for one query: the loading indicator before the first answer, the error state
+ * when the first load failed, else `children` with what is known, under the offline banner when
+ * the latest load failed. A failed load never reaches `children` as an empty answer.
+ */
+export function QueryView<T>({ query, children }: { query: ProcQuery<T>; children: (data: T | null) => ReactNode }) {
+  if (query.data === undefined) return query.failed ? <ErrorState onRetry={query.retry} /> : <Loading />;
+  return (
+    <View style={styles.fill}>
+      {query.failed && <OfflineBanner at={query.updatedAt} onRetry={query.retry} />}
+      {children(query.data)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 5,
+    backgroundColor: GOLD + '33',
+  },
+  bannerText: { fontSize: 12.5, fontWeight: '600', color: INK },
+  errorText: { textAlign: 'center', fontSize: 15, marginTop: 14 },
+  retry: { marginTop: 16, alignSelf: 'center' },
+});

@@ -1,5 +1,0 @@
-import { AccountView } from '@/ui/AccountView';
-
-export function Account() {
-  return <AccountView />;
-}

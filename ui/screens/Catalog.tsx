@@ -1,5 +1,0 @@
-import { CatalogView } from '@/ui/CatalogView';
-
-export function Catalog() {
-  return <CatalogView />;
-}

@@ -1,5 +1,0 @@
-import { LoginsView } from '@/ui/office/LoginsView';
-
-export function Logins() {
-  return <LoginsView />;
-}

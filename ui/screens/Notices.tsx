@@ -1,5 +1,0 @@
-import { NoticesView } from '@/ui/office/NoticesView';
-
-export function Notices() {
-  return <NoticesView />;
-}

@@ -1,5 +1,0 @@
-import { OfficeCatalogView } from '@/ui/office/OfficeCatalogView';
-
-export function OfficeCatalog() {
-  return <OfficeCatalogView />;
-}

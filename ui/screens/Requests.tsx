@@ -1,5 +1,0 @@
-import { RequestsView } from '@/ui/office/RequestsView';
-
-export function Requests() {
-  return <RequestsView />;
-}
