@@ -53,12 +53,12 @@ comment on function sme.image_url(text) is 'The public web address of a picture 
 -- pattern, the full list reads the products once), so each session plans them once: left to
 -- choose, PostgreSQL would plan the search anew for every call, which costs more than running it.
 -- The full list is sorted in memory: at a wholesaler's size its rows outgrow the default
--- work_mem, and a sort spilled to disk doubles the time of the list.
+-- work_mem (50,000 products take 8 MB) and would be sorted on disk.
 create or replace function sme.catalog_for(p_business uuid, p_party uuid, p_search text, p_first integer default null) returns json
 language plpgsql stable
 set search_path = sme, pg_temp
 set plan_cache_mode = force_generic_plan
-set work_mem = '64MB'
+set work_mem = '32MB'
 as $$
 declare
   v_pattern text := sme.contains_pattern(p_search);
