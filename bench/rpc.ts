@@ -8,7 +8,8 @@
  * database may be created; TEST_DATABASE_URL also serves) and on PGlite. Prints calls per second,
  * the ratios server / bare and server / direct, and p50 / p99 of the time per call.
  *
- *   npx tsx bench/rpc.ts    BENCH_SECONDS (3), BENCH_CLIENTS (16,64,256), BENCH_PORT (18300)
+ *   npx tsx bench/rpc.ts    BENCH_SECONDS (3), BENCH_CLIENTS (16,64,256), BENCH_PORT (18300),
+ *                           DB_POOL_SIZE (the server's default) for both sides
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -206,7 +207,8 @@ async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
   }
   const rows: Row[] = [];
   try {
-    const db = await openDatabase({ databaseUrl, dataDir, poolSize: defaultPoolSize() });
+    // The server's pool: DB_POOL_SIZE reaches the server process too.
+    const db = await openDatabase({ databaseUrl, dataDir, poolSize: Number(process.env.DB_POOL_SIZE) || defaultPoolSize() });
     const directFigures = new Map<string, Figures>();
     const bareFigures = new Map<string, Figures>();
     try {
