@@ -12,8 +12,9 @@ export const PROJECT_DIR = path.resolve(__dirname, '..', '..');
 export type BuildSettings = { backendUrl: string; anonKey: string; businessId: string };
 
 const STAMP = '.varnel-build.json';
-// Everything the export reads: screens, modules, assets, and the configs of Expo and the bundler.
-const SOURCES = ['routes', 'lib', 'ui', 'assets', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js'];
+// Everything the export reads: screens, modules, assets, public files, the configs of Expo and the
+// bundler, and the service worker the build writes.
+const SOURCES = ['routes', 'lib', 'ui', 'assets', 'public', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'server/web/appShellWorker.js'];
 
 /** Newest modification time among the app's sources (tests excluded: they are not built). */
 export function newestSource(root = PROJECT_DIR): number {

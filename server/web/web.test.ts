@@ -132,7 +132,7 @@ describe('web build and CORS', () => {
 });
 
 describe('service worker of the build', () => {
-  it('keeps the shell, the scripts, the icon font and the Latin faces, and lets API calls through', async () => {
+  it('keeps the shell, the scripts, the icon font and the Latin faces, and leaves the rest and the API to the network', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-sw-'));
     try {
       const files = {
@@ -152,7 +152,7 @@ describe('service worker of the build', () => {
       }
       const kept = await writeServiceWorker(dir);
       const worker = fs.readFileSync(path.join(dir, SERVICE_WORKER), 'utf8');
-      const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).sort();
+      const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]).sort();
       assert.deepEqual(urls, [
         HASHED,
         '_expo/static/js/web/screens-1234567890abcdef1234567890abcdef.js',
@@ -161,8 +161,8 @@ describe('service worker of the build', () => {
         'index.html',
       ]);
       assert.equal(kept.count, urls.length);
-      // Every address of the app opens the kept shell; the API's never do.
-      assert.match(worker, /index\.html/);
+      // Online, scripts go their usual way; the API's addresses never reach the kept files.
+      assert.ok(worker.includes('navigator.onLine'), 'kept files answer only offline');
       assert.ok(worker.includes('(auth|rest|storage|erp)'), 'API paths are left to the network');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
