@@ -39,10 +39,11 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      // Files of earlier builds go; those of this one stay.
+      // Files of earlier builds go; those of this one stay (what came later is fetched anew).
       const cache = await caches.open(SHELL);
       const wanted = new Set(PRECACHE.map(keyOf));
       await Promise.all((await cache.keys()).filter((r) => !wanted.has(r.url)).map((r) => cache.delete(r)));
+      await caches.delete(LATER);
       await self.clients.claim();
     })(),
   );
