@@ -66,7 +66,9 @@ describe('every failure in the shape of its face', () => {
   ];
   for (const c of cases) {
     it(`${c.name}: ${c.status}`, async () => {
-      const res = await fetch(server.url + c.path, { method: c.method ?? 'GET', headers: { apikey: server.anonKey, ...c.headers }, body: c.body });
+      // Calls are only read for a caller with a key (checked before the body): the service key.
+      const keyed: Record<string, string> = c.path.startsWith('/rest/') ? { authorization: `Bearer ${server.serviceKey}` } : {};
+      const res = await fetch(server.url + c.path, { method: c.method ?? 'GET', headers: { apikey: server.anonKey, ...keyed, ...c.headers }, body: c.body });
       const body = await res.json();
       assert.equal(res.status, c.status, JSON.stringify(body));
       assert.deepEqual(Object.keys(body).sort(), c.shape, JSON.stringify(body));
@@ -99,7 +101,11 @@ describe('every failure in the shape of its face', () => {
   });
 
   it('a body over the limit names the limit of its route', async () => {
-    const rest = await fetch(`${server.url}/rest/v1/rpc/app_me`, { method: 'POST', headers: json, body: JSON.stringify({ x: 'x'.repeat(1024 * 1024) }) });
+    const rest = await fetch(`${server.url}/rest/v1/rpc/app_me`, {
+      method: 'POST',
+      headers: { ...json, authorization: `Bearer ${server.serviceKey}` },
+      body: JSON.stringify({ x: 'x'.repeat(1024 * 1024) }),
+    });
     assert.equal(rest.status, 413);
     assert.match((await rest.json()).message, /1 MiB/);
     // The import takes 50 MiB; the declared length alone is refused before anything is read.
@@ -154,7 +160,8 @@ describe('socket timeouts', () => {
   });
   after(() => server.close());
 
-  const head = (length: number) => `POST /rest/v1/rpc/app_me HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+  const head = (length: number) =>
+    `POST /rest/v1/rpc/app_me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${server.serviceKey}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
   it('cuts off a slow body with 408', async () => {
     const { text, ms } = await rawExchange(port, [head(100), '{"a":', 200, '1', 200, '2', 200, '3', 200, '4', 200, '5', 200, '6']);

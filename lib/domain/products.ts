@@ -15,6 +15,8 @@ export type Product = {
   image_url?: string | null;
   /** Pieces per carton; may arrive as numeric text. */
   pack_size?: number | string | null;
+  /** The GTIN (EAN) printed on the pack, for scanning. */
+  gtin?: string | null;
 };
 
 /**

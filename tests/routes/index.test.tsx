@@ -8,6 +8,7 @@ import { CART_KEY } from '@/lib/domain/cart';
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { sessionStore } from '@/lib/backend/sessionStore';
+import { whenSigningOut } from '@/lib/backend/access';
 import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import { RED } from '@/ui/kit/theme';
@@ -141,6 +142,20 @@ describe('the workspace header', () => {
       { call: 'signOut', args: [] },
       { call: 'signOut', args: [{ scope: 'local' }] },
     ]);
+  });
+
+  it("tells the backend what must go with the session before it ends (this device's push token), then signs out", async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'supplier' });
+    const order: string[] = [];
+    const stop = whenSigningOut(async () => void order.push(`drop while signed in: ${fake.authCalls.length === 0}`));
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/purchase-orders'));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    stop();
+    expect(order).toEqual(['drop while signed in: true']);
+    expect(fake.authCalls.map((c) => c.call)).toEqual(['signOut']);
   });
 
   it('a session ended while a workspace is shown (say by the backend) leads to the sign-in screen', async () => {
