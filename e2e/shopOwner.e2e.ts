@@ -74,7 +74,7 @@ test('a shop owner stars favourites, sends a request with a wished date and a re
     const desk = await browser.newPage();
     await signIn(desk, DEMO.office);
     await desk.getByRole('tab', { name: /Anfragen/ }).click();
-    await desk.getByRole('textbox', { name: /suchen/i }).fill(REFERENCE);
+    await desk.getByRole('textbox', { name: 'Kunde, Nummer, Angebot, Referenz, Notiz, Artikel' }).fill(REFERENCE);
     await expect(desk.getByTestId('request-card').filter({ hasText: `Wunschtermin ${wished.shown}  ·  Referenz ${REFERENCE}` })).toHaveCount(1);
     await desk.close();
     const office = await actAs(DEMO.office);

@@ -106,7 +106,8 @@ export function FavouriteStar({ productId, name, favourite, onToggle }: { produc
   return (
     <Pressable
       accessibilityRole="switch"
-      accessibilityState={{ checked: favourite }}
+      // The ARIA form: the web reads a switch's state from aria-checked alone.
+      aria-checked={favourite}
       accessibilityLabel={`${t(favourite ? 'removeFavourite' : 'addFavourite')}: ${name}`}
       onPress={() => onToggle(productId)}
       hitSlop={8}
