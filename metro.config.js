@@ -10,6 +10,9 @@ const inlined = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_'))
   .sort()
   .map((name) => `${name}=${process.env[name]}`);
+// The web's fonts are WOFF2 files (scripts/web-fonts.ts).
+config.resolver.assetExts.push('woff2');
+
 config.cacheVersion = crypto.createHash('sha256').update(inlined.join('\n')).digest('hex').slice(0, 16);
 
 module.exports = config;

@@ -6,7 +6,10 @@
  *
  * Both are built with `expo export -p web` (offline), served from 127.0.0.1, and opened in
  * Chromium at "/"; every script the page loads until the network is idle counts, gzip -9 as a
- * server would send it. Fonts are reported beside it. Target: at most 1.2 times the empty app.
+ * server would send it; then, for the app, what it has fetched once the user types on the
+ * sign-in page (the workspace chunk is fetched then). Fonts are reported beside it. Targets: the
+ * first page at most 1.1 times the empty app, up to the first workspace screen at most 1.3 times,
+ * fonts before the first screen at most 300 KB.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -76,7 +79,7 @@ function serve(dir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-type Weight = { jsKB: number; scripts: number; fontKB: number };
+type Weight = { jsKB: number; scripts: number; fontKB: number; workspaceJsKB: number };
 
 /** What the first page fetches: scripts gzip -9, fonts as they are (already compressed). */
 async function firstPage(dir: string): Promise<Weight> {
@@ -92,16 +95,26 @@ async function firstPage(dir: string): Promise<Weight> {
     });
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, { waitUntil: 'networkidle' });
     // Route chunks and fonts load after the entry has run: wait until nothing came for a second.
-    for (const until = Date.now() + 15_000; Date.now() - last < 1000 && Date.now() < until; ) await page.waitForTimeout(100);
-    const all = await Promise.all(bodies);
-    const js = all.filter((b) => new URL(b.url).pathname.endsWith('.js'));
-    const fonts = all.filter((b) => /\.(ttf|otf|woff2?)$/.test(new URL(b.url).pathname));
-    const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
-    return {
-      jsKB: kb(js.reduce((sum, b) => sum + zlib.gzipSync(b.bytes, { level: 9 }).length, 0)),
-      scripts: js.length,
-      fontKB: kb(fonts.reduce((sum, b) => sum + b.bytes.length, 0)),
+    const settle = async () => {
+      for (const until = Date.now() + 15_000; Date.now() - last < 1000 && Date.now() < until; ) await page.waitForTimeout(100);
     };
+    await settle();
+    const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
+    const jsKB = async () => {
+      const js = (await Promise.all(bodies)).filter((b) => new URL(b.url).pathname.endsWith('.js'));
+      return { kb: kb(js.reduce((sum, b) => sum + zlib.gzipSync(b.bytes, { level: 9 }).length, 0)), count: js.length };
+    };
+    const first = await jsKB();
+    const fonts = (await Promise.all(bodies)).filter((b) => /\.(ttf|otf|woff2?)$/.test(new URL(b.url).pathname));
+    // The sign-in page fetches what the first workspace screen runs on while the user types (an
+    // app without sign-in has its first screen already): what a browser has fetched by then.
+    const email = page.getByRole('textbox', { name: 'E-Mail', exact: true });
+    if (await email.count()) {
+      await email.fill('kunde@varnel.example');
+      last = Date.now();
+      await settle();
+    }
+    return { jsKB: first.kb, scripts: first.count, fontKB: kb(fonts.reduce((sum, b) => sum + b.bytes.length, 0)), workspaceJsKB: (await jsKB()).kb };
   } finally {
     await browser.close();
     server.close();
@@ -126,12 +139,16 @@ async function main() {
   const app = await firstPage(appOut);
   const empty = await firstPage(emptyOut);
   const ratio = Math.round((app.jsKB / empty.jsKB) * 100) / 100;
+  const workspaceRatio = Math.round((app.workspaceJsKB / empty.jsKB) * 100) / 100;
   console.log(`first page, gzip JS: app ${app.jsKB} KB in ${app.scripts} scripts, empty tabs app ${empty.jsKB} KB in ${empty.scripts}`);
+  console.log(`up to the first workspace screen, gzip JS: app ${app.workspaceJsKB} KB`);
   console.log(`fonts fetched: app ${app.fontKB} KB, empty tabs app ${empty.fontKB} KB`);
   bench('app first page gzip JS', app.jsKB, 'KB');
   bench('empty tabs app first page gzip JS', empty.jsKB, 'KB');
-  bench('app / empty tabs app gzip JS', ratio, 'ratio', '<= 1.2');
-  bench('app first page fonts', app.fontKB, 'KB');
+  bench('app / empty tabs app gzip JS', ratio, 'ratio', '<= 1.1');
+  bench('app up to the first workspace screen gzip JS', app.workspaceJsKB, 'KB');
+  bench('app up to the first workspace screen / empty tabs app gzip JS', workspaceRatio, 'ratio', '<= 1.3');
+  bench('app first page fonts', app.fontKB, 'KB', '<= 300');
   fs.rmSync(WORK, { recursive: true, force: true });
 }
 

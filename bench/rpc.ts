@@ -1,12 +1,15 @@
 /**
  * What the server costs on top of the procedures: `app_catalog` (a search that matches 20 of
  * 5,000 products) and `app_me`, called by 16, 64 and 256 concurrent clients for a few seconds
- * each, once through the HTTP server (its own process, as in production) and once directly on the
- * database with the same claims set, on PostgreSQL (BENCH_DATABASE_URL, a server where a database
- * may be created; TEST_DATABASE_URL also serves) and on PGlite. Prints calls per second, the ratio
- * server / direct, and p50 / p99 of the time per call.
+ * each through the HTTP server (its own process, as in production), against two direct calls on
+ * the database from this process: `bare`, the server's own statement (claims, session check and
+ * call in one statement, server/rpc/call.ts) sent as it is, and `direct`, the procedure in a
+ * transaction with the claims set first. On PostgreSQL (BENCH_DATABASE_URL, a server where a
+ * database may be created; TEST_DATABASE_URL also serves) and on PGlite. Prints calls per second,
+ * the ratios server / bare and server / direct, and p50 / p99 of the time per call.
  *
- *   npx tsx bench/rpc.ts    BENCH_SECONDS (3), BENCH_CLIENTS (16,64,256), BENCH_PORT (18300)
+ *   npx tsx bench/rpc.ts    BENCH_SECONDS (3), BENCH_CLIENTS (16,64,256), BENCH_PORT (18300),
+ *                           DB_POOL_SIZE (the server's default) for both sides
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -15,10 +18,13 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { startSession } from '../server/auth/sessions';
 import { TokenKeys } from '../server/auth/tokens';
 import { createUser } from '../server/auth/users';
 import { openDatabase, type Database, type Queryable } from '../server/db';
 import { migrate } from '../server/db/migrate';
+import { callQuery } from '../server/rpc/call';
+import { FunctionCatalog } from '../server/rpc/catalog';
 import { createScratchDatabase } from '../server/testing/scratchDatabase';
 import { startServerProcess, stopServerProcess } from '../server/testing/serverProcess';
 import { DEFAULT_POOL_SIZE } from '../server/config';
@@ -119,6 +125,26 @@ async function direct(db: Database, userId: string, c: Call, clients: number): P
   });
 }
 
+/** The server's own statement for the call, sent as one query, for a session of the user. */
+async function bare(db: Database, userId: string, c: Call, clients: number): Promise<Figures> {
+  const catalog = new FunctionCatalog(db);
+  await catalog.refresh();
+  const proc = catalog.get(c.fn);
+  if (!proc) throw new Error(`${c.fn} is not callable`);
+  const { sessionId } = await startSession(db, userId);
+  const caller = { role: 'authenticated' as const, userId, sessionId, email: EMAIL };
+  const { sql, params } = callQuery(caller, `http://127.0.0.1:${PORT}`, proc, c.args);
+  const once = async () => (await db.query<{ alive: boolean; result: string | null }>(sql, params)).rows[0];
+  const check = await once();
+  const answer: unknown = JSON.parse(check.result ?? 'null');
+  if (!check.alive || (c.fn === 'app_catalog' && (!Array.isArray(answer) || answer.length !== 20))) {
+    throw new Error(`bare ${c.fn} gave ${JSON.stringify(check).slice(0, 200)}`);
+  }
+  return load(clients, async () => {
+    await once();
+  });
+}
+
 /**
  * One POST through node's own HTTP client on kept-alive sockets: fetch costs the load generator
  * several times the CPU, enough to cap the figure of the server it measures.
@@ -169,7 +195,7 @@ export async function viaServer(secret: string, c: Call, clients: number, port =
   }
 }
 
-type Row = { database: string; fn: string; clients: number; server: Figures; direct: Figures };
+type Row = { database: string; fn: string; clients: number; server: Figures; bare: Figures; direct: Figures };
 
 async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
@@ -181,11 +207,18 @@ async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
   }
   const rows: Row[] = [];
   try {
-    const db = await openDatabase({ databaseUrl, dataDir, poolSize: DEFAULT_POOL_SIZE });
+    // The server's pool: DB_POOL_SIZE reaches the server process too.
+    const db = await openDatabase({ databaseUrl, dataDir, poolSize: Number(process.env.DB_POOL_SIZE) || DEFAULT_POOL_SIZE });
     const directFigures = new Map<string, Figures>();
+    const bareFigures = new Map<string, Figures>();
     try {
       const userId = await seed(db);
-      for (const c of CALLS) for (const n of CLIENT_COUNTS) directFigures.set(`${c.fn} ${n}`, await direct(db, userId, c, n));
+      for (const c of CALLS) {
+        for (const n of CLIENT_COUNTS) {
+          directFigures.set(`${c.fn} ${n}`, await direct(db, userId, c, n));
+          bareFigures.set(`${c.fn} ${n}`, await bare(db, userId, c, n));
+        }
+      }
     } finally {
       await db.close(); // PGlite's files belong to one process: the server opens them next
     }
@@ -193,7 +226,7 @@ async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
     try {
       for (const c of CALLS) {
         for (const n of CLIENT_COUNTS) {
-          rows.push({ database: kind, fn: c.fn, clients: n, server: await viaServer(secret, c, n), direct: directFigures.get(`${c.fn} ${n}`)! });
+          rows.push({ database: kind, fn: c.fn, clients: n, server: await viaServer(secret, c, n), bare: bareFigures.get(`${c.fn} ${n}`)!, direct: directFigures.get(`${c.fn} ${n}`)! });
         }
       }
     } finally {
@@ -207,9 +240,10 @@ async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
 }
 
 /** The targets the figures are held to (PostgreSQL at 64 clients; fairness on PGlite). */
-function target(r: Row, figure: 'ratio' | 'p99/p50'): string {
+function target(r: Row, figure: 'bare' | 'direct' | 'p99/p50'): string {
   if (figure === 'p99/p50') return r.database === 'pglite' && r.clients === 64 ? '<= 3' : '';
   if (r.database !== 'postgres' || r.clients !== 64) return '';
+  if (figure === 'bare') return '>= 0.6';
   return r.fn === 'app_me' ? '>= 0.6' : '>= 0.9';
 }
 
@@ -224,19 +258,24 @@ async function main() {
   for (const kind of kinds) rows.push(...(await bench(kind)));
   const pad = (s: string, n: number) => s.padEnd(n);
   const ms = (f: Figures) => `${f.p50.toFixed(1)} / ${f.p99.toFixed(1)}`;
-  console.log(`${pad('database', 10)}${pad('procedure', 13)}${pad('clients', 9)}${pad('server/s', 10)}${pad('direct/s', 10)}${pad('ratio', 7)}${pad('server p50/p99 ms', 20)}direct p50/p99 ms`);
+  console.log(
+    `${pad('database', 10)}${pad('procedure', 13)}${pad('clients', 9)}${pad('server/s', 10)}${pad('bare/s', 10)}${pad('direct/s', 10)}` +
+      `${pad('/bare', 7)}${pad('/direct', 9)}${pad('server p50/p99 ms', 20)}${pad('bare p50/p99 ms', 18)}direct p50/p99 ms`,
+  );
   for (const r of rows) {
     console.log(
-      `${pad(r.database, 10)}${pad(r.fn, 13)}${pad(String(r.clients), 9)}${pad(r.server.rate.toFixed(0), 10)}${pad(r.direct.rate.toFixed(0), 10)}` +
-        `${pad((r.server.rate / r.direct.rate).toFixed(2), 7)}${pad(ms(r.server), 20)}${ms(r.direct)}`,
+      `${pad(r.database, 10)}${pad(r.fn, 13)}${pad(String(r.clients), 9)}${pad(r.server.rate.toFixed(0), 10)}${pad(r.bare.rate.toFixed(0), 10)}${pad(r.direct.rate.toFixed(0), 10)}` +
+        `${pad((r.server.rate / r.bare.rate).toFixed(2), 7)}${pad((r.server.rate / r.direct.rate).toFixed(2), 9)}${pad(ms(r.server), 20)}${pad(ms(r.bare), 18)}${ms(r.direct)}`,
     );
   }
   for (const r of rows) {
     const name = `${r.database} ${r.fn} ${r.clients} clients`;
-    benchLine(`${name} server/direct`, r.server.rate / r.direct.rate, 'ratio', target(r, 'ratio'));
+    benchLine(`${name} server/bare`, r.server.rate / r.bare.rate, 'ratio', target(r, 'bare'));
+    benchLine(`${name} server/direct`, r.server.rate / r.direct.rate, 'ratio', target(r, 'direct'));
     benchLine(`${name} server p50`, r.server.p50, 'ms');
     benchLine(`${name} server p99`, r.server.p99, 'ms');
     benchLine(`${name} server p99/p50`, r.server.p99 / r.server.p50, 'ratio', target(r, 'p99/p50'));
+    benchLine(`${name} bare p50`, r.bare.p50, 'ms');
     benchLine(`${name} direct p50`, r.direct.p50, 'ms');
     benchLine(`${name} direct p99`, r.direct.p99, 'ms');
   }

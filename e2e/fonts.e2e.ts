@@ -107,3 +107,25 @@ test('without the Ethiopic font the same comparison sees boxes', async ({ page }
   const { asShown, boxes } = await tigrinyaName(page);
   expect(difference(asShown, boxes)).toBe(0);
 });
+
+test('the sign-in page draws before any font is in, and fetches only Latin faces', async ({ page }) => {
+  const fonts: { url: string; bytes: number }[] = [];
+  page.on('response', async (r) => {
+    if (/\.(woff2|ttf|otf)$/.test(new URL(r.url()).pathname)) fonts.push({ url: r.url(), bytes: (await r.body()).length });
+  });
+  // Every font held back: the form shows all the same, in the browser's own face meanwhile.
+  const held: (() => void)[] = [];
+  await page.route(/\.(woff2|ttf)$/, (route) => new Promise<void>((resolve) => held.push(() => resolve(route.continue()))));
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: LABELS.de.signIn, exact: true })).toBeVisible();
+  expect(held.length, 'the page asked for its fonts').toBeGreaterThan(0);
+  for (const release of held.splice(0)) release();
+  await page.unroute(/\.(woff2|ttf)$/);
+  await page.evaluate(() => document.fonts.ready);
+  await expect.poll(() => fonts.length).toBeGreaterThan(0);
+  const names = fonts.map((f) => new URL(f.url).pathname.split('/').pop());
+  expect(names.filter((n) => n?.startsWith('NotoSansEthiopic_')), 'Ethiopic faces on a page without Tigrinya').toEqual([]);
+  expect(names.every((n) => /\.latin\.[0-9a-f]+\.woff2$|^icons\./.test(n ?? '')), names.join(', ')).toBe(true);
+  const kb = fonts.reduce((sum, f) => sum + f.bytes, 0) / 1024;
+  expect(kb, 'KB of fonts for the sign-in page').toBeLessThanOrEqual(300);
+});

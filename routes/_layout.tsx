@@ -4,12 +4,15 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { holdLink, isHeld, isWorkspacePath, useLeaveOnSignOut, useRecheckWhenBack, useUnconfirmedRole } from '@/lib/backend/access';
+import { keepAppShell } from '@/lib/data/appShell';
 import { CartProvider } from '@/lib/domain/cart';
 import { useSessionRefresh } from '@/lib/backend/sessionRefresh';
 import { DialogHost } from '@/ui/kit/dialogs';
 import { useAppFonts } from '@/ui/kit/fonts';
 import { Loading } from '@/ui/kit';
 import { BG } from '@/ui/kit/theme';
+
+keepAppShell();
 
 export default function Root() {
   useSessionRefresh();
@@ -18,7 +21,7 @@ export default function Root() {
   const unconfirmed = useUnconfirmedRole();
   useRecheckWhenBack(unconfirmed, toStart);
   useLeaveOnSignOut(toStart);
-  // The first screen waits for the app's font (the splash screen stays up meanwhile on phones).
+  // On phones the first screen waits for the app's font under the splash screen; a browser draws at once.
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
   return (

@@ -20,6 +20,7 @@ import { notify } from '@/ui/kit/dialogs';
 import { Field, LimitHint } from '@/ui/kit/Field';
 import { Button, Icon, type IconName } from '@/ui/kit';
 import { readable } from '@/ui/kit/layout';
+import { prefetchWorkspace } from '@/ui/workspace';
 import { BG, GREEN, MUTED, MUTED_TEXT, RED, s, shadow } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
@@ -50,6 +51,12 @@ export default function Login() {
     if (failure === null) router.replace('/');
     else setError(authError(failure));
     setBusy(false);
+  };
+
+  // What the workspace needs is fetched while the user types, so that it opens at once after sign-in.
+  const typed = (set: (value: string) => void) => (value: string) => {
+    prefetchWorkspace();
+    set(value);
   };
 
   const switchMode = () => {
@@ -86,7 +93,7 @@ export default function Login() {
             icon="mail-outline"
             placeholder={t('email')}
             value={email}
-            onChangeText={setEmail}
+            onChangeText={typed(setEmail)}
             autoCapitalize="none"
             // A browser's e-mail input strips blanks from what it holds; a plain one keeps them, so
             // blanks alone fill the field as they do on phones.
@@ -98,7 +105,7 @@ export default function Login() {
             icon="lock-closed-outline"
             placeholder={t('password')}
             value={password}
-            onChangeText={setPassword}
+            onChangeText={typed(setPassword)}
             secureTextEntry
             autoCapitalize="none"
             autoComplete={register ? 'new-password' : 'current-password'}

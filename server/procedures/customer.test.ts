@@ -81,6 +81,33 @@ describe('app_catalog', () => {
     }
   });
 
+  it('orders the whole list and a search by sort, then name, then number', async () => {
+    // Enough rows for the planner to join by hashing, numbers and names running against the sort.
+    const db = w.server.db;
+    await db.query(
+      `insert into sme.products (business_id, number, name, unit_price, tax_rate, in_stock, sort)
+       select $1, 'Z-' || lpad((5000 - i)::text, 5, '0'), 'Ordered ' || (i % 7), 1, 7, true, 1000 + i % 50
+         from generate_series(1, 5000) i`,
+      [w.world.business],
+    );
+    try {
+      for (const search of [null, 'ordered']) {
+        const answer = await w.rpc('customer', 'app_catalog', { p_search: search });
+        assert.equal(answer.error, null);
+        const rows = (answer.data as Rec[]).filter((p) => String(p.number).startsWith('Z-'));
+        assert.equal(rows.length, 5000);
+        const key = (p: Rec) => [1000 + ((5000 - Number(String(p.number).slice(2))) % 50), String(p.name), String(p.number)] as const;
+        for (let i = 1; i < rows.length; i++) {
+          const [a, b] = [key(rows[i - 1]), key(rows[i])];
+          const inOrder = a[0] < b[0] || (a[0] === b[0] && (a[1] < b[1] || (a[1] === b[1] && a[2] < b[2])));
+          assert.ok(inOrder, `${search}: ${a.join(' ')} before ${b.join(' ')}`);
+        }
+      }
+    } finally {
+      await db.query(`delete from sme.products where number like 'Z-%'`);
+    }
+  });
+
   it('gives a customer without rules no discount', async () => {
     const r = await w.rpc('customer2', 'app_catalog', { p_search: null });
     assert.deepEqual((r.data as Rec[]).map((p) => num(p.discount_percent)), [0, 0, 0]);

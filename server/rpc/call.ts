@@ -127,6 +127,16 @@ export async function runCall(
 }
 
 /**
+ * The one statement of a call without completion: setup and call, answering `alive` and `result`
+ * (the function runs only once the session is found open and the role is switched).
+ */
+export function callQuery(caller: Caller, publicUrl: string, proc: Procedure, args: Record<string, unknown>): { sql: string; params: (string | null)[] } {
+  const params = setupParams(caller, publicUrl);
+  const call = callExpression(proc, args, params.length);
+  return { sql: `select s.alive, case when s.alive then ${call.sql} end as result from (${SETUP}) s`, params: [...params, ...call.params] };
+}
+
+/**
  * Calls `proc` for `caller`; its answer as JSON text, null for none. A call without completion
  * is one statement, so one round trip to the database: setup and call in the implicit
  * transaction of that statement (the function runs only once the session is found open and the
@@ -144,12 +154,8 @@ export async function callProcedure(
     const statement = callStatement(proc, args);
     return (await db.transaction((tx) => runCall(tx, caller, publicUrl, statement, { run: completion, args }))) as string | null;
   }
-  const params = setupParams(caller, publicUrl);
-  const call = callExpression(proc, args, params.length);
-  const r = await db.query<{ alive: boolean; result: string | null }>(
-    `select s.alive, case when s.alive then ${call.sql} end as result from (${SETUP}) s`,
-    [...params, ...call.params],
-  );
+  const { sql, params } = callQuery(caller, publicUrl, proc, args);
+  const r = await db.query<{ alive: boolean; result: string | null }>(sql, params);
   if (!r.rows[0].alive) throw sessionEnded();
   return r.rows[0].result;
 }

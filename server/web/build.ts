@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { appRoutes, ROUTES_FILE } from './appRoutes';
 import { precompress } from './precompress';
+import { writeServiceWorker } from './serviceWorker';
 
 /** The project root: the app's sources and the Expo config. */
 export const PROJECT_DIR = path.resolve(__dirname, '..', '..');
@@ -12,8 +13,9 @@ export const PROJECT_DIR = path.resolve(__dirname, '..', '..');
 export type BuildSettings = { backendUrl: string; anonKey: string; businessId: string };
 
 const STAMP = '.varnel-build.json';
-// Everything the export reads: screens, modules, assets, and the configs of Expo and the bundler.
-const SOURCES = ['routes', 'lib', 'ui', 'assets', 'public', 'app.json', 'app.config.js', 'package.json', 'metro.config.js', 'babel.config.js'];
+// Everything the export reads: screens, modules, assets, public files, the configs of Expo and the
+// bundler, and the service worker the build writes.
+const SOURCES = ['routes', 'lib', 'ui', 'assets', 'public', 'app.json', 'app.config.js', 'package.json', 'metro.config.js', 'babel.config.js', 'server/web/appShellWorker.js'];
 
 /** Newest modification time among the app's sources (tests excluded: they are not built). */
 export function newestSource(root = PROJECT_DIR): number {
@@ -86,6 +88,8 @@ export async function buildWeb(webDir: string, settings: BuildSettings, root = P
   };
   // metro.config.js keys the bundler's cache by the inlined settings, so no --clear is needed.
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', next], env, root);
+  const kept = await writeServiceWorker(next);
+  console.log(`web build: the service worker keeps ${kept.count} files, ${(kept.size / 1024).toFixed(0)} KB, for offline starts`);
   const sizes = precompress(next);
   console.log(`web build: ${(sizes.bytes / 1024).toFixed(0)} KB of text and fonts, ${(sizes.brotli / 1024).toFixed(0)} KB with brotli`);
   const stamp: Stamp = { ...settings, builtAt: startedAt };

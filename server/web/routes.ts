@@ -6,6 +6,7 @@ import path from 'node:path';
 import { notFoundFailure, plainFace, sendFailure } from '../failures';
 import { appRoutes, routeMatcher, ROUTES_FILE } from './appRoutes';
 import { PROJECT_DIR } from './build';
+import { SERVICE_WORKER } from './serviceWorker';
 
 /** Path prefixes of the API; an unknown address below them is a 404, never the web app. */
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/erp/'];
@@ -60,9 +61,16 @@ const pageHeaders = (csp: string): Headers => ({
   'X-Content-Type-Options': 'nosniff',
 });
 
-/** Headers of other build files: hashed ones for a year, the rest (favicon, …) for an hour. */
+/**
+ * Headers of other build files: hashed ones for a year, the service worker never without asking
+ * (a new build's worker is found at the next visit), the rest (favicon, …) for an hour.
+ */
 const fileHeaders = (file: string): Headers => ({
-  'Cache-Control': isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+  'Cache-Control': isHashedAsset(file)
+    ? 'public, max-age=31536000, immutable'
+    : path.basename(file) === SERVICE_WORKER
+      ? 'no-cache'
+      : 'public, max-age=3600',
   'X-Content-Type-Options': 'nosniff',
 });
 

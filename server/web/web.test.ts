@@ -11,6 +11,7 @@ import { startTestServer, type TestServer } from '../testing/harness';
 import { staleReason } from './build';
 import { precompress } from './precompress';
 import { contentSecurityPolicy, isHashedAsset } from './routes';
+import { SERVICE_WORKER, writeServiceWorker } from './serviceWorker';
 
 const HASHED = '_expo/static/js/web/entry-0f3a9c27b1d84e6a5c0b9f1e2d3c4b5a.js';
 const LATE = '_expo/static/js/web/late-9a8b7c6d5e4f30211203f4e5d6c7b8a9.js';
@@ -24,6 +25,7 @@ describe('web build and CORS', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, SERVICE_WORKER), 'self.addEventListener("fetch", () => {})');
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     fs.writeFileSync(path.join(webDir, HASHED), `console.log(${JSON.stringify('a bundle '.repeat(500))})`);
     precompress(webDir);
@@ -87,6 +89,10 @@ describe('web build and CORS', () => {
       assert.equal(hashed.headers.get('x-content-type-options'), 'nosniff');
       const plain = await fetch(`${server.url}/_expo/entry.js`);
       assert.equal(plain.headers.get('cache-control'), 'public, max-age=3600');
+      // A new build's service worker is found at the next visit, not an hour later.
+      const worker = await fetch(`${server.url}/${SERVICE_WORKER}`);
+      assert.equal(worker.headers.get('cache-control'), 'no-cache');
+      assert.match(worker.headers.get('content-type') ?? '', /javascript/);
     });
 
     it('build files go out compressed when the browser takes it: the build copies, else compressed as sent', async () => {
@@ -136,6 +142,45 @@ describe('web build and CORS', () => {
     assert.equal(res.status, 401);
     assert.equal(res.headers.get('access-control-expose-headers'), 'X-Supabase-Api-Version, X-Request-Id');
     assert.equal(res.headers.get('x-supabase-api-version'), '2024-01-01');
+  });
+});
+
+describe('service worker of the build', () => {
+  it('keeps the shell, the scripts, the icon font and the Latin faces, and leaves the rest and the API to the network', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-sw-'));
+    try {
+      const files = {
+        'index.html': '<html>app</html>',
+        [HASHED]: 'console.log("entry")',
+        '_expo/static/js/web/screens-1234567890abcdef1234567890abcdef.js': 'console.log("workspace")',
+        'assets/assets/icons/icons.a6083a95312954cdd005076caa713a31.ttf': 'icons',
+        'assets/assets/fonts/NotoSans_400Regular.latin.a414052c4d59564c11d02ff63f174132.woff2': 'latin',
+        'assets/assets/fonts/NotoSansEthiopic_400Regular.ethiopic.67825597b7b4d027f2b972d73048eec9.woff2': 'ethiopic',
+        'assets/assets/logo.7a48ce13b8f7df8789293d747605ee9e.png': 'logo',
+        [`${HASHED}.br`]: 'compressed',
+        '.varnel-build.json': '{}',
+      };
+      for (const [file, text] of Object.entries(files)) {
+        fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+        fs.writeFileSync(path.join(dir, file), text);
+      }
+      const kept = await writeServiceWorker(dir);
+      const worker = fs.readFileSync(path.join(dir, SERVICE_WORKER), 'utf8');
+      const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]).sort();
+      assert.deepEqual(urls, [
+        HASHED,
+        '_expo/static/js/web/screens-1234567890abcdef1234567890abcdef.js',
+        'assets/assets/fonts/NotoSans_400Regular.latin.a414052c4d59564c11d02ff63f174132.woff2',
+        'assets/assets/icons/icons.a6083a95312954cdd005076caa713a31.ttf',
+        'index.html',
+      ]);
+      assert.equal(kept.count, urls.length);
+      // Online, scripts go their usual way; the API's addresses never reach the kept files.
+      assert.ok(worker.includes('navigator.onLine'), 'kept files answer only offline');
+      assert.ok(worker.includes('(auth|rest|storage|erp)'), 'API paths are left to the network');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

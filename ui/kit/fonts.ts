@@ -1,17 +1,8 @@
-import { NotoSans_400Regular } from '@expo-google-fonts/noto-sans/400Regular';
-import { NotoSans_500Medium } from '@expo-google-fonts/noto-sans/500Medium';
-import { NotoSans_600SemiBold } from '@expo-google-fonts/noto-sans/600SemiBold';
-import { NotoSans_700Bold } from '@expo-google-fonts/noto-sans/700Bold';
-import { NotoSans_800ExtraBold } from '@expo-google-fonts/noto-sans/800ExtraBold';
-import { NotoSansEthiopic_400Regular } from '@expo-google-fonts/noto-sans-ethiopic/400Regular';
-import { NotoSansEthiopic_500Medium } from '@expo-google-fonts/noto-sans-ethiopic/500Medium';
-import { NotoSansEthiopic_600SemiBold } from '@expo-google-fonts/noto-sans-ethiopic/600SemiBold';
-import { NotoSansEthiopic_700Bold } from '@expo-google-fonts/noto-sans-ethiopic/700Bold';
-import { NotoSansEthiopic_800ExtraBold } from '@expo-google-fonts/noto-sans-ethiopic/800ExtraBold';
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, type TextStyle } from 'react-native';
+
+import { useFontFaces } from '@/ui/kit/fontFaces';
 
 /**
  * The app's one typeface: Noto Sans for Latin text, Noto Sans Ethiopic for Tigrinya, in the
@@ -21,19 +12,6 @@ import { Platform, type TextStyle } from 'react-native';
  */
 const FACES = { 400: '400Regular', 500: '500Medium', 600: '600SemiBold', 700: '700Bold', 800: '800ExtraBold' } as const;
 type Weight = keyof typeof FACES;
-
-export const FONT_FILES = {
-  NotoSans_400Regular,
-  NotoSans_500Medium,
-  NotoSans_600SemiBold,
-  NotoSans_700Bold,
-  NotoSans_800ExtraBold,
-  NotoSansEthiopic_400Regular,
-  NotoSansEthiopic_500Medium,
-  NotoSansEthiopic_600SemiBold,
-  NotoSansEthiopic_700Bold,
-  NotoSansEthiopic_800ExtraBold,
-} satisfies Record<`NotoSans${'' | 'Ethiopic'}_${(typeof FACES)[Weight]}`, number | string | object>;
 
 const NAMED: Record<string, number> = { normal: 400, regular: 400, medium: 500, bold: 700, heavy: 800, black: 900 };
 const LOADED = Object.keys(FACES).map(Number) as Weight[];
@@ -66,7 +44,8 @@ export function font(fontWeight?: TextStyle['fontWeight'], text?: string): { fon
   return { fontFamily: fontFamily(fontWeight, text), fontWeight: Platform.OS === 'web' ? 'normal' : undefined };
 }
 
-// The splash screen stays until the fonts are in, so the first screen is drawn in them.
+// On phones the splash screen stays until the fonts are in, so the first screen is drawn in them;
+// a browser draws at once and swaps each face in as it arrives (ui/kit/fontFaces.web.ts).
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 /** How long the first screen waits for fonts that do not come; then it is drawn without them. */
@@ -77,14 +56,14 @@ const FONT_WAIT_MS = 2500;
  * have not come within a short wait, so that no font can keep the app blank.
  */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(FONT_FILES);
+  const { loaded, failed } = useFontFaces();
   const [waited, setWaited] = useState(false);
   useEffect(() => {
     if (loaded) return;
     const timer = setTimeout(() => setWaited(true), FONT_WAIT_MS);
     return () => clearTimeout(timer);
   }, [loaded]);
-  const ready = loaded || error !== null || waited;
+  const ready = loaded || failed || waited;
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);

@@ -66,9 +66,16 @@ language sql stable as $$
 $$;
 comment on function sme.image_url(text) is 'The public web address of a picture in the bucket product-images, or null without a path.';
 
+-- Its plans do not depend on the arguments' values (the search goes to the trigram index for any
+-- pattern, the full list reads the products once), so each session plans them once: left to
+-- choose, PostgreSQL would plan the search anew for every call, which costs more than running it.
+-- The full list is sorted in memory: at a wholesaler's size its rows outgrow the default
+-- work_mem (50,000 products take 8 MB) and would be sorted on disk.
 create or replace function sme.catalog_for(p_business uuid, p_party uuid, p_search text, p_first integer default null) returns json
 language plpgsql stable
 set search_path = sme, pg_temp
+set plan_cache_mode = force_generic_plan
+set work_mem = '32MB'
 as $$
 declare
   v_patterns text[] := sme.word_patterns(p_search);
@@ -80,11 +87,16 @@ begin
   -- The first cards of the grid, for a screen to show while the whole list is on its way: the
   -- products the app shows (priced above 0), those in stock first, each group in the list's order.
   if p_first is not null then
+    -- The same two branches as the whole list below, for the same reason.
     return (
+      with matches as (
+        select * from sme.priced_products(p_business, p_party) p where p.active and p.unit_price > 0 and v_pattern is null
+        union all
+        select * from sme.priced_products(p_business, p_party) p
+         where p.active and p.unit_price > 0 and p.search_text like v_pattern and p.search_text like all (v_patterns)
+      )
       select coalesce(json_agg(r order by not p.in_stock, lower(p.number) = v_number desc nulls last, p.sort, p.name, p.number), '[]'::json)
-        from (select * from sme.priced_products(p_business, p_party) p
-               where p.active and p.unit_price > 0
-                 and (v_pattern is null or (p.search_text like v_pattern and p.search_text like all (v_patterns)))
+        from (select * from matches p
                order by not p.in_stock, lower(p.number) = v_number desc nulls last, p.sort, p.name, p.number
                limit greatest(p_first, 0)) p
         cross join lateral (
@@ -98,6 +110,7 @@ begin
   -- trigram index, the full list reads the products once.
   -- The list is json, not jsonb: built as text from the ordered rows, it costs half as much as
   -- jsonb objects would at a wholesaler's size, and goes to the client as it is.
+  -- The rows are sorted before they become json, as records of the answer's fields only.
   return (
     with matches as (
       select * from sme.priced_products(p_business, p_party) p where p.active and v_pattern is null
@@ -105,11 +118,11 @@ begin
       select * from sme.priced_products(p_business, p_party) p
        where p.active and p.search_text like v_pattern and p.search_text like all (v_patterns)
     )
-    select coalesce(json_agg(r order by lower(p.number) = v_number desc nulls last, p.sort, p.name, p.number), '[]'::json)
-      from matches p
-      cross join lateral (
-        select p.id, p.number, p.name, p.tigrinya_name, p.category, p.unit, p.unit_price, p.discount_percent,
-               p.tax_rate, p.in_stock, p.pack_size, sme.image_url(p.image_path) as image_url, p.gtin) r);
+    select coalesce(json_agg(r), '[]'::json)
+      from (select p.id, p.number, p.name, p.tigrinya_name, p.category, p.unit, p.unit_price, p.discount_percent,
+                   p.tax_rate, p.in_stock, p.pack_size, sme.image_url(p.image_path) as image_url, p.gtin
+              from matches p
+             order by lower(p.number) = v_number desc nulls last, p.sort, p.name, p.number) r);
 end
 $$;
 comment on function sme.catalog_for(uuid, uuid, text, integer) is

@@ -1,0 +1,2 @@
+/** Phones carry the app itself: there is no shell to keep. */
+export function keepAppShell(): void {}
