@@ -4,16 +4,12 @@ import type { ReactNode } from 'react';
 
 import { CART_KEY, CartProvider, useCart, useCartBadge, type CartLine } from '@/lib/domain/cart';
 import type { Product } from '@/lib/domain/products';
+import { aProduct } from '@/lib/testing/fixtures';
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
 
-const product = (id: string, unit_price: number | string, extra: Partial<Product> = {}): Product => ({
-  id,
-  name: `Product ${id}`,
-  unit_price,
-  in_stock: true,
-  ...extra,
-});
+const product = (id: string, unit_price: number | string, extra: Partial<Product> = {}): Product =>
+  aProduct({ id, name: `Product ${id}`, unit_price, in_stock: true, ...extra });
 const line = (product_id: string, quantity: number, unit_price: number, name = `Line ${product_id}`): CartLine => ({
   product_id,
   name,

@@ -1,7 +1,8 @@
 import { categoriesOf, discountOf, discountText, gridMetrics, searchArg, visibleProducts } from '@/lib/domain/catalog';
 import type { Product } from '@/lib/domain/products';
+import { aProduct } from '@/lib/testing/fixtures';
 
-const p = (id: string, extra: Partial<Product> = {}): Product => ({ id, name: id, unit_price: 1, in_stock: true, ...extra });
+const p = (id: string, extra: Partial<Product> = {}): Product => aProduct({ id, name: id, unit_price: 1, in_stock: true, ...extra });
 
 describe('searchArg', () => {
   it.each([
@@ -14,7 +15,8 @@ describe('searchArg', () => {
 });
 
 describe('discount', () => {
-  it.each<[Product['discount_percent'], number]>([
+  // Also what no answer of this backend holds: a discount must never break the card.
+  it.each<[unknown, number]>([
     [15, 15],
     ['12.50', 12.5],
     [' 3 ', 3],
@@ -22,7 +24,7 @@ describe('discount', () => {
     [undefined, 0],
     ['', 0],
     ['n/a', 0],
-  ])('discount_percent %j counts as %j', (discount_percent, n) => expect(discountOf(p('x', { discount_percent }))).toBe(n));
+  ])('discount_percent %j counts as %j', (discount_percent, n) => expect(discountOf(p('x', { discount_percent: discount_percent as Product['discount_percent'] }))).toBe(n));
 
   it.each([
     [15, '-15 %'],

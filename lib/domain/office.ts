@@ -2,65 +2,18 @@
  * The office desk's rules: what its screens read from the backend, how they word it, and what
  * they send back. The screens themselves live in ui/office.
  */
+import type { OfficeRequest, PartyMatch, RequestLine, SupplierNotice, SupplierNoticeLine, UserLogin } from '@/lib/backend/contract';
 import { useProcQuery } from '@/lib/data/useProcQuery';
 import { codeText, t } from '@/lib/i18n/lang';
 import type { TextKey } from '@/lib/i18n/texts';
 import { day } from '@/lib/format/dates';
 import { euro } from '@/lib/format/money';
 import { plain } from '@/lib/format/numbers';
-import { qtyText, type RequestLine } from '@/lib/domain/orders';
+import { qtyText } from '@/lib/domain/orders';
 import { DOT, present } from '@/lib/format/present';
 
-/** A customer or supplier record found by `app_office_find`. */
-export type PartyMatch = { id: string; name: string; ref?: string | null };
-
-/** One app login as `app_office_logins` lists it. */
-export type UserLogin = {
-  user_id: string;
-  display_name?: string | null;
-  email: string;
-  approved: boolean;
-  kind: string;
-  created_at: string;
-  requested_ref?: string | null;
-  linked_name?: string | null;
-};
-
-/** One line of a request as sent, with the product's article number where the product is known. */
-export type OfficeRequestLine = RequestLine & { number?: string | null };
-
-/** One order request in the office's form (`app_office_requests`). */
-export type OfficeRequest = {
-  id: string;
-  customer_name: string;
-  customer_number?: string | null;
-  status: string;
-  created_at: string;
-  lines?: OfficeRequestLine[] | null;
-  note?: string | null;
-  quote_number?: string | null;
-};
-
-/** One line of a supplier's notice. */
-export type NoticeLine = {
-  item_id: string;
-  quantity: number | string;
-  date?: string | null;
-  batch?: string | null;
-  best_before?: string | null;
-};
-
-/** One supplier notice (`app_office_notices`). */
-export type SupplierNotice = {
-  id: string;
-  supplier_name: string;
-  po_number: string;
-  kind: string;
-  seen: boolean;
-  created_at: string;
-  lines?: NoticeLine[] | null;
-  note?: string | null;
-};
+export type { OfficeRequest, PartyMatch, SupplierNotice, UserLogin };
+export type OfficeRequestLine = OfficeRequest['lines'][number];
 
 /** The fewest characters a search sends; shorter texts find nothing and ask nothing. */
 export const MIN_SEARCH = 2;
@@ -153,7 +106,7 @@ export function noticeDates(n: SupplierNotice): string {
 }
 
 /** "40  Charge B-17  MHD 1.3.2027": a notice line, its quantity first. */
-export function noticeLineText(line: NoticeLine): string {
+export function noticeLineText(line: SupplierNoticeLine): string {
   let text = plain(line.quantity);
   if (present(line.batch)) text += `  ${t('batch')} ${line.batch}`;
   if (present(line.best_before)) text += `  ${t('bestBefore')} ${day(line.best_before)}`;

@@ -2,6 +2,7 @@
  * Order requests as the customer sees them: the records the backend delivers, their sums, the
  * texts and tones of the list and of the order screen, sending the cart, and ordering again.
  */
+import type { OrderRequest, RequestDetail, RequestLine, RequestQuote } from '@/lib/backend/contract';
 import { authErrorKey } from '@/lib/backend/authError';
 import type { CartLine } from '@/lib/domain/cart';
 import { loadProc } from '@/lib/data/loadProc';
@@ -15,53 +16,10 @@ import { DOT, present } from '@/lib/format/present';
 import type { Product } from '@/lib/domain/products';
 import type { Tone } from '@/lib/domain/tone';
 
-/** One item of a request: the cart line as it was sent. */
-export type RequestLine = {
-  product_id: string;
-  name: string;
-  /** The product's article number, where the product is still known. */
-  number?: string | null;
-  quantity: number | string;
-  unit_price: number | string;
-};
-
-/** One of the customer's requests, as `app_my_requests` lists it. */
-export type OrderRequest = {
-  id: string;
-  created_at: string;
-  status: string;
-  quote_number?: string | null;
-  lines?: RequestLine[] | null;
-};
-
-export type RequestQuote = {
-  number: string;
-  total: number | string | null;
-  expiry_date?: string | null;
-  subtotal: number | string | null;
-};
-export type RequestOrder = { number: string; date: string };
-export type RequestDelivery = {
-  number: string;
-  date: string;
-  carrier?: string | null;
-  tracking?: string | null;
-  track_status?: string | null;
-  track_location?: string | null;
-};
-export type RequestInvoice = { id: string; number: string; balance_due: number | string | null };
-
-/** One request with everything the backend reports for it (`app_request_detail`). */
-export type RequestDetail = {
-  created_at: string;
-  status: string;
-  note?: string | null;
-  lines?: RequestLine[] | null;
-  quote?: RequestQuote | null;
-  orders?: RequestOrder[] | null;
-  deliveries?: RequestDelivery[] | null;
-  invoices?: RequestInvoice[] | null;
-};
+export type { OrderRequest, RequestDetail, RequestLine, RequestQuote };
+export type RequestOrder = RequestDetail['orders'][number];
+export type RequestDelivery = RequestDetail['deliveries'][number];
+export type RequestInvoice = RequestDetail['invoices'][number];
 
 /** Quantity × unit price, both read as numbers; not rounded. */
 export function lineAmount(line: RequestLine): number {

@@ -1,21 +1,7 @@
+import type { Product } from '@/lib/backend/contract';
 import { loadProc } from '@/lib/data/loadProc';
 
-/** One catalog record as app_catalog and app_office_catalog deliver it. */
-export type Product = {
-  id: string;
-  name: string;
-  /** The article number customers order by. */
-  number?: string | null;
-  tigrinya_name?: string | null;
-  category?: string | null;
-  /** List price of one piece before discount; may arrive as numeric text. */
-  unit_price: number | string;
-  discount_percent?: number | string | null;
-  in_stock: boolean;
-  image_url?: string | null;
-  /** Pieces per carton; may arrive as numeric text. */
-  pack_size?: number | string | null;
-};
+export type { Product };
 
 /**
  * Products the customer's catalog has delivered during this run, by id. Shared by all screens;

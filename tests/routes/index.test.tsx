@@ -9,6 +9,7 @@ import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { sessionStore } from '@/lib/backend/sessionStore';
 import { setLang } from '@/lib/i18n/lang';
+import type { Me } from '@/lib/backend/contract';
 import { fake } from '@/lib/testing/fakeBackend';
 import { RED } from '@/ui/kit/theme';
 
@@ -62,7 +63,8 @@ describe('the start check', () => {
     ['the role "loading"', { data: { approved: true, role: 'loading' } }],
   ])('%s: the waiting view', async (_case, answer) => {
     fake.signedIn();
-    fake.on('app_me', () => ({ error: null, ...answer }));
+    // `answer` may be what no backend of this contract sends (a missing role): the start must still hold.
+    fake.on('app_me', () => ({ error: null, ...(answer as { data: Me | null }) }));
     const app = start();
     expect(await screen.findByText(WAITING_DE)).toBeTruthy();
     expect(app.getPathname()).toBe('/');
@@ -71,7 +73,7 @@ describe('the start check', () => {
 
   it("the waiting view's sign-out leads to the sign-in screen through the listener", async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: false });
+    fake.reply('app_me', { approved: false, role: 'customer' });
     const app = start();
     fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
@@ -80,7 +82,7 @@ describe('the start check', () => {
 
   it('the waiting view follows a change of language', async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: false });
+    fake.reply('app_me', { approved: false, role: 'customer' });
     start();
     await screen.findByText(WAITING_DE);
     act(() => setLang('en'));
@@ -95,7 +97,7 @@ describe('the start check', () => {
     await waitFor(() => expect(me).toHaveLength(1));
     act(() => fake.emit('TOKEN_REFRESHED'));
     await waitFor(() => expect(me).toHaveLength(2));
-    act(() => me[1].release({ data: { approved: false } }));
+    act(() => me[1].release({ data: { approved: false, role: 'customer' } }));
     await screen.findByText(WAITING_DE);
     // The first, slower check answers last; what the newer one found stands.
     act(() => me[0].release({ data: { approved: true, role: 'customer' } }));
@@ -252,7 +254,7 @@ describe('the start check without a connection', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
     expect(fake.callsOf('app_me')).toHaveLength(2);
     // Some load of a screen goes through: the backend is back, and says the login waits now.
-    fake.reply('app_me', { approved: false });
+    fake.reply('app_me', { approved: false, role: 'customer' });
     fake.reply('app_my_requests', []);
     await act(() => queryClient.fetchQuery({ queryKey: procKey('app_my_requests'), queryFn: () => callProc('app_my_requests') }));
     expect(await screen.findByText(WAITING_DE)).toBeTruthy();

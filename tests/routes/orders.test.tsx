@@ -6,22 +6,24 @@ import { RefreshControl } from 'react-native';
 import { setLang } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
 import type { OrderRequest } from '@/lib/domain/orders';
+import { aRequest } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import Orders from '@/routes/(customer)/orders';
 import { Badge } from '@/ui/kit';
 import { Here, TestRoot, TestTabs } from '../support/ordering';
 
-const request = (id: string, over: Partial<OrderRequest> = {}): OrderRequest => ({
-  id,
-  created_at: '2024-04-03T10:00:00Z',
-  status: 'new',
-  quote_number: null,
-  lines: [
-    { product_id: 'rice', name: 'Rice', quantity: '2.000', unit_price: '1.25' },
-    { product_id: 'tea', name: 'Tea', quantity: 1, unit_price: 3.5 },
-  ],
-  ...over,
-});
+const request = (id: string, over: Partial<OrderRequest> = {}): OrderRequest =>
+  aRequest({
+    id,
+    created_at: '2024-04-03T10:00:00Z',
+    status: 'new',
+    quote_number: null,
+    lines: [
+      { product_id: 'rice', name: 'Rice', quantity: '2.000', unit_price: '1.25' },
+      { product_id: 'tea', name: 'Tea', quantity: 1, unit_price: 3.5 },
+    ],
+    ...over,
+  });
 
 beforeEach(() => setLang('en'));
 

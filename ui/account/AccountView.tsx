@@ -10,6 +10,8 @@ import {
   firmAddress,
   telLink,
   websiteLink,
+  type Company,
+  type Party,
   type Profile,
 } from '@/lib/domain/account';
 import { authError } from '@/lib/backend/authError';
@@ -100,8 +102,8 @@ export function AccountView() {
   );
 
   function page(profile: Profile) {
-    const party = profile.party ?? {};
-    const company = profile.company ?? {};
+    const party: Partial<Party> = profile.party ?? {};
+    const company: Partial<Company> = profile.company ?? {};
     const address = composeAddress(party);
     const companyAddress = firmAddress(company);
 

@@ -246,7 +246,9 @@ export const DocumentRow = memo(function DocumentRow({
 }) {
   useLang(); // the row is memoised, so it follows a change of language itself
   const badge = rowBadge(type, row);
-  const hasPdf = present(row.pdf) && row.pdf !== false && row.pdf !== 0;
+  // Read loosely: a PDF mark of another backend of the kind may be 1 or 0.
+  const pdf: unknown = row.pdf;
+  const hasPdf = present(pdf) && pdf !== false && pdf !== 0;
   return (
     <Pressable
       accessibilityRole="button"
