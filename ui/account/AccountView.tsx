@@ -17,8 +17,8 @@ import {
 import { authError } from '@/lib/backend/authError';
 import { signOut } from '@/lib/backend/access';
 import { backend } from '@/lib/backend';
-import { callProc } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
+import { useProcMutation } from '@/lib/data/useProcMutation';
 import { useProcQuery } from '@/lib/data/useProcQuery';
 import { setLang, t, useLang } from '@/lib/i18n/lang';
 import { DOT, present } from '@/lib/format/present';
@@ -82,11 +82,11 @@ export function AccountView() {
     notify(t('passwordSaved'));
   };
 
-  const deletion = useMutation({ mutationFn: () => callProc('app_delete_me') }, queryClient);
+  const deletion = useProcMutation('app_delete_me');
   const deleteMe = async () => {
     if (!(await ask(t('deleteConfirm'), t('deleteAccount'), t('cancel')))) return;
     try {
-      await deletion.mutateAsync();
+      await deletion.run();
     } catch {
       return notify(t('error'));
     }
