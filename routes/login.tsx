@@ -18,6 +18,7 @@ import { signInOrRegister, type Kind, type LoginForm } from '@/lib/backend/signI
 import { notify } from '@/ui/kit/dialogs';
 import { Field } from '@/ui/kit/Field';
 import { Button, Icon, type IconName } from '@/ui/kit';
+import { passwordOk } from '@/contract/passwords';
 import { readable } from '@/ui/kit/layout';
 import { BG, GREEN, MUTED, MUTED_TEXT, RED, s, shadow } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
@@ -39,7 +40,7 @@ export default function Login() {
   const [error, setError] = useState('');
 
   const register = mode === 'up';
-  const ready = !busy && email.length > 0 && password.length >= 6 && (!register || name.trim().length > 0);
+  const ready = !busy && email.length > 0 && passwordOk(password) && (!register || name.trim().length > 0);
 
   /** Sends the form as it stands now; the start screen decides what follows a success. */
   const submit = async () => {

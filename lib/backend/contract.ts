@@ -8,7 +8,7 @@ import type { z } from 'zod';
 
 import type { Procedures } from './contract.schemas';
 
-export { DOCUMENT_TYPES, type DocumentType } from './documentTypes';
+export { DOCUMENT_TYPES, type DocumentType } from '../../contract/documentTypes';
 
 export type ProcName = keyof Procedures;
 

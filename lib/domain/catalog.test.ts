@@ -1,4 +1,4 @@
-import { categoriesOf, discountOf, discountText, gridMetrics, searchArg, visibleProducts } from '@/lib/domain/catalog';
+import { categoriesOf, discountOf, discountText, gridMetrics, isOffered, isOrderable, searchArg, visibleProducts } from '@/lib/domain/catalog';
 import type { Product } from '@/lib/domain/products';
 import { aProduct } from '@/lib/testing/fixtures';
 
@@ -101,5 +101,21 @@ describe('gridMetrics', () => {
       expect(columns).toBeGreaterThanOrEqual(before);
       before = columns;
     }
+  });
+});
+
+describe('what the catalog offers', () => {
+  it.each<[string, Partial<Product>, boolean, boolean]>([
+    ['priced and in stock', { unit_price: '2.50', in_stock: true }, true, true],
+    ['priced, out of stock', { unit_price: 2, in_stock: false }, true, false],
+    ['priced 0', { unit_price: '0.00', in_stock: true }, false, false],
+    ['priced below 0', { unit_price: -1, in_stock: true }, false, false],
+    ['an unreadable price', { unit_price: 'n/a', in_stock: true }, false, false],
+  ])('%s: offered %s, orderable %s', (_case, fields, offered, orderable) => {
+    const product = p('x', fields);
+    expect(isOffered(product)).toBe(offered);
+    expect(isOrderable(product)).toBe(orderable);
+    // the grid and ordering again read the same rule
+    expect(visibleProducts([product], null)).toHaveLength(offered ? 1 : 0);
   });
 });

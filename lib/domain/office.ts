@@ -3,13 +3,15 @@
  * they send back. The screens themselves live in ui/office.
  */
 import type { OfficeRequest, PartyMatch, RequestLine, SupplierNotice, SupplierNoticeLine, UserLogin } from '@/lib/backend/contract';
+import { tempPasswordOk } from '@/contract/passwords';
 import { useProcQuery } from '@/lib/data/useProcQuery';
-import { codeText, t } from '@/lib/i18n/lang';
+import { t } from '@/lib/i18n/lang';
 import type { TextKey } from '@/lib/i18n/texts';
 import { day } from '@/lib/format/dates';
 import { euro } from '@/lib/format/money';
 import { plain } from '@/lib/format/numbers';
-import { qtyText } from '@/lib/domain/orders';
+import { qtyText, requestStatusText, requestTone } from '@/lib/domain/orders';
+import type { Tone } from '@/lib/domain/tone';
 import { DOT, present } from '@/lib/format/present';
 
 export type { OfficeRequest, PartyMatch, SupplierNotice, UserLogin };
@@ -36,14 +38,7 @@ export const partyName = (p: PartyMatch): string => (present(p.ref) ? `${p.name}
 /** A link search result row, ending in the approve word. */
 export const linkRowText = (p: PartyMatch): string => `${partyName(p)}  ›  ${t('approve')}`;
 
-/** The fewest characters of a temporary password. */
-export const MIN_TEMP_PASSWORD = 8;
-
-/**
- * Whether a typed temporary password may be sent: at least 8 characters, spaces included,
- * counted as the backend counts them (a character outside the 16-bit range counts once).
- */
-export const tempPasswordOk = (text: string): boolean => [...text].length >= MIN_TEMP_PASSWORD;
+export { tempPasswordOk };
 
 /** A login card's title: the person's name, or the e-mail address without one. */
 export const loginTitle = (l: UserLogin): string => (present(l.display_name) ? l.display_name : l.email);
@@ -70,13 +65,12 @@ export const linkedLine = (l: UserLogin): string | null => (present(l.linked_nam
 export const requestCustomer = (r: OfficeRequest): string =>
   present(r.customer_number) ? `${r.customer_name} (${r.customer_number})` : r.customer_name;
 
-/** The office's badge tone of a request: new gold, taken green, any other status red. */
-export function officeRequestTone(status: string): 'gold' | 'green' | 'red' {
-  return status === 'new' ? 'gold' : status === 'taken' ? 'green' : 'red';
-}
-
-/** The badge text of a request status; empty for a status without a text. */
-export const officeRequestStatus = (status: string): string => codeText('st_', status) ?? '';
+/**
+ * The office's badge of a request status: the customer's texts and tones (one table, in orders.ts),
+ * except that a status the app does not know reads as declined, not as grey.
+ */
+export const officeRequestTone = (status: string): Tone => requestTone(status, 'red');
+export const officeRequestStatus = requestStatusText;
 
 /** "2.5 × Rice  1,20 €": one request line on an office card. */
 export const officeLineText = (line: RequestLine): string => `${qtyText(line.quantity)} × ${line.name}  ${euro(line.unit_price)}`;

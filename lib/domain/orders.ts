@@ -5,6 +5,7 @@
 import type { OrderRequest, RequestDetail, RequestLine, RequestQuote } from '@/lib/backend/contract';
 import { authErrorKey } from '@/lib/backend/authError';
 import type { CartLine } from '@/lib/domain/cart';
+import { isOrderable } from '@/lib/domain/offer';
 import { loadProc } from '@/lib/data/loadProc';
 import { BackendFailure, callProc } from '@/lib/data/procedures';
 import { shipText } from '@/lib/domain/docs';
@@ -57,9 +58,9 @@ const TONES = new Map<string, Tone>([
   ['rejected', 'red'],
 ]);
 
-/** Badge tone of a request status; a status the app does not know is grey. */
-export function requestTone(status: string | null | undefined): Tone {
-  return TONES.get(status ?? '') ?? 'grey';
+/** Badge tone of a request status; a status the app does not know has the tone `unknown`. */
+export function requestTone(status: string | null | undefined, unknown: Tone = 'grey'): Tone {
+  return TONES.get(status ?? '') ?? unknown;
 }
 
 /** Badge text of a request status; no text for a status the app does not know. */
@@ -176,7 +177,7 @@ export function reorderLines(lines: readonly RequestLine[] | null | undefined, p
     const product = products.get(line.product_id);
     const quantity = toNumber(line.quantity);
     // A quantity that is no positive number would put NaN or nothing into the cart.
-    if (!product || product.in_stock !== true || !(toNumber(product.unit_price) > 0) || !(quantity > 0)) continue;
+    if (!product || !isOrderable(product) || !(quantity > 0)) continue;
     kept.push({ product_id: line.product_id, name: product.name, quantity, unit_price: netPrice(product) });
   }
   return kept;

@@ -1,5 +1,6 @@
 import type { Product } from '@/lib/backend/contract';
 import { loadProc } from '@/lib/data/loadProc';
+import { WHOLE_CATALOG } from '@/lib/data/wholeCatalog';
 
 export type { Product };
 
@@ -14,15 +15,12 @@ export function remember(products: readonly Product[]): void {
   for (const p of products) cache.set(p.id, p);
 }
 
-/** The arguments of the whole catalog, the load that the product screen and reordering rely on. */
-const WHOLE = { p_search: null };
-
 /**
  * Loads the whole catalog into the cache. When the backend cannot be reached, the whole catalog
  * last known on this device (kept across restarts) stands in; with none, the failure is thrown.
  */
 async function loadAll(): Promise<void> {
-  const products = await loadProc('app_catalog', WHOLE);
+  const products = await loadProc('app_catalog', WHOLE_CATALOG);
   if (Array.isArray(products)) remember(products);
 }
 

@@ -36,4 +36,4 @@ export async function verifyPassword(password: string, stored: string): Promise<
  */
 export const DUMMY_HASH: Promise<string> = hashPassword(crypto.randomBytes(16).toString('hex'));
 
-export const MIN_PASSWORD_LENGTH = 6;
+export { MIN_PASSWORD_LENGTH } from '../../contract/passwords';

@@ -14,6 +14,7 @@ import {
   type Party,
   type Profile,
 } from '@/lib/domain/account';
+import { passwordOk } from '@/contract/passwords';
 import { authError } from '@/lib/backend/authError';
 import { signOut } from '@/lib/backend/access';
 import { backend } from '@/lib/backend';
@@ -164,7 +165,7 @@ export function AccountView() {
                 value={password}
                 onChangeText={setPassword}
               />
-              <Button title={t('save')} onPress={savePassword} disabled={saving || password.length < 6} />
+              <Button title={t('save')} onPress={savePassword} disabled={saving || !passwordOk(password)} />
             </View>
           )}
           <Action icon="shield-checkmark-outline" label={t('privacy')} onPress={() => open(PRIVACY_URL)} />

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { docRoute, invoiceBadge, openDoc } from '@/lib/domain/docs';
 import { t } from '@/lib/i18n/lang';
 import { day } from '@/lib/format/dates';
-import { deliveryLink, orderLink, quoteLink, trackingText, type RequestDetail } from '@/lib/domain/orders';
+import { deliveryLink, orderLink, quoteLink, requestStatusText, requestTone, trackingText, type RequestDetail } from '@/lib/domain/orders';
 import { present } from '@/lib/format/present';
 import { TrackingText } from '@/ui/customer/docParts';
 import { Badge, Card, Icon } from '@/ui/kit';
@@ -56,7 +56,7 @@ export function OrderSteps({ detail }: { detail: RequestDetail }) {
         <Text style={s.muted}>{day(detail.created_at)}</Text>
         {detail.status === 'rejected' ? (
           <View style={styles.badge}>
-            <Badge text={t('st_rejected')} tone="red" />
+            <Badge text={requestStatusText(detail.status)} tone={requestTone(detail.status)} />
           </View>
         ) : null}
       </Step>
