@@ -2,7 +2,7 @@ import { Redirect, router, useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { entryFor, signOut, useStartCheck, type Role, type StartState } from '@/lib/backend/access';
+import { entryFor, signOut, useStartCheck, type Role, type StartState } from '@/lib/session/access';
 import { t, useLang } from '@/lib/i18n/lang';
 import { BG, GREEN, INK, s } from '@/ui/kit/theme';
 import { Button, Icon, Loading } from '@/ui/kit';

@@ -13,7 +13,7 @@ import {
 
 import { authError } from '@/lib/backend/authError';
 import { setLang, t, useLang } from '@/lib/i18n/lang';
-import { IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
+import { IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
 import { signInOrRegister, type Kind, type LoginForm } from '@/lib/backend/signIn';
 import { notify } from '@/ui/kit/dialogs';
 import { Field } from '@/ui/kit/Field';

@@ -1,4 +1,4 @@
-import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/backend/settings';
+import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/settings';
 import { present } from '@/lib/format/present';
 
 export type { Company, Party, Profile } from '@/lib/backend/contract';

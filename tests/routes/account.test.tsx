@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Linking, Text } from 'react-native';
 
 import { setLang } from '@/lib/i18n/lang';
-import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/backend/settings';
+import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/settings';
 import { aCompany, aParty, aProfile } from '@/lib/testing/fixtures';
 import type { Profile } from '@/lib/backend/contract';
 import { fake } from '@/lib/testing/fakeBackend';

@@ -16,14 +16,14 @@ import {
 } from '@/lib/domain/account';
 import { passwordOk } from '@/contract/passwords';
 import { authError } from '@/lib/backend/authError';
-import { signOut } from '@/lib/backend/access';
+import { signOut } from '@/lib/session/access';
 import { backend } from '@/lib/backend';
 import { queryClient } from '@/lib/data/queryClient';
 import { useProcMutation } from '@/lib/data/useProcMutation';
 import { useProcQuery } from '@/lib/data/useProcQuery';
 import { setLang, t, useLang } from '@/lib/i18n/lang';
 import { DOT, present } from '@/lib/format/present';
-import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
+import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
 import { ask, notify } from '@/ui/kit/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { QueryView } from '@/ui/kit/QueryState';

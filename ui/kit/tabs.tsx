@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 import { Image, StyleSheet, View, type ColorValue } from 'react-native';
 
-import { signOut } from '@/lib/backend/access';
+import { signOut } from '@/lib/session/access';
 import { t, useLang } from '@/lib/i18n/lang';
 import { font } from '@/ui/kit/fonts';
 import { headerLook, MUTED, RED } from '@/ui/kit/theme';
