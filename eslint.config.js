@@ -46,6 +46,18 @@ module.exports = defineConfig([
   restrict(['ui/**/*.tsx'], [APP('routes'), SERVER], { text: true, ignores: TSX_TEXT_IGNORES }),
   restrict(['routes/**/*.ts', 'routes/**/*.test.tsx'], [SERVER]),
   restrict(['routes/**/*.tsx'], [SERVER], { text: true, ignores: TSX_TEXT_IGNORES }),
+  // Colours and type sizes come from the theme's tokens (ui/kit/theme.ts).
+  {
+    files: ['ui/**/*.ts', 'ui/**/*.tsx', 'routes/**/*.ts', 'routes/**/*.tsx'],
+    ignores: ['ui/kit/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9a-fA-F]+$/]', message: 'Use a colour of the theme (ui/kit/theme.ts).' },
+        { selector: "Property[key.name='fontSize'] > Literal.value", message: 'Use a type size of the theme (TYPE in ui/kit/theme.ts).' },
+      ],
+    },
+  },
   restrict(
     ['server/**'],
     [

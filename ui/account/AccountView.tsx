@@ -28,7 +28,7 @@ import { ask, notify } from '@/ui/kit/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { QueryView } from '@/ui/kit/QueryState';
 import { readable } from '@/ui/kit/layout';
-import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/kit/theme';
+import { GLYPH_QUIET, GREEN, INK, LINE_SOFT, MUTED, MUTED_TEXT, RED, s, TYPE, WHITE } from '@/ui/kit/theme';
 import { Field } from '@/ui/kit/Field';
 import { Text } from '@/ui/kit/text';
 
@@ -219,7 +219,7 @@ function Action({
     >
       <Icon name={icon} size={20} color={color ?? GREEN} />
       <Text style={[styles.actionLabel, { color: color ?? INK }]}>{label}</Text>
-      <Icon name="chevron-forward" size={18} color="#c9c3bc" />
+      <Icon name="chevron-forward" size={18} color={GLYPH_QUIET} />
     </Pressable>
   );
 }
@@ -228,17 +228,17 @@ const styles = StyleSheet.create({
   page: { paddingBottom: 28 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 14 },
   avatar: { width: 52, height: 52, borderRadius: 26, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
-  initial: { color: '#fff', fontSize: 21, fontWeight: '700' },
-  name: { fontSize: 16, fontWeight: '700', color: INK },
+  initial: { color: WHITE, fontSize: TYPE.display, fontWeight: '700' },
+  name: { fontSize: TYPE.title, fontWeight: '700', color: INK },
   grow: { flex: 1, gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  rowLabel: { fontSize: 11.5, color: MUTED_TEXT },
-  rowValue: { fontSize: 14, color: INK },
+  rowLabel: { fontSize: TYPE.caption, color: MUTED_TEXT },
+  rowValue: { fontSize: TYPE.body, color: INK },
   hint: { marginTop: 8 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ece8e3' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LINE_SOFT },
   pressed: { opacity: 0.6 },
-  actionLabel: { flex: 1, fontSize: 14.5 },
+  actionLabel: { flex: 1, fontSize: TYPE.body },
   form: { gap: 10, paddingVertical: 10 },
   foot: { textAlign: 'center', marginTop: 22 },
 });

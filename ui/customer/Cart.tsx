@@ -8,7 +8,7 @@ import { CartLineCard } from '@/ui/customer/CartLineCard';
 import { notify } from '@/ui/kit/dialogs';
 import { Button, Empty } from '@/ui/kit';
 import { readable } from '@/ui/kit/layout';
-import { MUTED_TEXT, s, shadow } from '@/ui/kit/theme';
+import { MUTED_TEXT, s, shadow, TYPE, WHITE } from '@/ui/kit/theme';
 import { Field } from '@/ui/kit/Field';
 import { Text } from '@/ui/kit/text';
 
@@ -47,9 +47,9 @@ export function Cart() {
 
 const styles = StyleSheet.create({
   list: { paddingBottom: 12 },
-  panel: { backgroundColor: '#fff', padding: 12, gap: 10, borderTopLeftRadius: 16, borderTopRightRadius: 16, ...shadow },
+  panel: { backgroundColor: WHITE, padding: 12, gap: 10, borderTopLeftRadius: 16, borderTopRightRadius: 16, ...shadow },
   note: { minHeight: 44, maxHeight: 110, textAlignVertical: 'top' },
   totalRow: { paddingHorizontal: 2 },
   totalLabel: { color: MUTED_TEXT },
-  total: { fontSize: 18 },
+  total: { fontSize: TYPE.heading },
 });

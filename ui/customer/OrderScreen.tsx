@@ -16,7 +16,7 @@ import { NoteCard, OrderLines } from '@/ui/customer/OrderLines';
 import { OrderSteps } from '@/ui/customer/OrderSteps';
 import { QueryView } from '@/ui/kit/QueryState';
 import { readable } from '@/ui/kit/layout';
-import { s, shadow } from '@/ui/kit/theme';
+import { s, shadow, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 export function OrderScreen() {
@@ -61,5 +61,5 @@ export function OrderScreen() {
 
 const styles = StyleSheet.create({
   scroll: { paddingBottom: 16 },
-  bar: { backgroundColor: '#fff', padding: 12, ...shadow },
+  bar: { backgroundColor: WHITE, padding: 12, ...shadow },
 });

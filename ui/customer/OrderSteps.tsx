@@ -9,10 +9,8 @@ import { deliveryLink, orderLink, quoteLink, requestStatusText, requestTone, tra
 import { present } from '@/lib/format/present';
 import { TrackingText } from '@/ui/customer/docParts';
 import { Badge, Card, Icon } from '@/ui/kit';
-import { GREEN, MUTED_TEXT, RED, s } from '@/ui/kit/theme';
+import { GREEN, LINE, MUTED_TEXT, RED, s, TYPE, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
-
-const GREY = '#e4e0db';
 
 type StepProps = { title: string; done: boolean; last?: boolean; children?: ReactNode };
 
@@ -21,10 +19,10 @@ export function Step({ title, done, last = false, children }: StepProps) {
   return (
     <View style={styles.step}>
       <View style={styles.rail}>
-        <View style={[styles.circle, { backgroundColor: done ? GREEN : GREY }]}>
-          {done ? <Icon name="checkmark" size={14} color="#fff" /> : null}
+        <View style={[styles.circle, { backgroundColor: done ? GREEN : LINE }]}>
+          {done ? <Icon name="checkmark" size={14} color={WHITE} /> : null}
         </View>
-        {last ? null : <View style={[styles.joint, { backgroundColor: done ? GREEN : GREY }]} />}
+        {last ? null : <View style={[styles.joint, { backgroundColor: done ? GREEN : LINE }]} />}
       </View>
       <View style={[styles.body, !last && styles.bodySpaced]}>
         <Text style={[s.title, !done && styles.openTitle]}>{title}</Text>
@@ -113,6 +111,6 @@ const styles = StyleSheet.create({
   openTitle: { color: MUTED_TEXT },
   badge: { marginTop: 2 },
   link: { paddingVertical: 2 },
-  linkText: { color: RED, fontWeight: '600', fontSize: 13.5 },
-  invoiceNumber: { color: RED, fontWeight: '700', fontSize: 13.5 },
+  linkText: { color: RED, fontWeight: '600', fontSize: TYPE.label },
+  invoiceNumber: { color: RED, fontWeight: '700', fontSize: TYPE.label },
 });

@@ -22,7 +22,7 @@ import { present } from '@/lib/format/present';
 import { notify } from '@/ui/kit/dialogs';
 import { Badge, Button, Card } from '@/ui/kit';
 import { Text, TextInput } from '@/ui/kit/text';
-import { INK, MUTED, s } from '@/ui/kit/theme';
+import { INK, MUTED, s, TYPE } from '@/ui/kit/theme';
 
 import { OfficeList } from '@/ui/office/OfficeList';
 
@@ -114,8 +114,8 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, marginRight: 8 },
   gap: { marginTop: 6 },
   lines: { marginTop: 6, gap: 2 },
-  plain: { fontSize: 14, color: INK },
-  number: { fontSize: 11.5, color: MUTED },
+  plain: { fontSize: TYPE.body, color: INK },
+  number: { fontSize: TYPE.caption, color: MUTED },
   answer: { marginTop: 10 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
   // Narrower sides than the kit's, so that both titles stay on one line on a phone.
