@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import type { AppContext } from '../context';
 import { callerOf } from './caller';
-import { signUpBody, tokenBody, userUpdateBody } from './schemas';
+import { logoutQuery, signUpBody, tokenBody, tokenQuery, userUpdateBody } from './schemas';
 import { DUMMY_HASH, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords';
 import { endSessions, rotateRefreshToken, sessionAlive, sessionPurger, startSession } from './sessions';
 import { SignInThrottle } from './throttle';
@@ -80,13 +81,10 @@ export function userJson(u: UserRow) {
   };
 }
 
-type Body = Record<string, unknown>;
-/** A JSON object as named values; undefined for anything else (a list, a text, nothing). */
-const objectOf = (v: unknown): Body | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : undefined);
-const bodyOf = (request: FastifyRequest): Body => objectOf(request.body) ?? {};
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function authRoutes(scope: FastifyInstance, ctx: AppContext) {
+  // Requests are checked by the zod schemas of schemas.ts, and the handlers get them typed.
+  scope.setValidatorCompiler(validatorCompiler);
+  const app = scope.withTypeProvider<ZodTypeProvider>();
   const { db, keys } = ctx;
   const throttle = new SignInThrottle(db, ctx.throttle);
   const purgeSessions = sessionPurger(db, ctx.sessions);
@@ -125,12 +123,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     // request.ip is the peer, or the client a trusted proxy names (TRUST_PROXY).
     const wait = await throttle.admitSignUp(request.ip);
     if (wait !== null) throw tooMany(reply, wait);
-    const body = bodyOf(request);
-    const email = normaliseEmail(text(body.email));
-    const password = text(body.password);
+    const { body } = request;
+    const email = normaliseEmail(body.email ?? '');
+    const password = body.password ?? '';
     if (!looksLikeEmail(email)) throw new AuthFailure(400, 'validation_failed', 'Unable to validate email address: invalid format');
     if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
-    const data = objectOf(body.data) ?? {};
+    const data = body.data ?? {};
     let id: string;
     try {
       id = await createUser(db, email, password, data);
@@ -142,24 +140,24 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     return signedIn(user!);
   });
 
-  app.post('/token', { schema: { body: tokenBody } }, async (request, reply) => {
-    const grant = (request.query as Record<string, unknown>).grant_type;
-    const body = bodyOf(request);
+  app.post('/token', { schema: { body: tokenBody, querystring: tokenQuery } }, async (request, reply) => {
+    const grant = request.query.grant_type;
+    const { body } = request;
     if (grant === 'password') {
-      const email = normaliseEmail(text(body.email));
+      const email = normaliseEmail(body.email ?? '');
       // Counted as a failure before the check, so that guesses sent at the same time see each
       // other; a success takes its count back.
       const admission = await throttle.admitSignIn(request.ip, email);
       if (!admission.ok) throw tooMany(reply, admission.retryAfterSeconds);
       const user = email ? await findUserByEmail(db, email) : null;
       // An unknown address is checked against a dummy hash so that both failures take as long.
-      const ok = await verifyPassword(text(body.password), user ? user.password_hash : await DUMMY_HASH);
+      const ok = await verifyPassword(body.password ?? '', user ? user.password_hash : await DUMMY_HASH);
       if (!user || !ok) throw invalidCredentials();
       await throttle.succeeded(admission.ticket);
       return signedIn(user);
     }
     if (grant === 'refresh_token') {
-      const presented = text(body.refresh_token);
+      const presented = body.refresh_token ?? '';
       const rotated = presented ? await rotateRefreshToken(db, presented, ctx.sessions) : ({ ok: false, reason: 'not_found' } as const);
       if (!rotated.ok) {
         if (rotated.reason === 'not_found') throw refreshNotFound();
@@ -173,10 +171,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     throw new AuthFailure(400, 'unsupported_grant_type', 'Unsupported grant type');
   });
 
-  app.post('/logout', async (request, reply: FastifyReply) => {
+  app.post('/logout', { schema: { querystring: logoutQuery } }, async (request, reply) => {
     const { caller } = await currentUser(request);
-    const scope = (request.query as Record<string, unknown>).scope;
-    await endSessions(db, caller.userId, caller.sessionId, scope === 'local' || scope === 'others' ? scope : 'global');
+    const { scope: ending } = request.query;
+    await endSessions(db, caller.userId, caller.sessionId, ending === 'local' || ending === 'others' ? ending : 'global');
     return reply.code(204).send();
   });
 
@@ -184,16 +182,16 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.put('/user', { schema: { body: userUpdateBody } }, async (request) => {
     const { user, caller } = await currentUser(request);
-    const body = bodyOf(request);
-    if (body.email != null && normaliseEmail(text(body.email)).toLowerCase() !== user.email.toLowerCase()) {
+    const { body } = request;
+    if (body.email != null && normaliseEmail(body.email).toLowerCase() !== user.email.toLowerCase()) {
       throw new AuthFailure(422, 'email_change_not_supported', 'Changing the e-mail address is not supported');
     }
-    const password = body.password != null ? text(body.password) : undefined;
+    const { password } = body;
     if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
     if (password !== undefined && (await verifyPassword(password, user.password_hash))) {
       throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
     }
-    const metadata = objectOf(body.data);
+    const metadata = body.data;
     const passwordHash = password === undefined ? undefined : await hashPassword(password);
     await db.transaction(async (tx) => {
       await updateUser(tx, user.id, { passwordHash, metadata });
