@@ -32,7 +32,7 @@ const TSX_TEXT_IGNORES = ['ui/kit/text.tsx', '**/*.test.tsx'];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'dist.*/**', 'data/**', 'node_modules/**', '.expo/**', '.tmp/**', 'test-results/**', 'playwright-report/**'],
+    ignores: ['dist/**', 'dist.*/**', 'build/**', 'data/**', 'node_modules/**', '.expo/**', '.tmp/**', 'test-results/**', 'playwright-report/**'],
   },
   // No file cycles anywhere (a folder cycle is ruled out by the layers below).
   { files: ['**/*.ts', '**/*.tsx'], rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] } },

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { fake } from '@/lib/testing/fakeBackend';
-import { aRequestDetail } from '@/lib/testing/fixtures';
+import { aRequest, aRequestDetail } from '@/lib/testing/fixtures';
 
 import { useProcQuery, type ProcQueryOptions } from './useProcQuery';
 
@@ -78,7 +78,7 @@ describe('useProcQuery', () => {
     renderRouter({ index: Two }, { initialUrl: '/' });
     await act(async () => {});
     fake.reply('app_request_detail', noted('p'));
-    fake.reply('app_my_requests', [noted('o')]);
+    fake.reply('app_my_requests', [aRequest({ note: 'o' })]);
     press('retry');
     await act(async () => {});
     expect(screen.getByTestId('other').props.children).toBe('o');

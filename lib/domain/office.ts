@@ -4,6 +4,7 @@
  */
 import type { OfficeRequest, PartyMatch, RequestLine, SupplierNotice, SupplierNoticeLine, UserLogin } from '@/lib/backend/contract';
 import { tempPasswordOk } from '@/contract/passwords';
+import { BackendFailure } from '@/lib/data/procedures';
 import { useProcQuery } from '@/lib/data/useProcQuery';
 import { t } from '@/lib/i18n/lang';
 import type { TextKey } from '@/lib/i18n/texts';
@@ -77,10 +78,34 @@ export const officeLineText = (line: RequestLine): string => `${qtyText(line.qua
 
 /**
  * The quote number sent with an answer: the request's entry exactly as typed (spaces and all,
- * also the empty text of an erased entry), or null when nothing was typed into its field.
+ * also the empty text of an erased entry); when nothing was typed into its field, the quote
+ * number the request already has (its draft quote's), which the field shows, or else null.
  */
-export function quoteArg(entries: ReadonlyMap<string, string>, id: string): string | null {
-  return entries.has(id) ? (entries.get(id) as string) : null;
+export function quoteArg(entries: ReadonlyMap<string, string>, r: Pick<OfficeRequest, 'id' | 'quote_number'>): string | null {
+  return entries.has(r.id) ? (entries.get(r.id) as string) : present(r.quote_number) ? r.quote_number : null;
+}
+
+/**
+ * The request as it stands after a colleague decided it first: a refused answer (409) carries it
+ * in its details. Null for any other failure, or details that are no request.
+ */
+export function decidedMeanwhile(failure: unknown): OfficeRequest | null {
+  if (!(failure instanceof BackendFailure) || failure.kind !== 'conflict' || !failure.details) return null;
+  try {
+    const r = JSON.parse(failure.details) as Partial<OfficeRequest> | null;
+    return r && typeof r.id === 'string' && typeof r.status === 'string' ? (r as OfficeRequest) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The requests list's filters, open work first; `all` asks for every status. */
+export const REQUEST_FILTERS = ['new', 'taken', 'rejected', 'all'] as const;
+export type RequestFilter = (typeof REQUEST_FILTERS)[number];
+
+/** The arguments of `app_office_requests` for a filter and a typed search (trimmed; empty: none). */
+export function requestListArgs(filter: RequestFilter, search: string) {
+  return { p_status: filter === 'all' ? null : filter, p_search: search.trim() || null };
 }
 
 /** "Angebot AN-1007" for a decided request with a quote number, else null. */
@@ -99,9 +124,14 @@ export function noticeDates(n: SupplierNotice): string {
   return present(first) ? `${day(n.created_at)}${DOT}${day(first)}` : day(n.created_at);
 }
 
-/** "40  Charge B-17  MHD 1.3.2027": a notice line, its quantity first. */
+/**
+ * "Teff flour 25 kg: 48 von 200  Charge B-17  MHD 1.3.2027": a notice line, the item named, the
+ * quantity sent beside the one ordered, so a shortfall shows.
+ */
 export function noticeLineText(line: SupplierNoticeLine): string {
   let text = plain(line.quantity);
+  if (present(line.ordered_qty)) text += ` ${t('qtyOf')} ${plain(line.ordered_qty)}`;
+  if (present(line.description)) text = `${line.description}: ${text}`;
   if (present(line.batch)) text += `  ${t('batch')} ${line.batch}`;
   if (present(line.best_before)) text += `  ${t('bestBefore')} ${day(line.best_before)}`;
   return text;

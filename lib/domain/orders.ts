@@ -16,6 +16,7 @@ import { plain, toNumber } from '@/lib/format/numbers';
 import { DOT, present } from '@/lib/format/present';
 import type { Product } from '@/lib/domain/products';
 import type { Tone } from '@/lib/domain/tone';
+import { NO_WISHES, type Wishes } from '@/lib/domain/wishes';
 
 export type { OrderRequest, RequestDetail, RequestLine, RequestQuote };
 export type RequestOrder = RequestDetail['orders'][number];
@@ -73,6 +74,24 @@ export function requestRef(request: OrderRequest): string {
   return present(request.quote_number) ? `${t('quote')} ${request.quote_number}` : `${(request.lines ?? []).length} ×`;
 }
 
+/**
+ * What the customer wished with a request, in one line: "Wunschtermin 12.1.2027  ·  Referenz
+ * Filiale Nord"; empty when neither was given.
+ */
+export function wishesText(request: { delivery_date?: string | null; customer_reference?: string | null }): string {
+  return [
+    present(request.delivery_date) ? `${t('wishedDate')} ${day(request.delivery_date)}` : '',
+    present(request.customer_reference) ? `${t('requestReference')} ${request.customer_reference}` : '',
+  ]
+    .filter(Boolean)
+    .join(DOT);
+}
+
+/** How many of the requests changed since this login last opened them: the orders tab's badge. */
+export function changedCount(requests: readonly OrderRequest[] | null | undefined): number {
+  return (requests ?? []).filter((r) => r.changed === true).length;
+}
+
 /** The links of the order steps, each ending in the arrow of a link. */
 export function quoteLink(quote: RequestQuote): string {
   return `${t('quote')} ${quote.number}${DOT}${euro(quote.total)}  ›`;
@@ -108,8 +127,15 @@ export function noteArg(note: string): string | null {
  * the backend may already have given it. A failed send is thrown (a `BackendFailure`); a failed
  * lookup of the quote number still counts as a sent request, without a quote number.
  */
-export async function placeOrder(lines: readonly CartLine[], note: string, requestId: string): Promise<string | null> {
-  const id = await callProc('app_place_order', { p_lines: [...lines], p_note: noteArg(note), p_request_id: requestId });
+export async function placeOrder(lines: readonly CartLine[], note: string, requestId: string, wishes: Wishes = NO_WISHES): Promise<string | null> {
+  const id = await callProc('app_place_order', {
+    p_lines: [...lines],
+    p_note: noteArg(note),
+    p_request_id: requestId,
+    // Only what was wished goes along: a send without wishes is the call it always was.
+    ...(wishes.deliveryDate ? { p_delivery_date: wishes.deliveryDate } : {}),
+    ...(noteArg(wishes.reference) ? { p_reference: noteArg(wishes.reference) } : {}),
+  });
   let requests: OrderRequest[] | null = null;
   try {
     // Through the cache, so that the orders tab shows the new request at once.
@@ -124,13 +150,13 @@ export async function placeOrder(lines: readonly CartLine[], note: string, reque
 /**
  * The id of each send. A send repeated with the same cart and note (after a failure, the answer of
  * which may have been lost on the way back) keeps its id, so the backend files it once; any change
- * to the cart or the note makes it a new send.
+ * to the cart, the note or the wishes makes it a new send.
  */
 export function sendIds(makeId: () => string) {
   let pending: { key: string; id: string } | null = null;
   return {
-    idFor(lines: readonly CartLine[], note: string): string {
-      const key = JSON.stringify([lines, noteArg(note)]);
+    idFor(lines: readonly CartLine[], note: string, wishes: Wishes = NO_WISHES): string {
+      const key = JSON.stringify([lines, noteArg(note), wishes.deliveryDate, noteArg(wishes.reference)]);
       if (pending?.key !== key) pending = { key, id: makeId() };
       return pending.id;
     },

@@ -10,8 +10,9 @@ import { docRoute, findDocId } from '@/lib/domain/docs';
 import { t } from '@/lib/i18n/lang';
 import { openTab } from '@/lib/openTab';
 import { placeOrder, sendFailure, sendIds, sentText } from '@/lib/domain/orders';
+import { NO_WISHES, wishesProblem, type Wishes } from '@/lib/domain/wishes';
 
-type Send = { lines: readonly CartLine[]; note: string; requestId: string };
+type Send = { lines: readonly CartLine[]; note: string; wishes: Wishes; requestId: string };
 
 /** A version 4 UUID; made from random bytes where the platform has no randomUUID (web pages outside https). */
 function newRequestId(): string {
@@ -38,6 +39,7 @@ function newRequestId(): string {
 export function useCartSend(notify: (message: string) => void) {
   const { lines, removeSent } = useCart();
   const [note, setNote] = useState('');
+  const [wishes, setWishes] = useState<Wishes>(NO_WISHES);
   const [unavailable, setUnavailable] = useState<ReadonlySet<string>>(new Set());
   const ids = useRef(sendIds(newRequestId)).current;
   // Guards the moment between a press and the redraw that disables the button.
@@ -45,7 +47,7 @@ export function useCartSend(notify: (message: string) => void) {
 
   const mutation = useMutation(
     {
-      mutationFn: ({ lines: sent, note: sentNote, requestId }: Send) => placeOrder(sent, sentNote, requestId),
+      mutationFn: ({ lines: sent, note: sentNote, wishes: sentWishes, requestId }: Send) => placeOrder(sent, sentNote, requestId, sentWishes),
       // A new request, and maybe a new quote among the documents (the requests are loaded anew by the send).
       onSuccess: () => void queryClient.invalidateQueries({ queryKey: procKey('app_my_documents') }),
     },
@@ -55,8 +57,13 @@ export function useCartSend(notify: (message: string) => void) {
 
   const send = useCallback(async () => {
     if (busy.current || lines.length === 0) return;
+    const problem = wishesProblem(wishes);
+    if (problem) {
+      notify(t(problem));
+      return;
+    }
     busy.current = true;
-    const sent = { lines, note, requestId: ids.idFor(lines, note) };
+    const sent = { lines, note, wishes, requestId: ids.idFor(lines, note, wishes) };
     let quoteNumber: string | null;
     try {
       quoteNumber = await mutateAsync(sent);
@@ -74,11 +81,12 @@ export function useCartSend(notify: (message: string) => void) {
     setUnavailable(new Set());
     removeSent(sent.lines);
     setNote((now) => (now === sent.note ? '' : now));
+    setWishes((now) => (now === sent.wishes ? NO_WISHES : now));
     notify(sentText(quoteNumber));
     const quoteId = quoteNumber ? await findDocId('quote', quoteNumber) : null;
     openTab('/orders');
     if (quoteId) router.push(docRoute('quote', quoteId));
-  }, [lines, note, ids, mutateAsync, removeSent, notify]);
+  }, [lines, note, wishes, ids, mutateAsync, removeSent, notify]);
 
-  return { note, setNote, sending: mutation.isPending, send, unavailable };
+  return { note, setNote, wishes, setWishes, sending: mutation.isPending, send, unavailable };
 }

@@ -18,7 +18,28 @@ import { FIRST_TAB, WORKSPACE_PATHS, type Role } from './routes';
  * screen finds out whether a session survived. Without a connection the backend cannot be told,
  * but the session still ends on the device.
  */
+/** Waits for `work` (its failure taken as done), but no longer than `ms`. */
+function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work.catch(() => undefined).finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** What must still be told to the backend with the session before it ends (a device's push token). */
+const beforeSignOut = new Set<() => Promise<void>>();
+
+/** Runs `task` at every sign-out while the session is still open; a failed or slow task does not hold it up. */
+export function whenSigningOut(task: () => Promise<void>): () => void {
+  beforeSignOut.add(task);
+  return () => void beforeSignOut.delete(task);
+}
+
 export async function signOut(): Promise<void> {
+  await Promise.all([...beforeSignOut].map((task) => atMost(task(), 3000)));
   const userId = (await sessionUser()) ?? lastUser;
   let ended = false;
   try {

@@ -41,6 +41,7 @@ export const aProduct = (over: Partial<Product> & Pick<Product, 'id'>): Product 
   in_stock: true,
   pack_size: null,
   image_url: null,
+  gtin: null,
   ...over,
 });
 
@@ -52,15 +53,19 @@ export const aRequestLine = (over: Partial<RequestLine> = {}): RequestLine => ({
   ...over,
 });
 
-export const aRequest = (over: Partial<OrderRequest> = {}): OrderRequest => ({
+/** The fields every form of a request has. */
+const requestBase = {
   id: 'req-1',
   created_at: '2024-05-02T10:00:00Z',
   status: 'new',
   quote_number: null,
   note: null,
+  delivery_date: null,
+  customer_reference: null,
   lines: [],
-  ...over,
-});
+};
+
+export const aRequest = (over: Partial<OrderRequest> = {}): OrderRequest => ({ ...requestBase, changed: false, ...over });
 
 export const aDocument = (over: Partial<DocumentSummary> = {}): DocumentSummary => ({
   id: 'doc-1',
@@ -88,7 +93,7 @@ export const aQuote = (over: Partial<RequestQuote> = {}): RequestQuote => ({
 });
 
 export const aRequestDetail = (over: Partial<RequestDetail> = {}): RequestDetail => ({
-  ...aRequest(),
+  ...requestBase,
   quote: null,
   orders: [],
   deliveries: [],
@@ -209,11 +214,14 @@ export const aLogin = (over: Partial<UserLogin> = {}): UserLogin => ({
   party_id: null,
   linked_name: null,
   linked_ref: null,
+  blocked: false,
+  cursor: 'cursor-1',
   ...over,
 });
 
 export const anOfficeRequest = (over: Partial<OfficeRequest> = {}): OfficeRequest => ({
-  ...aRequest(),
+  ...requestBase,
+  cursor: 'cursor-1',
   customer_id: 'cust-1',
   customer_name: 'Customer',
   customer_number: 'K-1',
@@ -224,6 +232,8 @@ export const aNoticeLine = (over: Partial<SupplierNoticeLine> = {}): SupplierNot
   item_id: 'item-1',
   description: 'Item',
   quantity: 1,
+  ordered_qty: 1,
+  unit: null,
   date: null,
   ...over,
 });
@@ -239,6 +249,7 @@ export const aNotice = (over: Partial<SupplierNotice> = {}): SupplierNotice => (
   po_id: 'po-1',
   po_number: 'PO-1',
   lines: [],
+  cursor: 'cursor-1',
   ...over,
 });
 

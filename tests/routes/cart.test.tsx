@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import DateTimePicker from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { setLang } from '@/lib/i18n/lang';
 import { aDocument, aRequest, documentLists } from '@/lib/testing/fixtures';
+import { isoDay, tomorrow } from '@/lib/format/dates';
 import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
 import { Glyphs } from '@/ui/kit';
@@ -295,6 +297,15 @@ describe('sending', () => {
     expect(fake.callsOf('app_place_order')[1].p_lines).toEqual([rice]);
   });
 
+  it('stops the note at 2,000 characters and says so', async () => {
+    await renderCart();
+    const note = screen.getByLabelText('Note for the order');
+    expect(note.props.maxLength).toBe(2000);
+    expect(screen.queryByText('At most 2,000 characters')).toBeNull();
+    fireEvent.changeText(note, 'n'.repeat(2000));
+    expect(screen.getByText('At most 2,000 characters')).toBeTruthy();
+  });
+
   it('sends a note of only spaces as none', async () => {
     fake.reply('app_place_order', 'r-new');
     fake.reply('app_my_requests', null);
@@ -303,5 +314,46 @@ describe('sending', () => {
     fireEvent.press(sendButton());
     await waitFor(() => expect(r.getPathname()).toBe('/orders'));
     expect(fake.callsOf('app_place_order')[0].p_note).toBeNull();
+  });
+});
+
+describe('delivery date and reference', () => {
+  const pick = async (date: Date) => {
+    fireEvent.press(screen.getByRole('button', { name: 'Wished delivery date (optional)' }));
+    const props = screen.UNSAFE_getByType(DateTimePicker).props as { minimumDate: Date; onChange: (e: unknown, d: Date) => void };
+    await act(async () => props.onChange({ type: 'set', nativeEvent: { timestamp: date.getTime() } }, date));
+    return props;
+  };
+
+  it('go with the send when given, the calendar starting tomorrow', async () => {
+    fake.reply('app_place_order', 'r-new');
+    fake.reply('app_my_requests', []);
+    await renderCart();
+    const { minimumDate } = await pick(new Date(2031, 0, 12));
+    expect(isoDay(minimumDate)).toBe(tomorrow());
+    fireEvent.changeText(screen.getByLabelText('Your reference (optional)'), ' Filiale Nord ');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(fake.callsOf('app_place_order')).toHaveLength(1));
+    expect(fake.callsOf('app_place_order')[0]).toMatchObject({ p_delivery_date: '2031-01-12', p_reference: 'Filiale Nord' });
+  });
+
+  it('a delivery date no longer after today stops the send with the hint, keeping everything', async () => {
+    fake.reply('app_place_order', 'r-new');
+    await renderCart();
+    // Chosen days ago as "tomorrow": it has passed by now.
+    await pick(new Date(2020, 5, 1));
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toEqual(['Tomorrow at the earliest.']));
+    expect(fake.callsOf('app_place_order')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Wished delivery date (optional): 1.6.2020' })).toBeTruthy();
+  });
+
+  it('the reference field stops at 35 characters and says so', async () => {
+    await renderCart();
+    const field = screen.getByLabelText('Your reference (optional)');
+    expect(field.props.maxLength).toBe(35);
+    expect(screen.queryByText('At most 35 characters')).toBeNull();
+    fireEvent.changeText(field, 'x'.repeat(35));
+    expect(screen.getByText('At most 35 characters')).toBeTruthy();
   });
 });

@@ -8,6 +8,7 @@ import { CART_KEY } from '@/lib/domain/cart';
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { sessionStore } from '@/lib/backend/sessionStore';
+import { whenSigningOut } from '@/lib/session/access';
 import { setLang } from '@/lib/i18n/lang';
 import type { Me } from '@/lib/backend/contract';
 import { fake } from '@/lib/testing/fakeBackend';
@@ -145,6 +146,20 @@ describe('the workspace header', () => {
     ]);
   });
 
+  it("tells the backend what must go with the session before it ends (this device's push token), then signs out", async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'supplier' });
+    const order: string[] = [];
+    const stop = whenSigningOut(async () => void order.push(`drop while signed in: ${fake.authCalls.length === 0}`));
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/purchase-orders'));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    stop();
+    expect(order).toEqual(['drop while signed in: true']);
+    expect(fake.authCalls.map((c) => c.call)).toEqual(['signOut']);
+  });
+
   it('a session ended while a workspace is shown (say by the backend) leads to the sign-in screen', async () => {
     fake.signedIn();
     fake.reply('app_me', { approved: true, role: 'customer' });
@@ -225,6 +240,21 @@ describe('the start check without a connection', () => {
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
   });
+
+  it.each(['customer', 'supplier', 'office'])(
+    'a login once confirmed as %s, then found waiting or blocked, loses the role kept on the device: the next start offline opens no workspace',
+    async (role) => {
+      await confirmedOnce(role);
+      fake.reply('app_me', { approved: false, role });
+      const waiting = start();
+      expect(await screen.findByText(WAITING_DE)).toBeTruthy();
+      waiting.unmount();
+      fake.fail('app_me', offline.message);
+      const app = start();
+      expect(await screen.findByTestId('error-state')).toBeTruthy();
+      expect(app.getPathname()).toBe('/');
+    },
+  );
 
   it('never opens the workspace another user of the device was confirmed in', async () => {
     await confirmedOnce('office');

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { setLang } from '@/lib/i18n/lang';
 import type { SupplierNotice } from '@/lib/domain/office';
@@ -8,6 +8,9 @@ import Notices from '@/routes/(office)/notices';
 import { badges, itShowsEmptyAndFailure, renderOfficeTab } from '../support/office';
 import { watchDialogs } from '../support/ordering';
 
+/** A line with its item's name and ordered quantity left empty: the quantity part reads alone. */
+const bareLine = (over: Parameters<typeof aNoticeLine>[0]) => aNoticeLine({ description: '', ordered_qty: '', ...over });
+
 const notice = (id: string, over: Partial<SupplierNotice> = {}): SupplierNotice =>
   aNotice({
     id,
@@ -16,7 +19,7 @@ const notice = (id: string, over: Partial<SupplierNotice> = {}): SupplierNotice 
     kind: 'confirm',
     seen: false,
     created_at: '2024-04-03T10:00:00Z',
-    lines: [aNoticeLine({ item_id: 'i1', quantity: '12.000', date: '2024-04-10' })],
+    lines: [bareLine({ item_id: 'i1', quantity: '12.000', date: '2024-04-10' })],
     note: null,
     ...over,
   });
@@ -41,14 +44,14 @@ describe('notice cards', () => {
         kind: 'delivery',
         note: 'Zwei Paletten',
         lines: [
-          aNoticeLine({ item_id: 'i1', quantity: '40.000', date: '2024-04-12', batch: 'B-17', best_before: '2027-03-01' }),
-          aNoticeLine({ item_id: 'i2', quantity: 2.5, date: '2024-04-30', batch: null, best_before: null }),
+          bareLine({ item_id: 'i1', quantity: '40.000', date: '2024-04-12', batch: 'B-17', best_before: '2027-03-01' }),
+          bareLine({ item_id: 'i2', quantity: 2.5, date: '2024-04-30', batch: null, best_before: null }),
         ],
       }),
       notice('2', { seen: true }),
       // a kind this app has no text for (a newer backend's)
       notice('3', { seen: true, kind: 'other' as SupplierNotice['kind'], lines: [] }),
-      notice('4', { seen: true, lines: [aNoticeLine({ item_id: 'i1', quantity: 1, date: null })] }),
+      notice('4', { seen: true, lines: [bareLine({ item_id: 'i1', quantity: 1, date: null })] }),
     ]);
     expect(await screen.findByText('Addis Spice · PO-1')).toBeTruthy();
     expect(badges()).toEqual([
@@ -69,18 +72,38 @@ describe('notice cards', () => {
     expect(screen.getAllByRole('button', { name: 'Mark as seen' })).toHaveLength(1);
   });
 
+  it('name each line\'s product and put the sent quantity beside the ordered one', async () => {
+    renderNotices([
+      notice('1', {
+        lines: [
+          aNoticeLine({ item_id: 'i1', description: 'Teff flour 25 kg', quantity: '48.000', ordered_qty: '200.000', date: null }),
+          aNoticeLine({ item_id: 'i2', description: 'Berbere 1 kg', quantity: 300, ordered_qty: 300, date: null }),
+        ],
+      }),
+    ]);
+    expect(await screen.findByText('Teff flour 25 kg: 48 of 200')).toBeTruthy();
+    expect(screen.getByText('Berbere 1 kg: 300 of 300')).toBeTruthy();
+    act(() => setLang('de'));
+    expect(screen.getByText('Teff flour 25 kg: 48 von 200')).toBeTruthy();
+  });
+
   itShowsEmptyAndFailure('app_office_notices', renderNotices);
 });
 
 describe('marking as seen', () => {
-  it('marks the notice and reloads: grey, without the button', async () => {
-    fake.reply('app_office_notice_seen', null);
-    renderNotices([notice('1')]);
-    fake.reply('app_office_notices', [notice('1', { seen: true })]);
-    fireEvent.press(await screen.findByRole('button', { name: 'Mark as seen' }));
-    await waitFor(() => expect(badges()).toEqual([{ text: 'Confirm', tone: 'grey' }]));
+  it('marks the notice from the answer where it stands: grey, without the button, no reload', async () => {
+    fake.reply('app_office_notice_seen', notice('1', { seen: true }));
+    renderNotices([notice('1'), notice('2')]);
+    await screen.findByText('Addis Spice · PO-1');
+    fireEvent.press(card('PO-1').getByRole('button', { name: 'Mark as seen' }));
+    await waitFor(() => expect(badges()).toEqual([{ text: 'Confirm', tone: 'grey' }, { text: 'Confirm', tone: 'gold' }]));
     expect(fake.callsOf('app_office_notice_seen')).toEqual([{ p_id: '1' }]);
-    expect(screen.queryByRole('button', { name: 'Mark as seen' })).toBeNull();
+    expect(card('PO-1').queryByRole('button', { name: 'Mark as seen' })).toBeNull();
+    expect(screen.getAllByTestId('notice-card').map((c) => within(c).queryByText(/PO-/)?.props.children)).toEqual([
+      'Addis Spice · PO-1',
+      'Addis Spice · PO-2',
+    ]);
+    expect(fake.callsOf('app_office_notices')).toHaveLength(1);
   });
 
   it('reloads after a failed mark too, without a dialog; the notice stays as the backend has it', async () => {

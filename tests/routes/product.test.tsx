@@ -61,7 +61,8 @@ beforeEach(async () => {
 describe('product screen', () => {
   it('shows a cached product without a backend call', async () => {
     await open(product({ category: 'Gewürze', tigrinya_name: 'ሽሮ', number: 'V-1103', unit_price: '10', discount_percent: '15' }));
-    expect(fake.calls).toEqual([]);
+    // No load of the product; the favourites (for the star) are the customer's own list.
+    expect(fake.calls.filter((c) => c.fn !== 'app_favourites')).toEqual([]);
     for (const text of ['Gewürze', 'Shiro powder', 'V-1103', 'ሽሮ', '-15 %', 'Vorrätig']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getAllByText('8,50 €')).toHaveLength(2); // the price and the line price of one piece
     expect(screen.getByText('10,00 €')).toHaveStyle({ textDecorationLine: 'line-through' });

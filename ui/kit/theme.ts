@@ -20,6 +20,8 @@ export const MUTED_TEXT = '#68635d';
 
 /** Cards, fields, headers and text on the tones. */
 export const WHITE = '#fff';
+/** White in full, for tints of it. */
+export const WHITE_HEX = '#ffffff';
 /** Lines: field borders, rules above totals, the rails of the order steps. */
 export const LINE = '#e4e0db';
 /** Hairline dividers between rows and under the tab bar. */
@@ -32,6 +34,8 @@ export const GLYPH_QUIET = '#cfc9c2';
 export const CHIP_LINE = '#ddd6cf';
 /** Text a step quieter than ink, louder than muted (later shipment events). */
 export const INK_SOFT = '#4a4642';
+/** The camera's surround while scanning. */
+export const BLACK = '#000';
 /** The dimmed backdrop behind a dialog. */
 export const SCRIM = '#00000059';
 
