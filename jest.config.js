@@ -1,7 +1,7 @@
-/** App tests (lib/, ui/, tests/) under jest-expo. Server tests run on node's own test runner. */
+/** App tests (contract/, lib/, ui/, tests/) under jest-expo. Server tests run on node's own test runner. */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/lib', '<rootDir>/ui', '<rootDir>/tests'],
+  roots: ['<rootDir>/contract', '<rootDir>/lib', '<rootDir>/ui', '<rootDir>/tests'],
   // Screen tests render whole route trees; on a cold cache or a busy machine 5 s is too tight.
   testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { t, useLang } from '@/lib/i18n/lang';
 import { Button } from '@/ui/kit';
 import { Text } from '@/ui/kit/text';
-import { BG, s } from '@/ui/kit/theme';
+import { BG, s, TYPE } from '@/ui/kit/theme';
 
 /** A path the app does not know: the logo, "nothing here" and the way to the start. */
 export default function NotFound() {
@@ -22,5 +22,5 @@ export default function NotFound() {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32, backgroundColor: BG },
   logo: { width: 220, height: 106 },
-  text: { textAlign: 'center', fontSize: 15 },
+  text: { textAlign: 'center', fontSize: TYPE.lead },
 });

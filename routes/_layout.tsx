@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { holdLink, isHeld, isWorkspacePath, useLeaveOnSignOut, useRecheckWhenBack, useUnconfirmedRole } from '@/lib/backend/access';
+import { holdLink, isHeld, isWorkspacePath, useLeaveOnSignOut, useRecheckWhenBack, useUnconfirmedRole } from '@/lib/session/access';
 import { keepAppShell } from '@/lib/data/appShell';
 import { CartProvider } from '@/lib/domain/cart';
 import { useSessionRefresh } from '@/lib/backend/sessionRefresh';

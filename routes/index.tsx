@@ -2,9 +2,9 @@ import { Redirect, router, useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { entryFor, signOut, useStartCheck, type Role, type StartState } from '@/lib/backend/access';
+import { entryFor, signOut, useStartCheck, type Role, type StartState } from '@/lib/session/access';
 import { t, useLang } from '@/lib/i18n/lang';
-import { BG, GREEN, INK, s } from '@/ui/kit/theme';
+import { BG, GREEN, INK, s, TYPE } from '@/ui/kit/theme';
 import { Button, Icon, Loading } from '@/ui/kit';
 import { ErrorState } from '@/ui/kit/QueryState';
 import { Text } from '@/ui/kit/text';
@@ -63,6 +63,6 @@ function Unreachable({ onRetry }: { onRetry: () => void }) {
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32, backgroundColor: BG },
   logo: { width: 220, height: 106 },
-  text: { textAlign: 'center', fontSize: 15, lineHeight: 22, maxWidth: 320, color: INK },
+  text: { textAlign: 'center', fontSize: TYPE.lead, lineHeight: 22, maxWidth: 320, color: INK },
   error: { flexGrow: 0, minHeight: 200 },
 });

@@ -13,15 +13,16 @@ import {
 
 import { authError } from '@/lib/backend/authError';
 import { setLang, t, useLang } from '@/lib/i18n/lang';
-import { IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
+import { IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
 import { signInOrRegister, type Kind, type LoginForm } from '@/lib/backend/signIn';
 import { NAME_MAX } from '@/lib/domain/limits';
 import { notify } from '@/ui/kit/dialogs';
 import { Field, LimitHint } from '@/ui/kit/Field';
 import { Button, Icon, type IconName } from '@/ui/kit';
+import { passwordOk } from '@/contract/passwords';
 import { readable } from '@/ui/kit/layout';
 import { prefetchWorkspace } from '@/ui/workspace';
-import { BG, GREEN, MUTED, MUTED_TEXT, RED, s, shadow } from '@/ui/kit/theme';
+import { BG, GREEN, MUTED, MUTED_TEXT, RED, s, shadow, TYPE, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 /** The kit's field, a little larger on this screen. */
@@ -41,7 +42,7 @@ export default function Login() {
   const [error, setError] = useState('');
 
   const register = mode === 'up';
-  const ready = !busy && email.length > 0 && password.length >= 6 && (!register || name.trim().length > 0);
+  const ready = !busy && email.length > 0 && passwordOk(password) && (!register || name.trim().length > 0);
 
   /** Sends the form as it stands now; the start screen decides what follows a success. */
   const submit = async () => {
@@ -175,20 +176,20 @@ function KindSegment({ kind, icon, chosen, onChoose }: { kind: Kind; icon: IconN
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
+  fill: { flex: 1, backgroundColor: WHITE },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   logo: { width: 230, height: 110, alignSelf: 'center' },
-  welcome: { textAlign: 'center', fontWeight: '700', fontSize: 15, color: GREEN, marginTop: 8 },
+  welcome: { textAlign: 'center', fontWeight: '700', fontSize: TYPE.lead, color: GREEN, marginTop: 8 },
   form: { backgroundColor: BG, shadowOpacity: 0, elevation: 0, marginHorizontal: 0, marginTop: 20, padding: 18, gap: 12 },
   field: { gap: 10 },
-  fieldInput: { fontSize: 15, paddingVertical: 13 },
+  fieldInput: { fontSize: TYPE.lead, paddingVertical: 13 },
   kinds: { flexDirection: 'row', backgroundColor: BG, borderRadius: 12, padding: 4 },
   segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10, borderRadius: 10 },
-  segmentOn: { backgroundColor: '#fff', ...shadow },
-  segmentText: { fontSize: 14 },
+  segmentOn: { backgroundColor: WHITE, ...shadow },
+  segmentText: { fontSize: TYPE.body },
   bold: { fontWeight: '700' },
   semiBold: { fontWeight: '600' },
-  error: { color: RED, fontSize: 13 },
+  error: { color: RED, fontSize: TYPE.label },
   forgot: { alignSelf: 'flex-end' },
   modeLink: { textAlign: 'center', fontWeight: '700', color: RED, marginTop: 18 },
   langSwitch: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 16 },

@@ -1,32 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Face, Failure, FailureKind } from './failureTypes';
 import { rpcFailureOf } from './rpc/errors';
 
-/** What went wrong with a request that no code of a face answered itself. */
-export type FailureKind =
-  | 'validation'
-  | 'bad_json'
-  | 'media_type'
-  | 'too_large'
-  | 'not_found'
-  | 'timeout'
-  | 'bad_request'
-  | 'unavailable'
-  | 'internal';
-
-export type Failure = { status: number; kind: FailureKind; message: string };
-
-/**
- * How one face of the API (auth, rest, storage) answers failures: in the shape its client reads,
- * with the headers every answer of that face carries.
- */
-export type Face = {
-  /** The answer to one of the face's own errors (or a database error it maps), else null. */
-  own(e: unknown): { status: number; body: unknown } | null;
-  /** The body of any other failure. */
-  body(f: Failure): unknown;
-  headers?: Record<string, string>;
-};
+export type { Face, Failure, FailureKind };
 
 const KiB = 1024;
 /** A byte count as people read it: 1 MiB, 50 MiB, 512 KiB. */

@@ -2,7 +2,12 @@
  * The workspaces' screens by name, as their routes show them (ui/workspace.ts): everything
  * behind sign-in, which the web build loads as one chunk with the first of them shown. Each
  * workspace's screens live in its folder (customer/, office/, supplier/; account/ serves two).
+ * The names are those of the route table (lib/session/routes.ts): a screen no route shows, or a
+ * route without its screen, fails the type check.
  */
+import type { ComponentType } from 'react';
+
+import type { WorkspaceScreenName } from '@/lib/session/routes';
 import { AccountView } from '@/ui/account/AccountView';
 import { Cart } from '@/ui/customer/Cart';
 import { CatalogView } from '@/ui/customer/CatalogView';
@@ -41,4 +46,4 @@ export const screens = {
   PurchaseOrderScreen,
   Requests: RequestsView,
   SupplierTabs,
-};
+} satisfies Record<WorkspaceScreenName, ComponentType>;

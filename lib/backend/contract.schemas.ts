@@ -12,7 +12,7 @@
  */
 import { z } from 'zod';
 
-import { DOCUMENT_TYPES } from './contract';
+import { DOCUMENT_TYPES } from '../../contract/documentTypes';
 
 // ---- arguments: each carries its PostgreSQL type as its description ----
 

@@ -2,7 +2,7 @@ import type { AuthChangeEvent, AuthClient, Session } from '@supabase/auth-js';
 
 import { authClientModule, fileClientModule, procedureClientModule } from './clientModules';
 import type { ArgsParam, Database, ProcArgs, ProcName, ProcResult } from './contract';
-import { ANON_KEY, BACKEND_URL } from './settings';
+import { ANON_KEY, BACKEND_URL } from '@/lib/settings';
 import { sessionStore } from './sessionStore';
 
 /**

@@ -1,6 +1,6 @@
 import { authErrorKey } from '@/lib/backend/authError';
 import { backend, rpc } from '@/lib/backend';
-import { BUSINESS_ID } from '@/lib/backend/settings';
+import { BUSINESS_ID } from '@/lib/settings';
 
 export type Kind = 'customer' | 'supplier';
 

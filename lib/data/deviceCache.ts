@@ -11,6 +11,7 @@ import { AppState } from 'react-native';
 
 import { deviceStore } from './deviceStore';
 import { queryClient } from './queryClient';
+import { isWholeCatalog } from './wholeCatalog';
 
 const PREFIX = 'varnel.cache.';
 /** A cache older than this is not restored: prices and balances of a week ago mislead more than help. */
@@ -38,9 +39,7 @@ export function isKept(query: Pick<Query, 'queryKey' | 'state'>): boolean {
   if (query.state.data == null) return false;
   const [kind, fn, args] = query.queryKey as readonly unknown[];
   if (kind !== 'rpc' || typeof fn !== 'string' || !KEPT.has(fn)) return false;
-  if (fn !== 'app_catalog') return true;
-  const { p_search, p_first } = (args ?? {}) as { p_search?: unknown; p_first?: unknown };
-  return p_search == null && p_first == null;
+  return fn !== 'app_catalog' || isWholeCatalog(args);
 }
 
 /** The queries that belong to the signed-in user: every procedure answer and what is built on them. */

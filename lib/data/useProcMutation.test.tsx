@@ -58,6 +58,26 @@ describe('useProcMutation', () => {
     expect(state()).toBe('notFound');
     expect(notices()).toBe(loadsBefore + 1);
   });
+
+  it.each([
+    ['an answer', () => fake.reply('app_office_notice_seen', null), 'answer n1'],
+    ['a failure', () => fake.fail('app_office_notice_seen', 'notice not found', null, { code: 'P0002', status: 404 }), 'failure n1'],
+  ])('tells of %s once for a double press', async (_case, script, told) => {
+    script();
+    const heard: string[] = [];
+    function Told() {
+      const mark = useProcMutation('app_office_notice_seen', {
+        onAnswer: (_answer, args) => heard.push(`answer ${args.p_id}`),
+        onFailure: (_failure, args) => heard.push(`failure ${args.p_id}`),
+      });
+      return <Pressable accessibilityRole="button" accessibilityLabel="mark" onPress={() => void mark.run({ p_id: 'n1' }).catch(() => undefined)} />;
+    }
+    renderRouter({ index: Told }, { initialUrl: '/' });
+    press();
+    press();
+    await act(async () => {});
+    expect(heard).toEqual([told]);
+  });
 });
 
 describe('failure kinds', () => {

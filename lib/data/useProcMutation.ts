@@ -14,12 +14,16 @@ export type ProcMutationOptions<F extends ProcName> = {
   invalidates?: Invalidates;
   /** Runs with the answer before the reloads start (for example to put it into a shown list). */
   onAnswer?: (answer: ProcResult<F> | null, args: ProcArgs<F>) => void;
+  /** Runs with the failure before the reloads start (for example to say what went wrong). */
+  onFailure?: (failure: Error, args: ProcArgs<F>) => void;
 };
 
 export type ProcMutation<F extends ProcName> = {
   /**
    * Sends the write; resolves with the answer, rejects with the failure (a `BackendFailure`). A
-   * `run` while one is under way sends nothing and yields the one under way.
+   * `run` while one is under way sends nothing and yields the one under way, so what follows
+   * a press (a message, a step back) belongs in `onAnswer` and `onFailure`, which run once per
+   * write: handlers on the yielded promise run once for every press.
    */
   run: (...args: ArgsParam<F>) => Promise<ProcResult<F> | null>;
   /** A write of this hook is under way: its controls are disabled. */
@@ -46,7 +50,7 @@ export function invalidate(entries: Invalidates) {
  * to put into words.
  */
 export function useProcMutation<F extends ProcName>(fn: F, options: ProcMutationOptions<F> = {}): ProcMutation<F> {
-  const { invalidates = [], onAnswer } = options;
+  const { invalidates = [], onAnswer, onFailure } = options;
   // The write under way: guards the moment between a press and the redraw that disables the control.
   const underWay = useRef<Promise<ProcResult<F> | null> | null>(null);
   const mutation = useMutation(
@@ -54,6 +58,7 @@ export function useProcMutation<F extends ProcName>(fn: F, options: ProcMutation
       mutationKey: procKey(fn),
       mutationFn: (args: ProcArgs<F>) => callProc(fn, ...([args] as ArgsParam<F>)),
       onSuccess: (answer, args) => onAnswer?.(answer, args),
+      onError: (failure, args) => onFailure?.(failure, args),
       onSettled: () => invalidate(invalidates),
     },
     queryClient,

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { fake } from '@/lib/testing/fakeBackend';
+import { aRequest, aRequestDetail } from '@/lib/testing/fixtures';
 
 import { useProcQuery, type ProcQueryOptions } from './useProcQuery';
 
@@ -30,7 +31,7 @@ function probe(opts: ProcQueryOptions) {
 const render = (opts: ProcQueryOptions = {}) =>
   renderRouter({ _layout: () => <Stack />, index: probe(opts), other: () => <Text>other</Text> }, { initialUrl: '/' });
 /** A detail answer that carries `note` as its text; the hook does not look further. */
-const noted = (note: string) => ({ note });
+const noted = (note: string) => aRequestDetail({ note });
 const shown = () => screen.getByTestId('shown').props.children;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
@@ -77,7 +78,7 @@ describe('useProcQuery', () => {
     renderRouter({ index: Two }, { initialUrl: '/' });
     await act(async () => {});
     fake.reply('app_request_detail', noted('p'));
-    fake.reply('app_my_requests', [noted('o')]);
+    fake.reply('app_my_requests', [aRequest({ note: 'o' })]);
     press('retry');
     await act(async () => {});
     expect(screen.getByTestId('other').props.children).toBe('o');

@@ -1,5 +1,5 @@
 import { avatarInitial, chatLink, composeAddress, firmAddress, telLink, websiteLink } from './account';
-import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/backend/settings';
+import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/settings';
 
 describe('partner address', () => {
   it.each([

@@ -1,30 +1,7 @@
-import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/backend/settings';
+import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/settings';
 import { present } from '@/lib/format/present';
 
-/** The partner record a login belongs to, and the firm's own contact details. */
-export type Party = {
-  name?: string | null;
-  number?: string | null;
-  address?: string | null;
-  postcode?: string | null;
-  city?: string | null;
-  country?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  vat_id?: string | null;
-};
-
-export type Company = {
-  name?: string | null;
-  address?: string | null;
-  postcode?: string | null;
-  city?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  website?: string | null;
-};
-
-export type Profile = { party?: Party | null; company?: Company | null; login_email?: string | null };
+export type { Company, Party, Profile } from '@/lib/backend/contract';
 
 type Place = { address?: string | null; postcode?: string | null; city?: string | null; country?: string | null };
 
@@ -36,7 +13,7 @@ export function composeAddress(place: Place): string {
 }
 
 /** The firm's address has no country piece. */
-export function firmAddress(company: Company): string {
+export function firmAddress(company: Omit<Place, 'country'>): string {
   return composeAddress({ address: company.address, postcode: company.postcode, city: company.city });
 }
 

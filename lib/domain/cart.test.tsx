@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { CART_KEY, cartKey, CartProvider, useCart, useCartBadge, useCartSending, type CartLine } from '@/lib/domain/cart';
 import { setSignedInCustomer } from '@/lib/data/signedInCustomer';
 import type { Product } from '@/lib/domain/products';
+import { aProduct } from '@/lib/testing/fixtures';
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
 
@@ -14,13 +15,8 @@ jest.mock('@/lib/backend/sessionStore', () => {
   return { sessionStore: plain.default ?? plain };
 });
 
-const product = (id: string, unit_price: number | string, extra: Partial<Product> = {}): Product => ({
-  id,
-  name: `Product ${id}`,
-  unit_price,
-  in_stock: true,
-  ...extra,
-});
+const product = (id: string, unit_price: number | string, extra: Partial<Product> = {}): Product =>
+  aProduct({ id, name: `Product ${id}`, unit_price, in_stock: true, ...extra });
 const line = (product_id: string, quantity: number, unit_price: number, name = `Line ${product_id}`): CartLine => ({
   product_id,
   name,

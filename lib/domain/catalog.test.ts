@@ -1,7 +1,8 @@
-import { categoriesOf, discountOf, discountText, gridMetrics, productByGtin, searchArg, visibleProducts } from '@/lib/domain/catalog';
+import { categoriesOf, discountOf, discountText, gridMetrics, isOffered, isOrderable, productByGtin, searchArg, visibleProducts } from '@/lib/domain/catalog';
 import type { Product } from '@/lib/domain/products';
+import { aProduct } from '@/lib/testing/fixtures';
 
-const p = (id: string, extra: Partial<Product> = {}): Product => ({ id, name: id, unit_price: 1, in_stock: true, ...extra });
+const p = (id: string, extra: Partial<Product> = {}): Product => aProduct({ id, name: id, unit_price: 1, in_stock: true, ...extra });
 
 describe('searchArg', () => {
   it.each([
@@ -14,7 +15,8 @@ describe('searchArg', () => {
 });
 
 describe('discount', () => {
-  it.each<[Product['discount_percent'], number]>([
+  // Also what no answer of this backend holds: a discount must never break the card.
+  it.each<[unknown, number]>([
     [15, 15],
     ['12.50', 12.5],
     [' 3 ', 3],
@@ -22,7 +24,7 @@ describe('discount', () => {
     [undefined, 0],
     ['', 0],
     ['n/a', 0],
-  ])('discount_percent %j counts as %j', (discount_percent, n) => expect(discountOf(p('x', { discount_percent }))).toBe(n));
+  ])('discount_percent %j counts as %j', (discount_percent, n) => expect(discountOf(p('x', { discount_percent: discount_percent as Product['discount_percent'] }))).toBe(n));
 
   it.each([
     [15, '-15 %'],
@@ -102,11 +104,27 @@ describe('gridMetrics', () => {
   });
 });
 
+describe('what the catalog offers', () => {
+  it.each<[string, Partial<Product>, boolean, boolean]>([
+    ['priced and in stock', { unit_price: '2.50', in_stock: true }, true, true],
+    ['priced, out of stock', { unit_price: 2, in_stock: false }, true, false],
+    ['priced 0', { unit_price: '0.00', in_stock: true }, false, false],
+    ['priced below 0', { unit_price: -1, in_stock: true }, false, false],
+    ['an unreadable price', { unit_price: 'n/a', in_stock: true }, false, false],
+  ])('%s: offered %s, orderable %s', (_case, fields, offered, orderable) => {
+    const product = p('x', fields);
+    expect(isOffered(product)).toBe(offered);
+    expect(isOrderable(product)).toBe(orderable);
+    // the grid and ordering again read the same rule
+    expect(visibleProducts([product], null)).toHaveLength(offered ? 1 : 0);
+  });
+});
+
 describe('productByGtin', () => {
   const range: Product[] = [
-    { id: 'teff', name: 'Teffmehl', unit_price: 4.9, in_stock: true, gtin: '4260000011018' },
-    { id: 'upc', name: 'Hot sauce', unit_price: 3, in_stock: true, gtin: '036000291452' },
-    { id: 'none', name: 'Jebena', unit_price: 20, in_stock: true, gtin: null },
+    p('teff', { name: 'Teffmehl', unit_price: 4.9, in_stock: true, gtin: '4260000011018' }),
+    p('upc', { name: 'Hot sauce', unit_price: 3, in_stock: true, gtin: '036000291452' }),
+    p('none', { name: 'Jebena', unit_price: 20, in_stock: true, gtin: null }),
   ];
   it.each([
     ['an EAN-13 as printed', '4260000011018', 'teff'],

@@ -2,8 +2,10 @@ import { useEffect, useState } from 'react';
 
 import { procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
+import { WHOLE_CATALOG_KEY } from '@/lib/data/wholeCatalog';
 import { useProcQuery, type ProcQuery, type ProcQueryOptions } from '@/lib/data/useProcQuery';
-import { numOr0, plain, toNumber } from '@/lib/format/numbers';
+import { numOr0, plain } from '@/lib/format/numbers';
+import { isOffered, isOrderable } from '@/lib/domain/offer';
 import { remember, type Product } from '@/lib/domain/products';
 
 /** The search argument: the text without surrounding white space, null when nothing is left. */
@@ -24,9 +26,11 @@ export function categoriesOf(products: readonly Product[]): string[] {
   return [...seen];
 }
 
+export { isOffered, isOrderable };
+
 /**
- * The products a grid shows: priced above 0 and of the active category, in-stock ones first,
- * each group in the order delivered.
+ * The products a grid shows: offered and of the active category, in-stock ones first, each group
+ * in the order delivered.
  */
 /** The chip filter of the grid: a category, the customer's favourites, or none (`null`). */
 export type CatalogFilter = string | { favourites: ReadonlySet<string> } | null;
@@ -34,7 +38,7 @@ export type CatalogFilter = string | { favourites: ReadonlySet<string> } | null;
 export function visibleProducts(products: readonly Product[], filter: CatalogFilter): Product[] {
   const chosen = (p: Product) =>
     filter === null || (typeof filter === 'string' ? p.category === filter : filter.favourites.has(p.id));
-  const shown = products.filter((p) => toNumber(p.unit_price) > 0 && chosen(p));
+  const shown = products.filter((p) => isOffered(p) && chosen(p));
   return [...shown.filter((p) => p.in_stock), ...shown.filter((p) => !p.in_stock)];
 }
 
@@ -102,8 +106,6 @@ export function searchLocally(products: readonly Product[], search: string): Pro
   );
 }
 
-const WHOLE_CATALOG = procKey('app_catalog', { p_search: null });
-
 /** The cards asked for first, while the whole list is on its way: more than the tallest window shows. */
 export const FIRST_CARDS = 24;
 
@@ -136,7 +138,7 @@ export function useCatalog(search: string, office: boolean, customerId: string |
     return Array.isArray(first.data) && cardsFirst ? { ...query, data: first.data, loading: false } : { ...query, loading: true };
   }
   if (office || p_search === null || query.data !== undefined) return query;
-  const whole = queryClient.getQueryState<Product[] | null>(WHOLE_CATALOG);
+  const whole = queryClient.getQueryState<Product[] | null>(WHOLE_CATALOG_KEY);
   if (!Array.isArray(whole?.data)) return query;
   return { ...query, data: searchLocally(whole.data, p_search), updatedAt: whole.dataUpdatedAt };
 }

@@ -20,6 +20,7 @@ import {
   type DocumentSummary,
 } from '@/lib/domain/docs';
 import { setLang, type Lang } from '@/lib/i18n/lang';
+import { aDocument, aDocumentLine, documentLists } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
@@ -188,15 +189,16 @@ describe('openPdf', () => {
 });
 
 describe('findDocId and openDoc', () => {
-  const lists = {
+  const lists = documentLists({
     quotes: [
-      { id: 'q1', number: 'AN-1' },
-      { id: 'q2', number: 'AN-1' },
-      { number: 'AN-2' },
+      aDocument({ id: 'q1', number: 'AN-1' }),
+      aDocument({ id: 'q2', number: 'AN-1' }),
+      // a row without a usable id is not opened
+      aDocument({ id: '', number: 'AN-2' }),
     ],
-    invoices: [{ id: 'i9', number: 'RE-9' }],
-    credit_notes: [{ id: 'c3', number: 'GS-3' }],
-  };
+    invoices: [aDocument({ id: 'i9', number: 'RE-9' })],
+    credit_notes: [aDocument({ id: 'c3', number: 'GS-3' })],
+  });
 
   it.each([
     ['quote', 'AN-1', 'q1'],
@@ -246,7 +248,7 @@ describe('findDocId and openDoc', () => {
 });
 
 describe('list rows', () => {
-  const row = (fields: Partial<DocumentSummary>): DocumentSummary => ({ id: '1', number: 'N', date: '2024-04-03', ...fields });
+  const row = (fields: Partial<DocumentSummary>): DocumentSummary => aDocument({ id: '1', number: 'N', date: '2024-04-03', ...fields });
 
   it.each([
     ['invoice', { balance_due: 12.5, status: 'paid' }, 'Open 12,50\u00a0€', 'red'],
@@ -297,7 +299,7 @@ describe('line texts', () => {
     ['order', { quantity: 5, unit_price: 1, delivered: null }, '5 Stk × 1,00\u00a0€'],
     ['quote', { quantity: 5, unit_price: 1, delivered: 2 }, '5 Stk × 1,00\u00a0€'],
   ] as const)('on a %s, %j reads %j', (type, line, text) => {
-    expect(docLineMeta(line, type)).toBe(text);
+    expect(docLineMeta(aDocumentLine(line), type)).toBe(text);
   });
 
   it.each([
@@ -305,7 +307,7 @@ describe('line texts', () => {
     [{ quantity: '1.000', unit: 'pcs', unit_price: '9.9', tax_rate: '19.00' }, '1 pcs × 9,90\u00a0€  ·  19 %'],
     [{ quantity: 4, unit: 'kg', unit_price: 1, discount_percent: 2.5, tax_rate: 7 }, '4 kg × 1,00\u00a0€  \u22122.5 %  ·  7 %'],
   ])('an invoice line %j reads %j', (line, text) => {
-    expect(invoiceLineMeta(line)).toBe(text);
+    expect(invoiceLineMeta(aDocumentLine(line))).toBe(text);
   });
 });
 

@@ -7,7 +7,18 @@ import { router } from 'expo-router';
 import { Linking } from 'react-native';
 
 import { backend } from '@/lib/backend';
-import type { DocumentType } from '@/lib/backend/contract';
+import type {
+  BankDetails,
+  DocRef,
+  DocumentDetail,
+  DocumentLine,
+  DocumentLists,
+  DocumentSummary,
+  DocumentType,
+  ListKey,
+  Shipment,
+  ShipmentEvent,
+} from '@/lib/backend/contract';
 import { loadProc } from '@/lib/data/loadProc';
 import { codeText, t, type CodePrefix } from '@/lib/i18n/lang';
 import type { TextKey } from '@/lib/i18n/texts';
@@ -17,8 +28,7 @@ import { plain, toNumber } from '@/lib/format/numbers';
 import { DOT, present } from '@/lib/format/present';
 import type { Tone } from '@/lib/domain/tone';
 
-export type { DocumentType };
-export type ListKey = 'quotes' | 'orders' | 'deliveries' | 'invoices' | 'credit_notes';
+export type { DocumentType, ListKey };
 type Amount = number | string | null | undefined;
 
 type TypeInfo = {
@@ -61,86 +71,9 @@ export function typeLabel(type: string | null | undefined): string {
 
 // ---- records as the backend delivers them ----
 
-export type DocumentSummary = {
-  id: string;
-  number: string;
-  date: string;
-  due_date?: string | null;
-  valid_until?: string | null;
-  tracking?: string | null;
-  total?: Amount;
-  pdf?: unknown;
-  status?: string | null;
-  balance_due?: Amount;
-  track_status?: string | null;
-};
-
-export type DocumentLists = Partial<Record<ListKey, DocumentSummary[] | null>>;
-
-export type DocumentLine = {
-  description?: string | null;
-  quantity?: number | string | null;
-  unit?: string | null;
-  unit_price?: Amount;
-  discount_percent?: number | string | null;
-  delivered?: number | string | null;
-  tax_rate?: number | string | null;
-  line_total?: Amount;
-};
-
-export type ShipmentEvent = {
-  status?: string | null;
-  at?: string | null;
-  location?: string | null;
-  note?: string | null;
-  signed_by?: string | null;
-  issue?: boolean | null;
-};
-
-export type Shipment = { carrier?: string | null; tracking?: string | null; events?: ShipmentEvent[] | null };
-
-export type DocRef = { id: string; number: string };
-
-export type DocumentDetail = {
-  type: string;
-  number: string;
-  status?: string | null;
-  date: string;
-  valid_until?: string | null;
-  expected?: string | null;
-  quote?: string | null;
-  order?: string | null;
-  invoice?: string | null;
-  reason?: string | null;
-  from_app?: boolean | null;
-  shipments?: Shipment[] | null;
-  lines?: DocumentLine[] | null;
-  subtotal?: Amount;
-  tax?: Amount;
-  total?: Amount;
-  note?: string | null;
-  deliveries?: DocRef[] | null;
-  invoices?: DocRef[] | null;
-  pdf_path?: string | null;
-};
-
-export type BankDetails = { holder?: string | null; iban?: string | null; bic?: string | null; name?: string | null };
-
-export type InvoiceDetail = {
-  number: string;
-  balance_due?: Amount;
-  issue_date: string;
-  due_date?: string | null;
-  delivery_date?: string | null;
-  order?: string | null;
-  pdf_path?: string | null;
-  lines?: DocumentLine[] | null;
-  subtotal?: Amount;
-  tax?: Amount;
-  total?: Amount;
-  paid?: Amount;
-  bank?: BankDetails | null;
-};
+export type { BankDetails, DocRef, DocumentDetail, DocumentLine, DocumentLists, DocumentSummary, Shipment, ShipmentEvent };
+/** An invoice is a document like the others (`app_document`). */
+export type InvoiceDetail = DocumentDetail;
 
 /** The kinds of the documents list, in chip order: list, type and label key. */
 export const KINDS: { list: ListKey; type: DocumentType; label: TextKey }[] = [

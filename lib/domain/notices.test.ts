@@ -12,24 +12,26 @@ import {
   type ItemEntries,
   type PurchaseOrder,
 } from './notices';
+import { aPurchaseOrder, aPurchaseOrderItem } from '@/lib/testing/fixtures';
 
-const order: PurchaseOrder = {
+const order: PurchaseOrder = aPurchaseOrder({
   id: 'po-1',
   po_number: 'BE-1',
   order_date: '2026-03-01',
   expected_date: '2026-03-10',
   notices: 2,
   items: [
-    { id: 'flour', description: 'Flour', ordered_qty: '10.000', received_qty: '4.000' },
-    { id: 'sugar', description: 'Sugar', ordered_qty: 5 },
-    { id: 'salt', description: 'Salt', ordered_qty: 3, received_qty: '' },
+    aPurchaseOrderItem({ id: 'flour', description: 'Flour', ordered_qty: '10.000', received_qty: '4.000' }),
+    aPurchaseOrderItem({ id: 'sugar', description: 'Sugar', ordered_qty: 5, received_qty: 0 }),
+    aPurchaseOrderItem({ id: 'salt', description: 'Salt', ordered_qty: 3, received_qty: '' }),
   ],
-};
+});
 
 describe('the list card', () => {
   beforeEach(() => setLang('en'));
 
-  it.each<[string, Partial<PurchaseOrder>, string]>([
+  // Also values outside the contract (numeric text, none at all): the card must not break on them.
+  it.each<[string, Record<string, unknown>, string]>([
     ['expected date and notices', {}, '3 × · 10.3.2026  ·  Notices: 2'],
     ['notices as numeric text', { notices: '1' }, '3 × · 10.3.2026  ·  Notices: 1'],
     ['no notices yet', { notices: 0 }, '3 × · 10.3.2026'],
@@ -37,7 +39,7 @@ describe('the list card', () => {
     ['neither expected date nor notices', { expected_date: null, notices: null }, '3 × · '],
     ['notices without an expected date', { expected_date: '', notices: 1 }, '3 × ·   ·  Notices: 1'],
   ])('%s', (_, over, text) => {
-    expect(orderSummary({ ...order, ...over })).toBe(text);
+    expect(orderSummary({ ...order, ...over } as PurchaseOrder)).toBe(text);
   });
 });
 
@@ -67,7 +69,7 @@ describe('the starting quantities', () => {
     ['a float remainder', 0.3, 0.1, '0.2'],
     ['an unreadable order', 'viel', 0, ''],
   ])('%s', (_, ordered_qty, received_qty, qty) => {
-    expect(openQty({ id: 'i', description: 'x', ordered_qty, received_qty })).toBe(qty);
+    expect(openQty(aPurchaseOrderItem({ id: 'i', description: 'x', ordered_qty, received_qty: received_qty as number }))).toBe(qty);
   });
 
   it('makes one fresh entry per item', () => {

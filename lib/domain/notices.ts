@@ -3,42 +3,20 @@
  * what the notice screen starts with, and how the typed entries become the lines sent.
  * No entry is refused: what cannot be read is sent as 0 or null, and the screen says so.
  */
+import type { NoticeKind, NoticeLine, PurchaseOrder, PurchaseOrderItem } from '@/lib/backend/contract';
 import { t } from '@/lib/i18n/lang';
 import { day, realDate } from '@/lib/format/dates';
 import { numOr0, toNumber } from '@/lib/format/numbers';
 import { DOT, present } from '@/lib/format/present';
 
-export type PurchaseOrderItem = {
-  id: string;
-  description: string;
-  ordered_qty: number | string;
-  received_qty?: number | string | null;
-};
-
-/** An open purchase order of the firm to the signed-in supplier, as `app_supplier_orders` lists it. */
-export type PurchaseOrder = {
-  id: string;
-  po_number: string;
-  order_date: string;
-  expected_date?: string | null;
-  notices?: number | string | null;
-  items: PurchaseOrderItem[];
-};
-
-export type NoticeKind = 'confirm' | 'delivery';
+export type { NoticeKind, PurchaseOrder, PurchaseOrderItem };
 
 /** What the supplier typed for one item; all texts. */
 export type ItemEntry = { qty: string; batch: string; bestBefore: string };
 export type ItemEntries = Record<string, ItemEntry>;
 
 /** One line of a notice, one per item of the order. Confirmations carry no batch or best-before. */
-export type NoticeLine = {
-  item_id: string;
-  quantity: number;
-  date: string | null;
-  batch?: string | null;
-  best_before?: string | null;
-};
+export type { NoticeLine };
 
 /** The list card's second line: "3 × · 13.1.2027  ·  Notices: 2", each part only when there is one. */
 export function orderSummary(order: PurchaseOrder): string {

@@ -2,77 +2,21 @@
  * The office desk's rules: what its screens read from the backend, how they word it, and what
  * they send back. The screens themselves live in ui/office.
  */
+import type { OfficeRequest, PartyMatch, RequestLine, SupplierNotice, SupplierNoticeLine, UserLogin } from '@/lib/backend/contract';
+import { tempPasswordOk } from '@/contract/passwords';
 import { BackendFailure } from '@/lib/data/procedures';
 import { useProcQuery } from '@/lib/data/useProcQuery';
-import { codeText, t } from '@/lib/i18n/lang';
+import { t } from '@/lib/i18n/lang';
 import type { TextKey } from '@/lib/i18n/texts';
 import { day } from '@/lib/format/dates';
 import { euro } from '@/lib/format/money';
 import { plain } from '@/lib/format/numbers';
-import { qtyText, type RequestLine } from '@/lib/domain/orders';
+import { qtyText, requestStatusText, requestTone } from '@/lib/domain/orders';
+import type { Tone } from '@/lib/domain/tone';
 import { DOT, present } from '@/lib/format/present';
 
-/** A customer or supplier record found by `app_office_find`. */
-export type PartyMatch = { id: string; name: string; ref?: string | null };
-
-/** One app login as `app_office_logins` lists it. */
-export type UserLogin = {
-  user_id: string;
-  display_name?: string | null;
-  email: string;
-  approved: boolean;
-  kind: string;
-  created_at: string;
-  requested_ref?: string | null;
-  party_id?: string | null;
-  linked_name?: string | null;
-  /** approved once and blocked now; it keeps the record it was linked to */
-  blocked?: boolean;
-};
-
-/** One line of a request as sent, with the product's article number where the product is known. */
-export type OfficeRequestLine = RequestLine & { number?: string | null };
-
-/** One order request in the office's form (`app_office_requests`). */
-export type OfficeRequest = {
-  id: string;
-  /** where the list continues after this request */
-  cursor?: string;
-  customer_name: string;
-  customer_number?: string | null;
-  status: string;
-  created_at: string;
-  lines?: OfficeRequestLine[] | null;
-  note?: string | null;
-  quote_number?: string | null;
-  delivery_date?: string | null;
-  customer_reference?: string | null;
-};
-
-/** One line of a supplier's notice. */
-export type NoticeLine = {
-  item_id: string;
-  /** the purchase-order item's description */
-  description?: string | null;
-  quantity: number | string;
-  /** what the purchase order asked for of the item */
-  ordered_qty?: number | string | null;
-  date?: string | null;
-  batch?: string | null;
-  best_before?: string | null;
-};
-
-/** One supplier notice (`app_office_notices`). */
-export type SupplierNotice = {
-  id: string;
-  supplier_name: string;
-  po_number: string;
-  kind: string;
-  seen: boolean;
-  created_at: string;
-  lines?: NoticeLine[] | null;
-  note?: string | null;
-};
+export type { OfficeRequest, PartyMatch, SupplierNotice, UserLogin };
+export type OfficeRequestLine = OfficeRequest['lines'][number];
 
 /** The fewest characters a search sends; shorter texts find nothing and ask nothing. */
 export const MIN_SEARCH = 2;
@@ -95,14 +39,7 @@ export const partyName = (p: PartyMatch): string => (present(p.ref) ? `${p.name}
 /** A link search result row, ending in the approve word. */
 export const linkRowText = (p: PartyMatch): string => `${partyName(p)}  ›  ${t('approve')}`;
 
-/** The fewest characters of a temporary password. */
-export const MIN_TEMP_PASSWORD = 8;
-
-/**
- * Whether a typed temporary password may be sent: at least 8 characters, spaces included,
- * counted as the backend counts them (a character outside the 16-bit range counts once).
- */
-export const tempPasswordOk = (text: string): boolean => [...text].length >= MIN_TEMP_PASSWORD;
+export { tempPasswordOk };
 
 /** A login card's title: the person's name, or the e-mail address without one. */
 export const loginTitle = (l: UserLogin): string => (present(l.display_name) ? l.display_name : l.email);
@@ -129,13 +66,12 @@ export const linkedLine = (l: UserLogin): string | null => (present(l.linked_nam
 export const requestCustomer = (r: OfficeRequest): string =>
   present(r.customer_number) ? `${r.customer_name} (${r.customer_number})` : r.customer_name;
 
-/** The office's badge tone of a request: new gold, taken green, any other status red. */
-export function officeRequestTone(status: string): 'gold' | 'green' | 'red' {
-  return status === 'new' ? 'gold' : status === 'taken' ? 'green' : 'red';
-}
-
-/** The badge text of a request status; empty for a status without a text. */
-export const officeRequestStatus = (status: string): string => codeText('st_', status) ?? '';
+/**
+ * The office's badge of a request status: the customer's texts and tones (one table, in orders.ts),
+ * except that a status the app does not know reads as declined, not as grey.
+ */
+export const officeRequestTone = (status: string): Tone => requestTone(status, 'red');
+export const officeRequestStatus = requestStatusText;
 
 /** "2.5 × Rice  1,20 €": one request line on an office card. */
 export const officeLineText = (line: RequestLine): string => `${qtyText(line.quantity)} × ${line.name}  ${euro(line.unit_price)}`;
@@ -192,7 +128,7 @@ export function noticeDates(n: SupplierNotice): string {
  * "Teff flour 25 kg: 48 von 200  Charge B-17  MHD 1.3.2027": a notice line, the item named, the
  * quantity sent beside the one ordered, so a shortfall shows.
  */
-export function noticeLineText(line: NoticeLine): string {
+export function noticeLineText(line: SupplierNoticeLine): string {
   let text = plain(line.quantity);
   if (present(line.ordered_qty)) text += ` ${t('qtyOf')} ${plain(line.ordered_qty)}`;
   if (present(line.description)) text = `${line.description}: ${text}`;

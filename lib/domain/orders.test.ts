@@ -24,6 +24,7 @@ import {
 } from '@/lib/domain/orders';
 import type { Product } from '@/lib/domain/products';
 import { fake } from '@/lib/testing/fakeBackend';
+import { aDocument, aQuote, aRequest, aRequestDetail } from '@/lib/testing/fixtures';
 
 const line = (product_id: string, quantity: number | string, unit_price: number | string, name = product_id): RequestLine => ({
   product_id,
@@ -58,9 +59,9 @@ describe('amounts', () => {
 
   const lines = [line('a', 2, 1.25), line('b', 1, 3.5)];
   it.each<[string, RequestDetail, number]>([
-    ['without a quote: the line sum', { created_at: '2024-04-03', status: 'new', lines }, 6],
-    ['with a quote: its subtotal', { created_at: '2024-04-03', status: 'taken', lines, quote: { number: 'Q-1', total: '7.14', subtotal: '5.9' } }, 5.9],
-    ['with a quote subtotal of 0', { created_at: '2024-04-03', status: 'taken', lines, quote: { number: 'Q-1', total: 0, subtotal: 0 } }, 0],
+    ['without a quote: the line sum', aRequestDetail({ created_at: '2024-04-03', status: 'new', lines }), 6],
+    ['with a quote: its subtotal', aRequestDetail({ status: 'taken', lines, quote: aQuote({ number: 'Q-1', total: '7.14', subtotal: '5.9' }) }), 5.9],
+    ['with a quote subtotal of 0', aRequestDetail({ status: 'taken', lines, quote: aQuote({ number: 'Q-1', total: 0, subtotal: 0 }) }), 0],
   ])('order total %s', (_name, detail, total) => {
     expect(detailTotal(detail)).toBeCloseTo(total, 10);
   });
@@ -99,9 +100,9 @@ describe('texts of the list', () => {
     ['a quote number', { quote_number: 'Q-2024-0007', lines: [line('a', 1, 1)] }, 'Quote Q-2024-0007'],
     ['no quote number', { quote_number: null, lines: [line('a', 1, 1), line('b', 1, 1), line('c', 1, 1)] }, '3 ×'],
     ['an empty quote number', { quote_number: '', lines: [line('a', 1, 1)] }, '1 ×'],
-    ['no lines', { lines: null }, '0 ×'],
+    ['no lines', { lines: [] }, '0 ×'],
   ])('bottom left with %s', (_name, fields, text) => {
-    expect(requestRef({ id: 'r1', created_at: '2024-04-03', status: 'new', ...fields })).toBe(text);
+    expect(requestRef(aRequest({ id: 'r1', created_at: '2024-04-03', status: 'new', ...fields }))).toBe(text);
   });
 
   it('names the quote number in the thank-you text when there is one', () => {
@@ -120,16 +121,16 @@ describe('texts of the order screen', () => {
     ['all three', { tracking: 'TR1', track_status: 'delivered', track_location: 'Hamburg' }, 'Shipment TR1  ·  Delivered  ·  Hamburg'],
     ['a status without label', { tracking: 'TR1', track_status: 'lost' }, 'Shipment TR1  ·  lost'],
   ])('delivery with %s', (_name, fields, text) => {
-    expect(trackingText({ number: 'D-1', date: '2024-04-03', ...fields })).toBe(text);
+    expect(trackingText(aDocument({ type: 'delivery', number: 'D-1', date: '2024-04-03', ...fields }))).toBe(text);
   });
 });
 
 describe('quoteNumberOf', () => {
   it.each([
-    ['the quote number of the new request', [{ id: 'r0', quote_number: 'Q-0' }, { id: 'r1', quote_number: 'Q-1' }], 'Q-1'],
-    ['no quote number yet', [{ id: 'r1', quote_number: null }], null],
-    ['an empty quote number', [{ id: 'r1', quote_number: '' }], null],
-    ['a list without the new request', [{ id: 'r0', quote_number: 'Q-0' }], null],
+    ['the quote number of the new request', [aRequest({ id: 'r0', quote_number: 'Q-0' }), aRequest({ id: 'r1', quote_number: 'Q-1' })], 'Q-1'],
+    ['no quote number yet', [aRequest({ id: 'r1', quote_number: null })], null],
+    ['an empty quote number', [aRequest({ id: 'r1', quote_number: '' })], null],
+    ['a list without the new request', [aRequest({ id: 'r0', quote_number: 'Q-0' })], null],
     ['no data', null, null],
   ])('finds %s', async (_name, requests, quoteNumber) => {
     fake.reply('app_my_requests', requests);
@@ -144,9 +145,9 @@ describe('quoteNumberOf', () => {
 
 describe('findSent', () => {
   it('finds the request by its send id in a fresh answer, never in the one last known', async () => {
-    fake.reply('app_my_requests', [{ id: 'r1', send_id: 's-1' }, { id: 'r2', send_id: null }]);
+    fake.reply('app_my_requests', [aRequest({ id: 'r1', send_id: 's-1' }), aRequest({ id: 'r2', send_id: null })]);
     await expect(findSent('s-1')).resolves.toMatchObject({ id: 'r1' });
-    fake.reply('app_my_requests', [{ id: 'r2', send_id: null }]);
+    fake.reply('app_my_requests', [aRequest({ id: 'r2', send_id: null })]);
     await expect(findSent('s-1')).resolves.toBeNull();
     fake.fail('app_my_requests', 'TypeError: Failed to fetch');
     await expect(findSent('s-1')).rejects.toThrow('Failed to fetch');
@@ -165,7 +166,7 @@ describe('send keys', () => {
 
 describe('filedLines', () => {
   it('reads the lines of a filed request as cart lines, numeric texts as numbers', () => {
-    expect(filedLines({ id: 'r', created_at: '', status: 'new', lines: [line('p1', '3.000', '1.2500', 'Rice')] })).toEqual([
+    expect(filedLines(aRequest({ id: 'r', lines: [line('p1', '3.000', '1.2500', 'Rice')] }))).toEqual([
       { product_id: 'p1', name: 'Rice', quantity: 3, unit_price: 1.25 },
     ]);
   });
@@ -245,7 +246,7 @@ describe('ordering again', () => {
   it('adds the kept lines, then tells and opens the cart, also when nothing is kept', async () => {
     for (const lines of [[line('tea', 1, 1)], [line('gone', 1, 1), line('unknown', 2, 1)]]) {
       const d = deps();
-      await again({ created_at: '2024-04-03', status: 'taken', lines }, d.deps);
+      await again(aRequestDetail({ created_at: '2024-04-03', status: 'taken', lines }), d.deps);
       expect(d.steps).toEqual(['products', 'add', 'notify The items are back in your cart.', 'go /cart']);
       expect(d.added[0]).toEqual(reorderLines(lines, products));
     }

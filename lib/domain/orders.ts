@@ -2,7 +2,9 @@
  * Order requests as the customer sees them: the records the backend delivers, their sums, the
  * texts and tones of the list and of the order screen, sending the cart, and ordering again.
  */
+import type { OrderRequest, RequestDetail, RequestLine, RequestQuote } from '@/lib/backend/contract';
 import type { CartLine } from '@/lib/domain/cart';
+import { isOrderable } from '@/lib/domain/offer';
 import { loadProc } from '@/lib/data/loadProc';
 import { BackendFailure, callProc, failureKind, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
@@ -16,62 +18,10 @@ import type { Product } from '@/lib/domain/products';
 import type { Tone } from '@/lib/domain/tone';
 import { NO_WISHES, type Wishes } from '@/lib/domain/wishes';
 
-/** One item of a request: the cart line as it was sent. */
-export type RequestLine = {
-  product_id: string;
-  name: string;
-  /** The product's article number, where the product is still known. */
-  number?: string | null;
-  quantity: number | string;
-  unit_price: number | string;
-};
-
-/** One of the customer's requests, as `app_my_requests` lists it. */
-export type OrderRequest = {
-  id: string;
-  created_at: string;
-  status: string;
-  quote_number?: string | null;
-  note?: string | null;
-  delivery_date?: string | null;
-  customer_reference?: string | null;
-  lines?: RequestLine[] | null;
-  /** The app's id of the send that filed it (`app_my_requests` only). */
-  send_id?: string | null;
-  /** The answer, a document or a shipment came after this login last opened the request. */
-  changed?: boolean;
-};
-
-export type RequestQuote = {
-  number: string;
-  total: number | string | null;
-  expiry_date?: string | null;
-  subtotal: number | string | null;
-};
-export type RequestOrder = { number: string; date: string };
-export type RequestDelivery = {
-  number: string;
-  date: string;
-  carrier?: string | null;
-  tracking?: string | null;
-  track_status?: string | null;
-  track_location?: string | null;
-};
-export type RequestInvoice = { id: string; number: string; balance_due: number | string | null };
-
-/** One request with everything the backend reports for it (`app_request_detail`). */
-export type RequestDetail = {
-  created_at: string;
-  status: string;
-  note?: string | null;
-  delivery_date?: string | null;
-  customer_reference?: string | null;
-  lines?: RequestLine[] | null;
-  quote?: RequestQuote | null;
-  orders?: RequestOrder[] | null;
-  deliveries?: RequestDelivery[] | null;
-  invoices?: RequestInvoice[] | null;
-};
+export type { OrderRequest, RequestDetail, RequestLine, RequestQuote };
+export type RequestOrder = RequestDetail['orders'][number];
+export type RequestDelivery = RequestDetail['deliveries'][number];
+export type RequestInvoice = RequestDetail['invoices'][number];
 
 /** Quantity × unit price, both read as numbers; not rounded. */
 export function lineAmount(line: RequestLine): number {
@@ -109,9 +59,9 @@ const TONES = new Map<string, Tone>([
   ['rejected', 'red'],
 ]);
 
-/** Badge tone of a request status; a status the app does not know is grey. */
-export function requestTone(status: string | null | undefined): Tone {
-  return TONES.get(status ?? '') ?? 'grey';
+/** Badge tone of a request status; a status the app does not know has the tone `unknown`. */
+export function requestTone(status: string | null | undefined, unknown: Tone = 'grey'): Tone {
+  return TONES.get(status ?? '') ?? unknown;
 }
 
 /** Badge text of a request status; no text for a status the app does not know. */
@@ -262,7 +212,7 @@ export function reorderLines(lines: readonly RequestLine[] | null | undefined, p
     const product = products.get(line.product_id);
     const quantity = toNumber(line.quantity);
     // A quantity that is no positive number would put NaN or nothing into the cart.
-    if (!product || product.in_stock !== true || !(toNumber(product.unit_price) > 0) || !(quantity > 0)) continue;
+    if (!product || !isOrderable(product) || !(quantity > 0)) continue;
     kept.push({ product_id: line.product_id, name: product.name, quantity, unit_price: netPrice(product) });
   }
   return kept;

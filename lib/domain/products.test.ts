@@ -4,11 +4,12 @@ import { currentProducts, findProduct, remember, type Product } from '@/lib/doma
 import { fake } from '@/lib/testing/fakeBackend';
 import { setSignedInCustomer } from '@/lib/data/signedInCustomer';
 import { waitFor } from '@testing-library/react-native';
+import { aProduct } from '@/lib/testing/fixtures';
 
 // The cache lives for the whole run, as in the app; each test uses ids of its own.
 let seq = 0;
 const uid = () => `p${++seq}`;
-const product = (id: string, name = `Product ${id}`): Product => ({ id, name, unit_price: 1, in_stock: true });
+const product = (id: string, name = `Product ${id}`): Product => aProduct({ id, name, unit_price: 1, in_stock: true });
 
 describe('remember', () => {
   it('keeps the later of two products with the same id', async () => {

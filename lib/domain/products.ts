@@ -1,24 +1,9 @@
+import type { Product } from '@/lib/backend/contract';
 import { loadProc } from '@/lib/data/loadProc';
 import { signedInCustomer } from '@/lib/data/signedInCustomer';
+import { WHOLE_CATALOG } from '@/lib/data/wholeCatalog';
 
-/** One catalog record as app_catalog and app_office_catalog deliver it. */
-export type Product = {
-  id: string;
-  name: string;
-  /** The article number customers order by. */
-  number?: string | null;
-  tigrinya_name?: string | null;
-  category?: string | null;
-  /** List price of one piece before discount; may arrive as numeric text. */
-  unit_price: number | string;
-  discount_percent?: number | string | null;
-  in_stock: boolean;
-  image_url?: string | null;
-  /** Pieces per carton; may arrive as numeric text. */
-  pack_size?: number | string | null;
-  /** The GTIN (EAN) printed on the pack, for scanning. */
-  gtin?: string | null;
-};
+export type { Product };
 
 /**
  * Products the signed-in customer's catalog has delivered, by id, with that customer's prices.
@@ -40,9 +25,6 @@ export function remember(products: readonly Product[], into: Map<string, Product
   for (const p of products) into.set(p.id, p);
 }
 
-/** The arguments of the whole catalog, the load that the product screen and reordering rely on. */
-const WHOLE = { p_search: null };
-
 /**
  * Loads the whole catalog into the cache. When the backend cannot be reached, the whole catalog
  * last known on this device (kept across restarts) stands in; with none, the failure is thrown.
@@ -50,7 +32,7 @@ const WHOLE = { p_search: null };
 async function loadAll(): Promise<Map<string, Product>> {
   // The map of the customer who asked: an answer that comes after a change of login reaches no one.
   const into = cache();
-  const products = await loadProc('app_catalog', WHOLE);
+  const products = await loadProc('app_catalog', WHOLE_CATALOG);
   if (Array.isArray(products)) remember(products, into);
   return into;
 }

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { whenSigningOut } from '@/lib/backend/access';
+import { whenSigningOut } from '@/lib/session/access';
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import type { Lang } from '@/lib/i18n/lang';

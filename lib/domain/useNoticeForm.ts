@@ -1,12 +1,8 @@
-import { useMutation } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
-import { callProc, procKey } from '@/lib/data/procedures';
-import { queryClient } from '@/lib/data/queryClient';
+import { useProcMutation } from '@/lib/data/useProcMutation';
 import { t } from '@/lib/i18n/lang';
 import { noticeArgs, startEntries, type ItemEntry, type NoticeKind, type PurchaseOrder } from './notices';
-
-type Sent = ReturnType<typeof noticeArgs>;
 
 /**
  * What the supplier types on the notice screen of one order, and its send. The entries start
@@ -23,34 +19,21 @@ export function useNoticeForm(order: PurchaseOrder, { notify, back }: { notify: 
     setEntries((now) => ({ ...now, [itemId]: { ...(now[itemId] ?? { qty: '', batch: '', bestBefore: '' }), [field]: value } }));
   }, []);
 
-  const mutation = useMutation(
-    {
-      mutationFn: (args: Sent) => callProc('app_supplier_notice', args),
-      // The list shows how many notices each order has.
-      onSuccess: () => queryClient.invalidateQueries({ queryKey: procKey('app_supplier_orders') }),
+  const { run, pending } = useProcMutation('app_supplier_notice', {
+    // The list shows how many notices each order has.
+    invalidates: ['app_supplier_orders'],
+    onAnswer: () => {
+      notify(t('noticeSent'));
+      back();
     },
-    queryClient,
-  );
-
-  // Guards the moment between a press and the redraw that disables the button.
-  const busy = useRef(false);
-  const { mutate } = mutation;
+    onFailure: () => notify(t('error')),
+  });
   const send = useCallback(() => {
-    if (busy.current) return;
-    busy.current = true;
-    mutate(noticeArgs(order, { kind, entries, dateText, noteText }), {
-      onSettled: () => {
-        busy.current = false;
-      },
-      onSuccess: () => {
-        notify(t('noticeSent'));
-        back();
-      },
-      onError: () => notify(t('error')),
-    });
-  }, [mutate, order, kind, entries, dateText, noteText, notify, back]);
+    // The outcome is told through onAnswer and onFailure; the promise only ends the send.
+    run(noticeArgs(order, { kind, entries, dateText, noteText })).catch(() => undefined);
+  }, [run, order, kind, entries, dateText, noteText]);
 
-  return { kind, setKind, dateText, setDateText, noteText, setNoteText, entries, setEntry, sending: mutation.isPending, send };
+  return { kind, setKind, dateText, setDateText, noteText, setNoteText, entries, setEntry, sending: pending, send };
 }
 
 export type NoticeForm = ReturnType<typeof useNoticeForm>;

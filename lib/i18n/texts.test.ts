@@ -1,4 +1,4 @@
-import { SUPPORT_PHONE } from '@/lib/backend/settings';
+import { SUPPORT_PHONE } from '@/lib/settings';
 import { de, en } from './texts';
 
 describe('text tables', () => {

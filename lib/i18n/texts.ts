@@ -1,4 +1,4 @@
-import { SUPPORT_PHONE } from '@/lib/backend/settings';
+import { SUPPORT_PHONE } from '@/lib/settings';
 
 /**
  * The app's texts in German and English. Both tables hold the same keys in the same order.

@@ -7,6 +7,7 @@
  * screen that calls something unexpected shows up as a failure rather than as silent success.
  */
 import type { BackendError, Result } from '@/lib/backend';
+import type { ProcArgs, ProcName, ProcResult } from '@/lib/backend/contract';
 
 type Args = Record<string, unknown>;
 type Answer = Result<unknown>;
@@ -60,9 +61,15 @@ class FakeBackend {
     this.auth.signedUrl = async () => ({ data: null, error: err('no signed link scripted') });
   }
 
-  /** `fn` answers with this data (or with what the function makes of the arguments). */
-  reply(fn: string, data: unknown | ((args: Args) => unknown)) {
-    this.handlers.set(fn, (args) => ({ data: typeof data === 'function' ? (data as (a: Args) => unknown)(args) : data, error: null }));
+  /**
+   * `fn` answers with this data (or with what the function makes of the arguments), which must be
+   * an answer the contract allows: a fixture cannot feed a screen what the backend never sends.
+   */
+  reply<F extends ProcName>(fn: F, data: ProcResult<F> | null | ((args: ProcArgs<F>) => ProcResult<F> | null)) {
+    this.handlers.set(fn, (args) => ({
+      data: typeof data === 'function' ? (data as (a: ProcArgs<F>) => ProcResult<F> | null)(args as ProcArgs<F>) : data,
+      error: null,
+    }));
   }
 
   /**
@@ -75,8 +82,8 @@ class FakeBackend {
   }
 
   /** Full control: the handler builds the answer, possibly asynchronously. */
-  on(fn: string, handler: Handler) {
-    this.handlers.set(fn, handler);
+  on<F extends ProcName>(fn: F, handler: (args: ProcArgs<F>) => Result<ProcResult<F>> | Promise<Result<ProcResult<F>>>) {
+    this.handlers.set(fn, handler as Handler);
   }
 
   /** Every call of `fn` waits until the test releases it; the returned list fills as calls come in. */

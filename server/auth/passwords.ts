@@ -62,7 +62,7 @@ export function dummyHash(): Promise<string> {
   return hash;
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
+export { MIN_PASSWORD_LENGTH } from '../../contract/passwords';
 
 /** Thrown instead of waiting when the hashing queue is full; the caller answers 429. */
 export class HashingBusy extends Error {

@@ -9,7 +9,7 @@ import { inspect } from 'node:util';
 import { loadDemo } from '../demo/index';
 import { FileStore, type FileWriter } from '../storage/fileStore';
 import { openTestDatabase } from '../testing/harness';
-import { MigrationChangedError, migrate, migrationFiles, repeatableFiles } from './migrate';
+import { MigrationChangedError, MigrationOrderError, migrate, migrationFiles, repeatableFiles } from './migrate';
 import { openPglite } from './pglite';
 import type { Database, Queryable } from './types';
 
@@ -280,6 +280,21 @@ describe('migration runner', () => {
     assert.match(refused.message, /002_b\.sql was changed after it was applied/);
     // Line endings made by a checkout are no change.
     fs.writeFileSync(path.join(sqlDir, '002_b.sql'), original.replace(/\n/g, '\r\n'));
+    assert.deepEqual(await migrate(db, sqlDir), []);
+  });
+
+  it('refuses a pending file numbered below an applied one, naming both, before applying anything', async () => {
+    // 003 applied; 002a uses a column that 003 adds: here it would work, on a fresh database not.
+    write('002_uses_c.sql', 'alter table t_c add column note text; create table t_early (id int);');
+    write('004_d.sql', 'create table t_d (id int);');
+    const refused = await migrate(db, sqlDir).then(() => null, (e: unknown) => e);
+    assert.ok(refused instanceof MigrationOrderError);
+    assert.deepEqual([refused.file, refused.applied], ['002_uses_c.sql', '003_c.sql']);
+    assert.match(refused.message, /002_uses_c\.sql is numbered below 003_c\.sql/);
+    assert.equal(await tableExists('t_early'), false);
+    assert.equal(await tableExists('t_d'), false, 'nothing else was applied either');
+    fs.rmSync(path.join(sqlDir, '002_uses_c.sql'));
+    fs.rmSync(path.join(sqlDir, '004_d.sql'));
     assert.deepEqual(await migrate(db, sqlDir), []);
   });
 

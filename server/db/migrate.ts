@@ -41,6 +41,23 @@ export class MigrationChangedError extends Error {
   }
 }
 
+/**
+ * A pending migration numbered below one already applied. On this database it would run after the
+ * higher one, on a fresh database before it, so the two would end in different schemas (a file
+ * that uses a column a higher one adds works here and fails on a fresh database).
+ */
+export class MigrationOrderError extends Error {
+  constructor(
+    readonly file: string,
+    readonly applied: string,
+  ) {
+    super(
+      `migration ${file} is numbered below ${applied}, which this database has applied already; ` +
+        `give it the next number above the highest migration instead`,
+    );
+  }
+}
+
 // Line endings do not count: a checkout that turns them into CRLF has not changed a migration.
 const checksum = (sql: string) => crypto.createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex');
 const read = (dir: string, name: string) => fs.readFileSync(path.join(dir, name), 'utf8');
@@ -107,7 +124,8 @@ async function runMigration(tx: Queryable, name: string, sql: string) {
  * record in `public.schema_migrations`, so a failing file leaves nothing behind and is tried
  * again next time; then the repeatable files, all in one transaction, when their content differs
  * from what was applied last. An advisory lock keeps two servers starting at once on one
- * PostgreSQL from racing. Fails, naming the file, when an applied migration was edited.
+ * PostgreSQL from racing. Fails, naming the file, when an applied migration was edited, and
+ * before applying anything when a pending one is numbered below one applied (both named).
  * Returns the names applied now.
  */
 export async function migrate(db: Database, dir = SQL_DIR): Promise<string[]> {
@@ -125,6 +143,7 @@ export async function migrate(db: Database, dir = SQL_DIR): Promise<string[]> {
        );`,
     );
   });
+  await refuseOutOfOrder(db, migrationFiles(dir));
   const applied: string[] = [];
   for (const name of migrationFiles(dir)) {
     const sql = read(dir, name);
@@ -146,6 +165,19 @@ export async function migrate(db: Database, dir = SQL_DIR): Promise<string[]> {
   }
   applied.push(...(await applyRepeatables(db, dir)));
   return applied;
+}
+
+/**
+ * Refuses before applying anything when a pending file sorts below the highest applied one. Only
+ * records whose file is still in the folder count: the numbered function files of an older layout
+ * (030–036) are recorded on old databases, and 025 clears them.
+ */
+async function refuseOutOfOrder(db: Database, files: string[]) {
+  const { rows } = await db.query<{ name: string }>(`select name from public.schema_migrations`);
+  const recorded = new Set(rows.map((r) => r.name));
+  const highest = files.filter((f) => recorded.has(f)).at(-1);
+  const early = highest ? files.find((f) => !recorded.has(f) && f < highest) : undefined;
+  if (highest && early) throw new MigrationOrderError(early, highest);
 }
 
 async function applyRepeatables(db: Database, dir: string): Promise<string[]> {

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH, passwordOk } from '../../contract/passwords';
 import { createUser, findUserByEmail } from '../auth/users';
 import type { Queryable } from '../db';
 import { parseImport, writeImport, type ImportContext } from '../erp/import';
@@ -28,7 +29,7 @@ export async function isEmpty(db: Queryable): Promise<boolean> {
 
 export async function loadDemo(ctx: ImportContext, opts: DemoOptions = {}): Promise<void> {
   const password = opts.password ?? (process.env.DEMO_PASSWORD?.trim() || DEFAULT_DEMO_PASSWORD);
-  if (password.length < 6) throw new Error('The demo password needs at least 6 characters');
+  if (!passwordOk(password)) throw new Error(`The demo password needs at least ${MIN_PASSWORD_LENGTH} characters`);
   const set = await buildDemo(opts.today);
   const catalog = parseImport(set.catalog);
   const flow = parseImport(set.flow);

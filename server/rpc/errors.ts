@@ -1,5 +1,5 @@
 import { isConnectionFailure, isDbError } from '../db';
-import type { Face, FailureKind } from '../failures';
+import type { Face, FailureKind } from '../failureTypes';
 
 /** A failed procedure call as the client reads it: HTTP status and PostgREST-style body. */
 export class RpcFailure extends Error {

@@ -4,14 +4,16 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Linking, Text } from 'react-native';
 
 import { setLang } from '@/lib/i18n/lang';
-import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/backend/settings';
+import { CHAT_LINK, WHATSAPP_NUMBER } from '@/lib/settings';
+import { aCompany, aParty, aProfile } from '@/lib/testing/fixtures';
+import type { Profile } from '@/lib/backend/contract';
 import { fake } from '@/lib/testing/fakeBackend';
 import Account from '@/routes/(customer)/account';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '2.4.1' } } }));
 
-const profile = {
-  party: {
+const profile = aProfile({
+  party: aParty({
     name: ' asmara Markt',
     number: 'K-10023',
     address: 'Steindamm 12',
@@ -21,8 +23,8 @@ const profile = {
     phone: '040 2233',
     email: 'einkauf@asmara.example',
     vat_id: 'DE123456789',
-  },
-  company: {
+  }),
+  company: aCompany({
     name: 'Varnel',
     address: 'Großmarkt 2',
     postcode: '20097',
@@ -30,9 +32,9 @@ const profile = {
     phone: '+49 (40) 555-12/34',
     email: 'service@varnel.example',
     website: 'www.varnel.example',
-  },
+  }),
   login_email: 'kunde@varnel.example',
-};
+});
 
 let alerts: jest.SpyInstance;
 let opened: jest.SpyInstance;
@@ -85,7 +87,7 @@ describe('account screen', () => {
   });
 
   it('leaves out the rows and actions whose values are missing', async () => {
-    fake.reply('app_my_profile', { party: { name: 'Lieferant Nord', country: 'ER' }, company: {} });
+    fake.reply('app_my_profile', aProfile({ party: aParty({ name: 'Lieferant Nord', number: '', country: 'ER' }), company: aCompany({ name: '' }) }));
     renderAccount();
 
     expect(await screen.findByText('Lieferant Nord')).toBeTruthy();
@@ -224,7 +226,7 @@ describe('the ways back to the start', () => {
     fireEvent.press(await screen.findByRole('button', { name: label }));
   };
 
-  it.each<[string, unknown, () => Promise<void>, string | undefined]>([
+  it.each<[string, Profile | null, () => Promise<void>, string | undefined]>([
     ['sign out', profile, pressLabel('Abmelden'), undefined],
     [
       'deletion',

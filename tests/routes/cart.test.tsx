@@ -5,6 +5,8 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { setLang } from '@/lib/i18n/lang';
+import type { OrderRequest } from '@/lib/backend/contract';
+import { aDocument, aRequest, documentLists } from '@/lib/testing/fixtures';
 import { isoDay, tomorrow } from '@/lib/format/dates';
 import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
@@ -132,7 +134,7 @@ describe('cart lines', () => {
 describe('sending', () => {
   it('a second press while a send is under way sends nothing, also before the button is drawn disabled', async () => {
     const held = fake.hold('app_place_order');
-    fake.reply('app_my_requests', [{ id: 'r-new', quote_number: null }]);
+    fake.reply('app_my_requests', [aRequest({ id: 'r-new', quote_number: null })]);
     const r = await renderCart();
     // Both presses land before any redraw, so only the guard itself can stop the second.
     act(() => {
@@ -146,13 +148,13 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a quote number with its document', [{ id: 'r-new', quote_number: 'AN-7' }], [{ id: 'q-7', number: 'AN-7' }], 'Thank you! Your order is in. Quote AN-7', '/doc/quote/q-7'],
-    ['a quote number without a document', [{ id: 'r-new', quote_number: 'AN-7' }], [{ id: 'q-8', number: 'AN-8' }], 'Thank you! Your order is in. Quote AN-7', '/orders'],
-    ['no quote number', [{ id: 'r-new', quote_number: null }, { id: 'r-old', quote_number: 'AN-1' }], [], 'Thank you! Your order is in.', '/orders'],
+    ['a quote number with its document', [aRequest({ id: 'r-new', quote_number: 'AN-7' })], [aDocument({ id: 'q-7', type: 'quote', number: 'AN-7' })], 'Thank you! Your order is in. Quote AN-7', '/doc/quote/q-7'],
+    ['a quote number without a document', [aRequest({ id: 'r-new', quote_number: 'AN-7' })], [aDocument({ id: 'q-8', type: 'quote', number: 'AN-8' })], 'Thank you! Your order is in. Quote AN-7', '/orders'],
+    ['no quote number', [aRequest({ id: 'r-new', quote_number: null }), aRequest({ id: 'r-old', quote_number: 'AN-1' })], [], 'Thank you! Your order is in.', '/orders'],
   ])('with %s: empties the cart and the note, thanks and moves on', async (_name, requests, quotes, thanks, path) => {
     fake.reply('app_place_order', 'r-new');
     fake.reply('app_my_requests', requests);
-    fake.reply('app_my_documents', { quotes });
+    fake.reply('app_my_documents', documentLists({ quotes }));
     const r = await renderCart();
     fireEvent.changeText(screen.getByLabelText('Note for the order'), '  ring twice  ');
     fireEvent.press(sendButton());
@@ -247,11 +249,11 @@ describe('sending', () => {
    * their send ids; `lose` answers of app_place_order are lost on the way back after filing.
    */
   function filingBackend(lose: number) {
-    const filed: { id: string; send_id: string; quote_number: string | null; note: string | null; lines: unknown[] }[] = [];
+    const filed: OrderRequest[] = [];
     fake.on('app_place_order', (args) => {
       let request = filed.find((r) => r.send_id === args.p_request_id);
       if (!request) {
-        request = { id: `r-${filed.length + 1}`, send_id: String(args.p_request_id), quote_number: null, note: args.p_note as string | null, lines: args.p_lines as unknown[] };
+        request = aRequest({ id: `r-${filed.length + 1}`, send_id: String(args.p_request_id), note: args.p_note ?? null, lines: args.p_lines });
         filed.push(request);
       }
       if (lose-- > 0) return { data: null, error: { message: 'TypeError: Failed to fetch' } };

@@ -10,6 +10,7 @@ import { storeCart, watchDialogs } from '../support/ordering';
 import { FIRST_CARDS } from '@/lib/domain/catalog';
 import { setLang } from '@/lib/i18n/lang';
 import { findProduct, type Product } from '@/lib/domain/products';
+import { aProduct } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import Catalog from '@/routes/(customer)/catalog';
 import ProductScreen from '@/routes/product/[id]';
@@ -18,13 +19,8 @@ import { CatalogView } from '@/ui/customer/CatalogView';
 // The product cache lives for the whole run; ids carry a per-test prefix so tests stay apart.
 let run = 0;
 let pre = '';
-const product = (id: string, extra: Partial<Product> = {}): Product => ({
-  id: `${pre}${id}`,
-  name: `Name ${id}`,
-  unit_price: 2,
-  in_stock: true,
-  ...extra,
-});
+const product = (id: string, extra: Partial<Product> = {}): Product =>
+  aProduct({ id: `${pre}${id}`, name: `Name ${id}`, unit_price: 2, in_stock: true, ...extra });
 
 const Layout = () => (
   <CartProvider>
@@ -279,7 +275,7 @@ describe('what the grid shows', () => {
   });
 
   it('keeps the article-number and second-name lines, with a space where a card has neither', async () => {
-    fake.reply('app_catalog', [product('t', { tigrinya_name: 'ሻሂ', number: 'V-1103' }), product('n', { tigrinya_name: '', number: null })]);
+    fake.reply('app_catalog', [product('t', { tigrinya_name: 'ሻሂ', number: 'V-1103' }), product('n', { tigrinya_name: '', number: '' })]);
     renderCatalog();
     await load();
     expect(within(cardOf('Name t')).getByText('ሻሂ')).toBeTruthy();

@@ -6,6 +6,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { DocumentDetail } from '@/lib/domain/docs';
 import { setLang } from '@/lib/i18n/lang';
+import { aDocRef, aDocumentDetail, aDocumentLine, aShipment, aShipmentEvent } from '@/lib/testing/fixtures';
+import type { DocumentType } from '@/lib/backend/contract';
 import { fake } from '@/lib/testing/fakeBackend';
 import DocumentScreen from '@/routes/doc/[type]/[id]';
 import { Separator } from '@/ui/customer/docParts';
@@ -41,17 +43,18 @@ function renderDoc(path: string) {
   );
 }
 
-const base = (fields: Partial<DocumentDetail>): DocumentDetail => ({
-  type: 'quote',
-  number: 'AN-1',
-  status: 'sent',
-  date: '2024-04-03',
-  lines: [],
-  subtotal: 100,
-  tax: 19,
-  total: 119,
-  ...fields,
-});
+const base = (fields: Partial<DocumentDetail>): DocumentDetail =>
+  aDocumentDetail({
+    type: 'quote',
+    number: 'AN-1',
+    status: 'sent',
+    date: '2024-04-03',
+    lines: [],
+    subtotal: 100,
+    tax: 19,
+    total: 119,
+    ...fields,
+  });
 
 /** The header title the screen sets for itself. */
 const title = () => screen.UNSAFE_getByType(Stack.Screen).props.options.title;
@@ -99,7 +102,8 @@ describe('loading and titles', () => {
   });
 
   it('shows the number alone for a type outside the five', async () => {
-    await show({ type: 'memo', number: 'M-1' }, '/doc/memo/1');
+    // not a type of this contract: what an older route or a newer backend may bring
+    await show({ type: 'memo' as DocumentType, number: 'M-1' }, '/doc/memo/1');
     expect(title()).toBe('M-1');
   });
 
@@ -154,7 +158,7 @@ describe('head card', () => {
     ['quote', 'sent', true, false],
     ['quote', 'draft', false, false],
     ['order', 'draft', true, false],
-  ])('a %s in status %s with from_app %s shows the app hint: %s', async (type, status, fromApp, hint) => {
+  ] as const)('a %s in status %s with from_app %s shows the app hint: %s', async (type, status, fromApp, hint) => {
     await show({ type, status, from_app: fromApp });
     const node = screen.queryByText('Made in the app; Varnel is checking the quote.');
     expect(node !== null).toBe(hint);
@@ -164,9 +168,9 @@ describe('head card', () => {
 
 describe('lines and totals', () => {
   const lines = [
-    { description: 'Berbere 1 kg', quantity: '12.000', unit: 'pcs', unit_price: '4.5', discount_percent: '10.00', line_total: '48.60', delivered: 0 },
-    { quantity: 2.5, unit: 'kg', unit_price: 0, discount_percent: 0, line_total: 0 },
-    { description: 'Injera', quantity: 1, unit_price: null, line_total: null },
+    aDocumentLine({ description: 'Berbere 1 kg', quantity: '12.000', unit: 'pcs', unit_price: '4.5', discount_percent: '10.00', line_total: '48.60', delivered: 0 }),
+    aDocumentLine({ quantity: 2.5, unit: 'kg', unit_price: 0, discount_percent: 0, line_total: 0 }),
+    aDocumentLine({ description: 'Injera', quantity: 1, unit_price: null, line_total: null }),
   ];
 
   it('shows plain numbers, Stk for pieces, discounts, and zero amounts but not null ones', async () => {
@@ -223,13 +227,13 @@ describe('lines and totals', () => {
 });
 
 describe('tracking', () => {
-  const delivery = (shipments: DocumentDetail['shipments']) => ({ type: 'delivery', number: 'LS-1', status: 'posted', shipments });
+  const delivery = (shipments: DocumentDetail['shipments']): Partial<DocumentDetail> => ({ type: 'delivery', number: 'LS-1', status: 'posted', shipments });
 
   it('shows one card per shipment, DACHSER without carrier, none for a shipment without events', async () => {
     await show(
       delivery([
-        { carrier: 'DHL', tracking: '00340434', events: [{ status: 'in_transit', at: '2024-03-05T14:07:00', location: 'Hamburg' }] },
-        { tracking: 'DX-77', events: [] },
+        aShipment({ carrier: 'DHL', tracking: '00340434', events: [aShipmentEvent({ status: 'in_transit', at: '2024-03-05T14:07:00', location: 'Hamburg' })] }),
+        aShipment({ tracking: 'DX-77', events: [] }),
       ]),
     );
     expect(screen.getByText('Shipment')).toBeTruthy();
@@ -244,8 +248,8 @@ describe('tracking', () => {
   it('links a tracking number to the page of a carrier the app knows, and leaves others plain', async () => {
     await show(
       delivery([
-        { carrier: 'DHL', tracking: '00340434', events: [] },
-        { carrier: 'Spedition Meyer', tracking: 'M-5', events: [] },
+        aShipment({ carrier: 'DHL', tracking: '00340434', events: [] }),
+        aShipment({ carrier: 'Spedition Meyer', tracking: 'M-5', events: [] }),
       ]),
     );
     fireEvent.press(screen.getByRole('link', { name: '00340434' }));
@@ -254,24 +258,25 @@ describe('tracking', () => {
     expect(screen.getByText('M-5')).toHaveProp('selectable', true);
   });
 
+  // null and none are outside the contract; the screen reads them as no shipments all the same
   it.each([[[]], [null], [undefined]])('without shipments (%j) says there is no tracking number', async (shipments) => {
-    await show(delivery(shipments));
+    await show(delivery(shipments as DocumentDetail['shipments']));
     expect(screen.getByText('Pickup or delivery without a tracking number.')).toBeTruthy();
   });
 
   it('draws the events in record order with their dots, notes and signatures', async () => {
     await show(
       delivery([
-        {
+        aShipment({
           carrier: 'DHL',
           tracking: 'T1',
           events: [
-            { status: 'exception', at: '2024-03-06T08:05:00', note: 'Address not found', issue: true },
-            { status: 'delivered', location: 'Asmara Markt', signed_by: 'M. Tesfaye' },
-            { status: 'held', at: null },
-            {},
+            aShipmentEvent({ status: 'exception', at: '2024-03-06T08:05:00', note: 'Address not found', issue: true }),
+            aShipmentEvent({ status: 'delivered', location: 'Asmara Markt', signed_by: 'M. Tesfaye' }),
+            aShipmentEvent({ status: 'held', at: null }),
+            aShipmentEvent({}),
           ],
-        },
+        }),
       ]),
     );
     expect(screen.getByTestId('event-dot-0')).toHaveStyle({ backgroundColor: RED });
@@ -287,13 +292,13 @@ describe('tracking', () => {
   });
 
   it('gives the first event a green dot and a later issue a red one', async () => {
-    await show(delivery([{ tracking: 'T1', events: [{ status: 'in_transit' }, { status: 'exception', issue: true }] }]));
+    await show(delivery([aShipment({ tracking: 'T1', events: [aShipmentEvent({ status: 'in_transit' }), aShipmentEvent({ status: 'exception', issue: true })] })]));
     expect(screen.getByTestId('event-dot-0')).toHaveStyle({ backgroundColor: GREEN });
     expect(screen.getByTestId('event-dot-1')).toHaveStyle({ backgroundColor: RED });
   });
 
   it('has no tracking section off delivery notes', async () => {
-    await show({ shipments: [{ tracking: 'T1', events: [] }] });
+    await show({ shipments: [aShipment({ tracking: 'T1', events: [] })] });
     expect(screen.queryByText('Shipment')).toBeNull();
     expect(screen.queryByText('DACHSER')).toBeNull();
   });
@@ -307,15 +312,15 @@ describe('related documents', () => {
     const app = await show({
       type: 'order',
       number: 'AU-1',
-      deliveries: [{ id: 'd5', number: 'LS-5' }],
-      invoices: [{ id: 'i5', number: 'RE-5' }],
+      deliveries: [aDocRef({ id: 'd5', number: 'LS-5' })],
+      invoices: [aDocRef({ id: 'i5', number: 'RE-5' })],
     });
     fireEvent.press(screen.getByRole('link', { name: label }));
     await waitFor(() => expect(app.getPathname()).toBe(path));
   });
 
   it('shows no related card without entries', async () => {
-    await show({ deliveries: [], invoices: null });
+    await show({ deliveries: [], invoices: null as unknown as DocumentDetail['invoices'] });
     expect(screen.queryAllByRole('link')).toHaveLength(0);
   });
 });
@@ -337,14 +342,14 @@ describe('PDF button', () => {
     expect(fake.authCalls).toEqual([{ call: 'createSignedUrl', args: ['document-archive', 'cn/GS-1.pdf', 300] }]);
   });
 
-  it.each(['quote', 'order', 'delivery'])('does not exist on a %s', async (type) => {
+  it.each(['quote', 'order', 'delivery'] as const)('does not exist on a %s', async (type) => {
     await show({ type, pdf_path: 'x.pdf' });
     expect(screen.queryByRole('button', { name: 'Open PDF' })).toBeNull();
   });
 });
 
 it('follows a change of language', async () => {
-  await show({ type: 'quote', status: 'ready_to_send', valid_until: '2024-05-01', lines: [{ quantity: 1, unit_price: 1, line_total: 1 }] });
+  await show({ type: 'quote', status: 'ready_to_send', valid_until: '2024-05-01', lines: [aDocumentLine({ quantity: 1, unit_price: 1, line_total: 1 })] });
   act(() => setLang('de'));
   expect(screen.getByText('In Prüfung')).toBeTruthy();
   expect(screen.getByText('3.4.2024  ·  Gültig bis 1.5.2024')).toBeTruthy();

@@ -5,29 +5,30 @@ import { Text } from 'react-native';
 
 import type { DocumentLists } from '@/lib/domain/docs';
 import { setLang } from '@/lib/i18n/lang';
+import { aDocument, documentLists } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import Documents from '@/routes/(customer)/documents';
 import { Icon } from '@/ui/kit';
 import { GOLD_TEXT, GREEN, INK, RED } from '@/ui/kit/theme';
 
-const lists: DocumentLists = {
+const lists: DocumentLists = documentLists({
   invoices: [
-    { id: 'i1', number: 'RE-1', date: '2024-04-03', due_date: '2024-04-17', total: '119.00', balance_due: '119.00', status: 'paid', pdf: true },
-    { id: 'i2', number: 'RE-2', date: '2024-03-01', total: 0, balance_due: 0, status: 'overdue' },
-    { id: 'i3', number: 'RE-3', date: '2024-02-01', total: null, balance_due: '-19.00' },
+    aDocument({ id: 'i1', number: 'RE-1', date: '2024-04-03', due_date: '2024-04-17', total: '119.00', balance_due: '119.00', status: 'paid', pdf: true }),
+    aDocument({ id: 'i2', number: 'RE-2', date: '2024-03-01', total: 0, balance_due: 0, status: 'overdue' }),
+    aDocument({ id: 'i3', number: 'RE-3', date: '2024-02-01', total: null, balance_due: '-19.00' }),
   ],
   quotes: [
-    { id: 'q1', number: 'AN-1', date: '2024-04-03', valid_until: '2024-05-01', total: 50, status: 'ready_for_review' },
-    { id: 'q2', number: 'AN-2', date: '2024-04-04', status: 'expired' },
+    aDocument({ id: 'q1', number: 'AN-1', date: '2024-04-03', valid_until: '2024-05-01', total: 50, status: 'ready_for_review' }),
+    aDocument({ id: 'q2', number: 'AN-2', date: '2024-04-04', status: 'expired' }),
   ],
-  orders: [{ id: 'o1', number: 'AU-1', date: '2024-04-05', valid_until: '2024-05-01', status: 'partially_delivered' }],
+  orders: [aDocument({ id: 'o1', number: 'AU-1', date: '2024-04-05', valid_until: '2024-05-01', status: 'partially_delivered' })],
   deliveries: [
-    { id: 'd1', number: 'LS-1', date: '2024-04-06', tracking: 'DX123', status: 'posted', track_status: 'exception' },
-    { id: 'd2', number: 'LS-2', date: '2024-04-07', status: 'cancelled' },
-    { id: 'd3', number: 'LS-3', date: '2024-04-08', status: 'posted', track_status: 'out_for_delivery' },
+    aDocument({ id: 'd1', number: 'LS-1', date: '2024-04-06', tracking: 'DX123', status: 'posted', track_status: 'exception' }),
+    aDocument({ id: 'd2', number: 'LS-2', date: '2024-04-07', status: 'cancelled' }),
+    aDocument({ id: 'd3', number: 'LS-3', date: '2024-04-08', status: 'posted', track_status: 'out_for_delivery' }),
   ],
-  credit_notes: [{ id: 'c1', number: 'GS-1', date: '2024-04-09', total: '-10', status: 'issued' }],
-};
+  credit_notes: [aDocument({ id: 'c1', number: 'GS-1', date: '2024-04-09', total: '-10', status: 'issued' })],
+});
 
 beforeEach(() => setLang('en'));
 
@@ -53,13 +54,13 @@ const row = (number: string) => within(screen.getByRole('button', { name: number
 
 describe('overdue invoices', () => {
   it('marks an open invoice past its due date in red and names the overdue part of the open sum', async () => {
-    fake.reply('app_my_documents', {
+    fake.reply('app_my_documents', documentLists({
       invoices: [
-        { id: 'i1', number: 'RE-1', date: '2026-11-04', due_date: '2020-12-04', total: 80, balance_due: '80', status: 'open' },
-        { id: 'i2', number: 'RE-2', date: '2026-11-04', due_date: '2999-01-01', total: 20, balance_due: '20', status: 'open' },
-        { id: 'i3', number: 'RE-3', date: '2020-11-04', due_date: '2020-12-04', total: 5, balance_due: '0', status: 'paid' },
+        aDocument({ id: 'i1', number: 'RE-1', date: '2026-11-04', due_date: '2020-12-04', total: 80, balance_due: '80', status: 'open' }),
+        aDocument({ id: 'i2', number: 'RE-2', date: '2026-11-04', due_date: '2999-01-01', total: 20, balance_due: '20', status: 'open' }),
+        aDocument({ id: 'i3', number: 'RE-3', date: '2020-11-04', due_date: '2020-12-04', total: 5, balance_due: '0', status: 'paid' }),
       ],
-    });
+    }));
     renderDocuments();
     await screen.findByRole('button', { name: 'RE-1' });
     expect(row('RE-1').getByText('overdue since 4.12.2020')).toHaveStyle({ color: RED });
@@ -73,7 +74,7 @@ describe('overdue invoices', () => {
 describe('documents list', () => {
   it.each([
     ['no data', () => fake.reply('app_my_documents', null)],
-    ['an empty record', () => fake.reply('app_my_documents', {})],
+    ['an empty record', () => fake.reply('app_my_documents', documentLists())],
   ])('with %s shows every kind at 0, a green zero banner and the empty state', async (_what, script) => {
     script();
     renderDocuments();
@@ -108,7 +109,7 @@ describe('documents list', () => {
     expect(chip('Invoices 3')).toBeTruthy();
     expect(within(screen.getByTestId('open-items')).getByText('100,00\u00a0€')).toBeTruthy();
     // The banner's tap tries again; with an answer the banner goes.
-    fake.reply('app_my_documents', { invoices: [] });
+    fake.reply('app_my_documents', documentLists({ invoices: [] }));
     fireEvent.press(screen.getByTestId('offline-banner'));
     expect(await screen.findByRole('button', { name: 'Invoices 0' })).toBeTruthy();
     expect(screen.queryByTestId('offline-banner')).toBeNull();
@@ -134,14 +135,14 @@ describe('documents list', () => {
     [null, 0],
     [undefined, 0],
   ])('a row whose pdf is %j shows %d PDF glyphs', async (pdf, count) => {
-    fake.reply('app_my_documents', { invoices: [{ id: 'i', number: 'RE-9', date: '2024-01-01', pdf }] });
+    fake.reply('app_my_documents', documentLists({ invoices: [aDocument({ id: 'i', number: 'RE-9', date: '2024-01-01', pdf: pdf as boolean })] }));
     renderDocuments();
     await screen.findByRole('button', { name: 'RE-9' });
     expect(glyphs('document-attach-outline')).toBe(count);
   });
 
   it('shows a non-positive open sum unchanged on green', async () => {
-    fake.reply('app_my_documents', { invoices: [{ id: 'i', number: 'RE-9', date: '2024-01-01', balance_due: '-5.5' }] });
+    fake.reply('app_my_documents', documentLists({ invoices: [aDocument({ id: 'i', number: 'RE-9', date: '2024-01-01', balance_due: '-5.5' })] }));
     renderDocuments();
     expect(await screen.findByText('-5,50\u00a0€')).toBeTruthy();
     expect(screen.getByTestId('open-items')).toHaveStyle({ backgroundColor: GREEN });
@@ -200,7 +201,7 @@ describe('documents list', () => {
   });
 
   it('shows an empty kind with its own glyph and no banner off the invoices kind', async () => {
-    fake.reply('app_my_documents', { ...lists, orders: [] });
+    fake.reply('app_my_documents', documentLists({ ...lists, orders: [] }));
     renderDocuments();
     fireEvent.press(await screen.findByRole('button', { name: 'Orders 0' }));
     expect(screen.getByText('Nothing here.')).toBeTruthy();
@@ -212,7 +213,7 @@ describe('documents list', () => {
     fake.reply('app_my_documents', lists);
     renderDocuments();
     fireEvent.press(await screen.findByRole('button', { name: 'Quotes 2' }));
-    fake.reply('app_my_documents', { ...lists, quotes: [lists.quotes![0]] });
+    fake.reply('app_my_documents', documentLists({ ...lists, quotes: [lists.quotes![0]] }));
     act(() => router.navigate('/elsewhere'));
     expect(await screen.findByText('another tab')).toBeTruthy();
     act(() => router.navigate('/documents'));

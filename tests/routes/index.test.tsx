@@ -8,8 +8,10 @@ import { CART_KEY } from '@/lib/domain/cart';
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { sessionStore } from '@/lib/backend/sessionStore';
-import { whenSigningOut } from '@/lib/backend/access';
+import { whenSigningOut } from '@/lib/session/access';
 import { setLang } from '@/lib/i18n/lang';
+import type { Me } from '@/lib/backend/contract';
+import { aProduct } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import { RED } from '@/ui/kit/theme';
 
@@ -65,7 +67,8 @@ describe('the start check', () => {
     ['the role "loading"', { data: { approved: true, role: 'loading' } }],
   ])('%s: the waiting view', async (_case, answer) => {
     fake.signedIn();
-    fake.on('app_me', () => ({ error: null, ...answer }));
+    // `answer` may be what no backend of this contract sends (a missing role): the start must still hold.
+    fake.on('app_me', () => ({ error: null, ...(answer as { data: Me | null }) }));
     const app = start();
     expect(await screen.findByText(WAITING_DE)).toBeTruthy();
     expect(app.getPathname()).toBe('/');
@@ -74,7 +77,7 @@ describe('the start check', () => {
 
   it("the waiting view's sign-out leads to the sign-in screen through the listener", async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: false });
+    fake.reply('app_me', { approved: false, role: 'customer' });
     const app = start();
     fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
@@ -83,7 +86,7 @@ describe('the start check', () => {
 
   it('the waiting view follows a change of language', async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: false });
+    fake.reply('app_me', { approved: false, role: 'customer' });
     start();
     await screen.findByText(WAITING_DE);
     act(() => setLang('en'));
@@ -98,7 +101,7 @@ describe('the start check', () => {
     await waitFor(() => expect(me).toHaveLength(1));
     act(() => fake.emit('TOKEN_REFRESHED'));
     await waitFor(() => expect(me).toHaveLength(2));
-    act(() => me[1].release({ data: { approved: false } }));
+    act(() => me[1].release({ data: { approved: false, role: 'customer' } }));
     await screen.findByText(WAITING_DE);
     // The first, slower check answers last; what the newer one found stands.
     act(() => me[0].release({ data: { approved: true, role: 'customer' } }));
@@ -122,7 +125,7 @@ describe('the start check', () => {
 });
 
 describe('one device, two customers', () => {
-  const teff = (discount: number) => ({ id: 'teff', name: 'Teffmehl weiß 1 kg', unit_price: 4.9, discount_percent: discount, in_stock: true });
+  const teff = (discount: number) => aProduct({ id: 'teff', name: 'Teffmehl weiß 1 kg', unit_price: 4.9, discount_percent: discount, in_stock: true });
 
   it("the next login sees no line of the cart before and its own price; the first finds their cart again", async () => {
     // Each customer's catalog has that customer's price.
@@ -326,7 +329,7 @@ describe('the start check without a connection', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
     expect(fake.callsOf('app_me')).toHaveLength(2);
     // Some load of a screen goes through: the backend is back, and says the login waits now.
-    fake.reply('app_me', { approved: false });
+    fake.reply('app_me', { approved: false, role: 'customer' });
     fake.reply('app_my_requests', []);
     await act(() => queryClient.fetchQuery({ queryKey: procKey('app_my_requests'), queryFn: () => callProc('app_my_requests') }));
     expect(await screen.findByText(WAITING_DE)).toBeTruthy();

@@ -6,6 +6,7 @@ import { Alert, Linking } from 'react-native';
 
 import type { InvoiceDetail } from '@/lib/domain/docs';
 import { setLang } from '@/lib/i18n/lang';
+import { aDocumentDetail, aDocumentLine } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import InvoiceScreen from '@/routes/invoice/[id]';
 import { Separator } from '@/ui/customer/docParts';
@@ -31,17 +32,19 @@ const bank = { holder: 'Varnel Handels GmbH', iban: ' DE89 37040044 0532 0130 00
 /** An invoice record; `status` is sent too, to show that the screen does not read it. */
 type Fields = Partial<InvoiceDetail> & { status?: string };
 
-const invoice = (fields: Fields): InvoiceDetail => ({
-  number: 'RE-2024-17',
-  issue_date: '2024-04-03',
-  balance_due: '119.00',
-  lines: [],
-  subtotal: '100.00',
-  tax: '19.00',
-  total: '119.00',
-  bank,
-  ...fields,
-});
+const invoice = (fields: Fields): InvoiceDetail =>
+  aDocumentDetail({
+    type: 'invoice',
+    number: 'RE-2024-17',
+    issue_date: '2024-04-03',
+    balance_due: '119.00',
+    lines: [],
+    subtotal: '100.00',
+    tax: '19.00',
+    total: '119.00',
+    bank,
+    ...fields,
+  });
 
 const title = () => screen.UNSAFE_getByType(Stack.Screen).props.options.title;
 
@@ -127,8 +130,8 @@ describe('lines and totals', () => {
   it('shows units unchanged, always price and tax rate, and plain numbers', async () => {
     await show({
       lines: [
-        { description: 'Berbere', quantity: '12.000', unit: 'pcs', unit_price: '4.5', discount_percent: '10.00', tax_rate: '7.00', line_total: '48.60' },
-        { quantity: 2.5, unit_price: 2, tax_rate: 19, line_total: 5 },
+        aDocumentLine({ description: 'Berbere', quantity: '12.000', unit: 'pcs', unit_price: '4.5', discount_percent: '10.00', tax_rate: '7.00', line_total: '48.60' }),
+        aDocumentLine({ quantity: 2.5, unit_price: 2, tax_rate: 19, line_total: 5 }),
       ],
     });
     expect(screen.getByText('Berbere')).toBeTruthy();
@@ -183,7 +186,7 @@ describe('transfer block', () => {
   });
 
   it('leaves out BIC and bank name when absent and shows an empty holder', async () => {
-    await show({ bank: { iban: 'NL91ABNA0417164300' } });
+    await show({ bank: { holder: null, iban: 'NL91ABNA0417164300', bic: null, name: null } });
     expect(screen.getByText('NL91 ABNA 0417 1643 00')).toBeTruthy();
     expect(screen.getByText('Account holder')).toBeTruthy();
     expect(screen.queryByText('BIC')).toBeNull();

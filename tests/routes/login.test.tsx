@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert, Linking } from 'react-native';
 
 import { setLang } from '@/lib/i18n/lang';
-import { BUSINESS_ID, IMPRINT_URL, PRIVACY_URL, SUPPORT_PHONE } from '@/lib/backend/settings';
+import { BUSINESS_ID, IMPRINT_URL, PRIVACY_URL, SUPPORT_PHONE } from '@/lib/settings';
 import { fake } from '@/lib/testing/fakeBackend';
 
 import { shellRoutes } from './shell';

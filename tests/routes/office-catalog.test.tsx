@@ -2,18 +2,19 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setLang } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
+import { aPartyMatch, aProduct } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import OfficeCatalog from '@/routes/(office)/sortiment';
 import { renderOfficeTab, settle } from '../support/office';
 
-const ASMARA = { id: 'c-1', name: 'Asmara Markt', ref: 'K-10023' };
-const BUNNA = { id: 'c-2', name: 'Café Bunna', ref: '' };
-const rice = (discount: number) => ({ id: 'rice', name: 'Rice', unit_price: 10, discount_percent: discount, in_stock: true });
+const ASMARA = aPartyMatch({ id: 'c-1', name: 'Asmara Markt', ref: 'K-10023' });
+const BUNNA = aPartyMatch({ id: 'c-2', name: 'Café Bunna', ref: '' });
+const rice = (discount: number) => aProduct({ id: 'rice', name: 'Rice', unit_price: 10, discount_percent: discount, in_stock: true });
 
 beforeEach(() => setLang('en'));
 
 function renderSortiment() {
-  fake.reply('app_office_catalog', (a: Record<string, unknown>) => [rice(a.p_customer_id === ASMARA.id ? 15 : 0)]);
+  fake.reply('app_office_catalog', (a) => [rice(a.p_customer_id === ASMARA.id ? 15 : 0)]);
   return renderOfficeTab('sortiment', OfficeCatalog);
 }
 

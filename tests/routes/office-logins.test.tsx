@@ -3,23 +3,25 @@ import { Alert } from 'react-native';
 
 import { setLang } from '@/lib/i18n/lang';
 import type { UserLogin } from '@/lib/domain/office';
+import { aLogin, aPartyMatch } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import Logins from '@/routes/(office)/logins';
 import { badges, renderOfficeTab, itShowsEmptyAndFailure, settle } from '../support/office';
 import { watchDialogs } from '../support/ordering';
 
-const login = (user_id: string, over: Partial<UserLogin> = {}): UserLogin => ({
-  user_id,
-  display_name: `Person ${user_id}`,
-  email: `${user_id}@example.com`,
-  approved: false,
-  kind: 'customer',
-  created_at: '2024-04-03T10:00:00Z',
-  requested_ref: null,
-  linked_name: null,
-  blocked: false,
-  ...over,
-});
+const login = (user_id: string, over: Partial<UserLogin> = {}): UserLogin =>
+  aLogin({
+    user_id,
+    display_name: `Person ${user_id}`,
+    email: `${user_id}@example.com`,
+    approved: false,
+    kind: 'customer',
+    created_at: '2024-04-03T10:00:00Z',
+    requested_ref: null,
+    linked_name: null,
+    blocked: false,
+    ...over,
+  });
 
 /** Answers the question dialog last shown: its confirming button (true) or its cancel button. */
 function answerAsk(confirm: boolean) {
@@ -28,7 +30,7 @@ function answerAsk(confirm: boolean) {
   act(() => buttons.find((b) => (confirm ? b.style === 'destructive' : b.style === 'cancel'))!.onPress());
   return asked![1] as string;
 }
-const BUNNA = { id: 'p-1', name: 'Café Bunna', ref: 'K-10071' };
+const BUNNA = aPartyMatch({ id: 'p-1', name: 'Café Bunna', ref: 'K-10071' });
 
 let dialogs: ReturnType<typeof watchDialogs>;
 beforeEach(() => {
@@ -99,7 +101,7 @@ describe('link search', () => {
   });
 
   it("searches at once with the login's kind and its trimmed reference; a row approves with that record", async () => {
-    fake.reply('app_office_find', [BUNNA, { id: 'p-2', name: 'Addis', ref: '' }]);
+    fake.reply('app_office_find', [BUNNA, aPartyMatch({ id: 'p-2', name: 'Addis', ref: '' })]);
     renderLogins([login('u1', { kind: 'supplier', requested_ref: '  Addis Spice ' })]);
     fireEvent.press(await screen.findByRole('button', { name: 'Approve' }));
     expect(linkField()?.props.value).toBe('  Addis Spice ');

@@ -2,22 +2,27 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { setLang } from '@/lib/i18n/lang';
 import type { SupplierNotice } from '@/lib/domain/office';
+import { aNotice, aNoticeLine } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import Notices from '@/routes/(office)/notices';
 import { badges, itShowsEmptyAndFailure, renderOfficeTab } from '../support/office';
 import { watchDialogs } from '../support/ordering';
 
-const notice = (id: string, over: Partial<SupplierNotice> = {}): SupplierNotice => ({
-  id,
-  supplier_name: 'Addis Spice',
-  po_number: `PO-${id}`,
-  kind: 'confirm',
-  seen: false,
-  created_at: '2024-04-03T10:00:00Z',
-  lines: [{ item_id: 'i1', quantity: '12.000', date: '2024-04-10' }],
-  note: null,
-  ...over,
-});
+/** A line with its item's name and ordered quantity left empty: the quantity part reads alone. */
+const bareLine = (over: Parameters<typeof aNoticeLine>[0]) => aNoticeLine({ description: '', ordered_qty: '', ...over });
+
+const notice = (id: string, over: Partial<SupplierNotice> = {}): SupplierNotice =>
+  aNotice({
+    id,
+    supplier_name: 'Addis Spice',
+    po_number: `PO-${id}`,
+    kind: 'confirm',
+    seen: false,
+    created_at: '2024-04-03T10:00:00Z',
+    lines: [bareLine({ item_id: 'i1', quantity: '12.000', date: '2024-04-10' })],
+    note: null,
+    ...over,
+  });
 
 let dialogs: ReturnType<typeof watchDialogs>;
 beforeEach(() => {
@@ -39,13 +44,14 @@ describe('notice cards', () => {
         kind: 'delivery',
         note: 'Zwei Paletten',
         lines: [
-          { item_id: 'i1', quantity: '40.000', date: '2024-04-12', batch: 'B-17', best_before: '2027-03-01' },
-          { item_id: 'i2', quantity: 2.5, date: '2024-04-30', batch: null, best_before: null },
+          bareLine({ item_id: 'i1', quantity: '40.000', date: '2024-04-12', batch: 'B-17', best_before: '2027-03-01' }),
+          bareLine({ item_id: 'i2', quantity: 2.5, date: '2024-04-30', batch: null, best_before: null }),
         ],
       }),
       notice('2', { seen: true }),
-      notice('3', { seen: true, kind: 'other', lines: [] }),
-      notice('4', { seen: true, lines: [{ item_id: 'i1', quantity: 1, date: null }] }),
+      // a kind this app has no text for (a newer backend's)
+      notice('3', { seen: true, kind: 'other' as SupplierNotice['kind'], lines: [] }),
+      notice('4', { seen: true, lines: [bareLine({ item_id: 'i1', quantity: 1, date: null })] }),
     ]);
     expect(await screen.findByText('Addis Spice · PO-1')).toBeTruthy();
     expect(badges()).toEqual([
@@ -70,8 +76,8 @@ describe('notice cards', () => {
     renderNotices([
       notice('1', {
         lines: [
-          { item_id: 'i1', description: 'Teff flour 25 kg', quantity: '48.000', ordered_qty: '200.000', date: null },
-          { item_id: 'i2', description: 'Berbere 1 kg', quantity: 300, ordered_qty: 300, date: null },
+          aNoticeLine({ item_id: 'i1', description: 'Teff flour 25 kg', quantity: '48.000', ordered_qty: '200.000', date: null }),
+          aNoticeLine({ item_id: 'i2', description: 'Berbere 1 kg', quantity: 300, ordered_qty: 300, date: null }),
         ],
       }),
     ]);

@@ -5,6 +5,7 @@ import { setLang } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
 import { dayTime } from '@/lib/format/dates';
 import type { OfficeRequest } from '@/lib/domain/office';
+import { anOfficeRequest } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import Requests from '@/routes/(office)/requests';
 import { FlatList } from 'react-native';
@@ -12,17 +13,19 @@ import { FlatList } from 'react-native';
 import { badges, itShowsEmptyAndFailure, renderOfficeTab, settle } from '../support/office';
 import { watchDialogs } from '../support/ordering';
 
-const request = (id: string, over: Partial<OfficeRequest> = {}): OfficeRequest => ({
-  id,
-  customer_name: `Shop ${id}`,
-  customer_number: null,
-  status: 'new',
-  created_at: '2024-04-03T10:00:00Z',
-  lines: [{ product_id: 'rice', name: 'Rice', quantity: 1, unit_price: 2 }],
-  note: null,
-  quote_number: null,
-  ...over,
-});
+const request = (id: string, over: Partial<OfficeRequest> = {}): OfficeRequest =>
+  anOfficeRequest({
+    id,
+    customer_id: `cust-${id}`,
+    customer_name: `Shop ${id}`,
+    customer_number: '',
+    status: 'new',
+    created_at: '2024-04-03T10:00:00Z',
+    lines: [{ product_id: 'rice', name: 'Rice', quantity: 1, unit_price: 2 }],
+    note: null,
+    quote_number: null,
+    ...over,
+  });
 
 let dialogs: ReturnType<typeof watchDialogs>;
 beforeEach(() => {

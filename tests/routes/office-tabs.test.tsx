@@ -4,22 +4,24 @@ import { renderRouter } from 'expo-router/testing-library';
 import { COUNTS_EVERY_MS } from '@/lib/domain/officeCounts';
 import type { OfficeRequest } from '@/lib/domain/office';
 import { setLang } from '@/lib/i18n/lang';
+import { anOfficeRequest } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import OfficeTabs from '@/routes/(office)/_layout';
 import Requests from '@/routes/(office)/requests';
 import { settle } from '../support/office';
 import { Here, TestRoot } from '../support/ordering';
 
-const request = (id: string): OfficeRequest => ({
-  id,
-  customer_name: `Shop ${id}`,
-  customer_number: null,
-  status: 'new',
-  created_at: '2024-04-03T10:00:00Z',
-  lines: [],
-  note: null,
-  quote_number: null,
-});
+const request = (id: string): OfficeRequest =>
+  anOfficeRequest({
+    id,
+    customer_name: `Shop ${id}`,
+    customer_number: '',
+    status: 'new',
+    created_at: '2024-04-03T10:00:00Z',
+    lines: [],
+    note: null,
+    quote_number: null,
+  });
 
 beforeEach(() => setLang('en'));
 

@@ -9,6 +9,7 @@ import { setLang } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
 import type { RequestDetail } from '@/lib/domain/orders';
 import { queryClient } from '@/lib/data/queryClient';
+import { aDocument, aProduct, aQuote, aRequestDetail, documentLists } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
 import OrderScreen from '@/routes/order/[id]';
@@ -21,22 +22,22 @@ const lines = [
   { product_id: 'rice', name: 'Rice (as sent)', quantity: '2.000', unit_price: '1.25' },
   { product_id: 'tea', name: 'Tea', quantity: 1, unit_price: 3.5 },
 ];
-const base: RequestDetail = { created_at: '2024-04-03T10:00:00Z', status: 'new', note: '', lines, quote: null, orders: [], deliveries: [], invoices: [] };
+const base: RequestDetail = aRequestDetail({ created_at: '2024-04-03T10:00:00Z', status: 'new', note: '', lines, quote: null, orders: [], deliveries: [], invoices: [] });
 const full: RequestDetail = {
   ...base,
   status: 'taken',
   note: 'Please ring twice',
-  quote: { number: 'AN-7', total: '7.02', subtotal: '5.9', expiry_date: '2024-04-30' },
-  orders: [{ number: 'AU-1', date: '2024-04-05T12:00:00Z' }],
+  quote: aQuote({ number: 'AN-7', total: '7.02', subtotal: '5.9', expiry_date: '2024-04-30' }),
+  orders: [aDocument({ number: 'AU-1', date: '2024-04-05T12:00:00Z' })],
   deliveries: [
-    { number: 'LS-1', date: '2024-04-06T12:00:00Z', tracking: '', track_status: 'in_transit', track_location: 'Hamburg' },
-    { number: 'LS-2', date: '2024-04-07T12:00:00Z', tracking: 'TR-2', track_status: '', track_location: '' },
-    { number: 'LS-3', date: '2024-04-08T12:00:00Z', tracking: 'TR-3', track_status: 'in_transit', track_location: 'Hamburg' },
+    aDocument({ number: 'LS-1', date: '2024-04-06T12:00:00Z', tracking: '', track_status: 'in_transit', track_location: 'Hamburg' }),
+    aDocument({ number: 'LS-2', date: '2024-04-07T12:00:00Z', tracking: 'TR-2', track_status: '', track_location: '' }),
+    aDocument({ number: 'LS-3', date: '2024-04-08T12:00:00Z', tracking: 'TR-3', track_status: 'in_transit', track_location: 'Hamburg' }),
   ],
   invoices: [
-    { id: 'inv-1', number: 'RE-1', balance_due: '12.5' },
-    { id: 'inv-2', number: 'RE-2', balance_due: 0 },
-    { id: 'inv-3', number: 'RE-3', balance_due: '-1' },
+    aDocument({ id: 'inv-1', number: 'RE-1', balance_due: '12.5' }),
+    aDocument({ id: 'inv-2', number: 'RE-2', balance_due: 0 }),
+    aDocument({ id: 'inv-3', number: 'RE-3', balance_due: '-1' }),
   ],
 };
 
@@ -170,8 +171,8 @@ describe('order screen', () => {
     await renderOrder({
       ...full,
       deliveries: [
-        { number: 'LS-2', date: '2024-04-07T12:00:00Z', carrier: 'UPS', tracking: '1Z99', track_status: 'in_transit' },
-        { number: 'LS-3', date: '2024-04-08T12:00:00Z', carrier: 'Eigene Tour', tracking: 'T-3' },
+        aDocument({ number: 'LS-2', date: '2024-04-07T12:00:00Z', carrier: 'UPS', tracking: '1Z99', track_status: 'in_transit' }),
+        aDocument({ number: 'LS-3', date: '2024-04-08T12:00:00Z', carrier: 'Eigene Tour', tracking: 'T-3' }),
       ],
     });
     fireEvent.press(screen.getByRole('link', { name: 'Shipment 1Z99  ·  On the way' }));
@@ -182,24 +183,24 @@ describe('order screen', () => {
   });
 
   it('shows a rejected request with the red badge, each later step by its own condition', async () => {
-    await renderOrder({ ...base, status: 'rejected', invoices: [{ id: 'inv-1', number: 'RE-1', balance_due: 0 }] });
+    await renderOrder({ ...base, status: 'rejected', invoices: [aDocument({ id: 'inv-1', number: 'RE-1', balance_due: 0 })] });
     expect(stepsDone()).toEqual([true, false, false, false, true]);
     expect(badges()[0]).toEqual({ text: 'Declined', tone: 'red' });
   });
 
   it.each([
-    ['the quote', `Quote AN-7  ·  ${euro(7.02)}  ›`, { quotes: [{ id: 'q-7', number: 'AN-7' }] }, '/doc/quote/q-7'],
-    ['a sales order', 'AU-1  ·  5.4.2024  ›', { orders: [{ id: 'o-1', number: 'AU-1' }] }, '/doc/order/o-1'],
-    ['a delivery note', 'Delivery note LS-2  ·  7.4.2024  ›', { deliveries: [{ id: 'd-2', number: 'LS-2' }] }, '/doc/delivery/d-2'],
+    ['the quote', `Quote AN-7  ·  ${euro(7.02)}  ›`, { quotes: [aDocument({ id: 'q-7', number: 'AN-7' })] }, '/doc/quote/q-7'],
+    ['a sales order', 'AU-1  ·  5.4.2024  ›', { orders: [aDocument({ id: 'o-1', number: 'AU-1' })] }, '/doc/order/o-1'],
+    ['a delivery note', 'Delivery note LS-2  ·  7.4.2024  ›', { deliveries: [aDocument({ id: 'd-2', number: 'LS-2' })] }, '/doc/delivery/d-2'],
   ])('opens %s by its number', async (_name, link, documents, path) => {
-    fake.reply('app_my_documents', documents);
+    fake.reply('app_my_documents', documentLists(documents));
     const r = await renderOrder(full);
     fireEvent.press(screen.getByRole('link', { name: link }));
     await waitFor(() => expect(r.getPathname()).toBe(path));
   });
 
   it('stays put when a linked document cannot be found', async () => {
-    fake.reply('app_my_documents', { quotes: [] });
+    fake.reply('app_my_documents', documentLists({ quotes: [] }));
     const r = await renderOrder(full);
     fireEvent.press(screen.getByRole('link', { name: `Quote AN-7  ·  ${euro(7.02)}  ›` }));
     await waitFor(() => expect(fake.callsOf('app_my_documents')).toHaveLength(1));
@@ -228,9 +229,9 @@ describe('order screen', () => {
 
 describe('ordering again', () => {
   const today = [
-    { id: 'rice', name: 'Rice 5 kg', unit_price: '10', discount_percent: '15', in_stock: true },
-    { id: 'tea', name: 'Tea', unit_price: 3.5, in_stock: false },
-    { id: 'free', name: 'Sample', unit_price: 0, in_stock: true },
+    aProduct({ id: 'rice', name: 'Rice 5 kg', unit_price: '10', discount_percent: '15', in_stock: true }),
+    aProduct({ id: 'tea', name: 'Tea', unit_price: 3.5, in_stock: false }),
+    aProduct({ id: 'free', name: 'Sample', unit_price: 0, in_stock: true }),
   ];
 
   it("puts today's names and net prices into the cart with the request's quantities", async () => {
@@ -267,7 +268,7 @@ describe('ordering again', () => {
   });
 
   it('judges products by what this run knows when the catalog cannot be loaded', async () => {
-    fake.reply('app_catalog', [{ id: 'kept', name: 'Lentils', unit_price: '2', in_stock: true }]);
+    fake.reply('app_catalog', [aProduct({ id: 'kept', name: 'Lentils', unit_price: '2', in_stock: true })]);
     const first = await renderOrder({ ...base, lines: [{ product_id: 'kept', name: 'Lentils', quantity: 1, unit_price: 2 }] });
     fireEvent.press(screen.getByRole('button', { name: 'Order again' }));
     await waitFor(() => expect(first.getPathname()).toBe('/cart'));

@@ -6,6 +6,7 @@ import { RefreshControl } from 'react-native';
 import { setLang } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
 import type { OrderRequest } from '@/lib/domain/orders';
+import { aRequest, aRequestDetail } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import Orders from '@/routes/(customer)/orders';
 import OrderScreen from '@/routes/order/[id]';
@@ -13,17 +14,18 @@ import { CustomerTabs } from '@/ui/customer/CustomerTabs';
 import { Badge } from '@/ui/kit';
 import { Here, TestRoot, TestTabs } from '../support/ordering';
 
-const request = (id: string, over: Partial<OrderRequest> = {}): OrderRequest => ({
-  id,
-  created_at: '2024-04-03T10:00:00Z',
-  status: 'new',
-  quote_number: null,
-  lines: [
-    { product_id: 'rice', name: 'Rice', quantity: '2.000', unit_price: '1.25' },
-    { product_id: 'tea', name: 'Tea', quantity: 1, unit_price: 3.5 },
-  ],
-  ...over,
-});
+const request = (id: string, over: Partial<OrderRequest> = {}): OrderRequest =>
+  aRequest({
+    id,
+    created_at: '2024-04-03T10:00:00Z',
+    status: 'new',
+    quote_number: null,
+    lines: [
+      { product_id: 'rice', name: 'Rice', quantity: '2.000', unit_price: '1.25' },
+      { product_id: 'tea', name: 'Tea', quantity: 1, unit_price: 3.5 },
+    ],
+    ...over,
+  });
 
 beforeEach(() => setLang('en'));
 
@@ -154,7 +156,7 @@ describe('loading', () => {
 });
 
 describe('news on requests', () => {
-  const detail = { created_at: '2024-04-03T10:00:00Z', status: 'taken', note: '', lines: [], quote: null, orders: [], deliveries: [], invoices: [] };
+  const detail = aRequestDetail({ created_at: '2024-04-03T10:00:00Z', status: 'taken', note: '', lines: [], quote: null, orders: [], deliveries: [], invoices: [] });
 
   function renderWorkspace() {
     return renderRouter(

@@ -5,24 +5,25 @@ import { StyleSheet } from 'react-native';
 
 import { setLang } from '@/lib/i18n/lang';
 import type { NoticeLine, PurchaseOrder } from '@/lib/domain/notices';
+import { aPurchaseOrder, aPurchaseOrderItem } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import PurchaseOrders from '@/routes/(supplier)/purchase-orders';
 import PurchaseOrderScreen from '@/routes/po/[id]';
 import { RED } from '@/ui/kit/theme';
 import { Here, TestRoot, TestTabs, watchDialogs } from '../support/ordering';
 
-const po: PurchaseOrder = {
+const po: PurchaseOrder = aPurchaseOrder({
   id: 'po-1',
   po_number: 'BE-6001',
   order_date: '2026-03-01',
   expected_date: '2026-03-10',
   notices: 0,
   items: [
-    { id: 'flour', description: 'Flour', ordered_qty: '10.000', received_qty: '4.000' },
-    { id: 'sugar', description: 'Sugar', ordered_qty: 5 },
-    { id: 'salt', description: 'Salt', ordered_qty: 10, received_qty: 12 },
+    aPurchaseOrderItem({ id: 'flour', description: 'Flour', ordered_qty: '10.000', received_qty: '4.000' }),
+    aPurchaseOrderItem({ id: 'sugar', description: 'Sugar', ordered_qty: 5 }),
+    aPurchaseOrderItem({ id: 'salt', description: 'Salt', ordered_qty: 10, received_qty: 12 }),
   ],
-};
+});
 const other: PurchaseOrder = { ...po, id: 'po-2', po_number: 'BE-6002', items: [] };
 
 let dialogs: ReturnType<typeof watchDialogs>;
@@ -266,7 +267,7 @@ describe('loading the order', () => {
   });
 
   it('loads again when the id changes and starts that order afresh', async () => {
-    const second: PurchaseOrder = { ...other, items: [{ id: 'tea', description: 'Tea', ordered_qty: 4 }] };
+    const second: PurchaseOrder = { ...other, items: [aPurchaseOrderItem({ id: 'tea', description: 'Tea', ordered_qty: 4 })] };
     fake.reply('app_supplier_orders', [po, second]);
     renderRouter(routes, { initialUrl: '/po/po-1' });
     await screen.findByText('BE-6001');

@@ -10,19 +10,21 @@ import { setLang } from '@/lib/i18n/lang';
 import { remember, type Product } from '@/lib/domain/products';
 import { procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
+import { aProduct } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import ProductScreen from '@/routes/product/[id]';
 
 // The product cache lives for the whole run; ids carry a per-test prefix so tests stay apart.
 let run = 0;
 let pre = '';
-const product = (extra: Partial<Product> = {}): Product => ({
-  id: `${pre}p`,
-  name: 'Shiro powder',
-  unit_price: 2,
-  in_stock: true,
-  ...extra,
-});
+const product = (extra: Partial<Product> = {}): Product =>
+  aProduct({
+    id: `${pre}p`,
+    name: 'Shiro powder',
+    unit_price: 2,
+    in_stock: true,
+    ...extra,
+  });
 
 /** Shows the cart lines, so a test sees what the screen put into the cart. */
 function CartProbe() {

@@ -4,22 +4,24 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { setLang } from '@/lib/i18n/lang';
 import type { PurchaseOrder } from '@/lib/domain/notices';
+import { aPurchaseOrder, aPurchaseOrderItem } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import PurchaseOrders from '@/routes/(supplier)/purchase-orders';
 import { Here, TestRoot, TestTabs } from '../support/ordering';
 
-const order = (id: string, over: Partial<PurchaseOrder> = {}): PurchaseOrder => ({
-  id,
-  po_number: `BE-${id}`,
-  order_date: '2026-03-01',
-  expected_date: '2026-03-10',
-  notices: 0,
-  items: [
-    { id: `${id}-a`, description: 'Flour', ordered_qty: '10.000', received_qty: '4.000' },
-    { id: `${id}-b`, description: 'Sugar', ordered_qty: 5 },
-  ],
-  ...over,
-});
+const order = (id: string, over: Partial<PurchaseOrder> = {}): PurchaseOrder =>
+  aPurchaseOrder({
+    id,
+    po_number: `BE-${id}`,
+    order_date: '2026-03-01',
+    expected_date: '2026-03-10',
+    notices: 0,
+    items: [
+      aPurchaseOrderItem({ id: `${id}-a`, description: 'Flour', ordered_qty: '10.000', received_qty: '4.000' }),
+      aPurchaseOrderItem({ id: `${id}-b`, description: 'Sugar', ordered_qty: 5 }),
+    ],
+    ...over,
+  });
 
 beforeEach(() => setLang('en'));
 

@@ -26,7 +26,7 @@ export async function settle() {
 export const badges = () => screen.UNSAFE_queryAllByType(Badge).map((b) => b.props as { text: string; tone?: string });
 
 /** An office list's answers that are no list of cards: empty ones show `none`, a failure the error state. */
-export function itShowsEmptyAndFailure(fn: string, render: () => void) {
+export function itShowsEmptyAndFailure(fn: 'app_office_logins' | 'app_office_requests' | 'app_office_notices', render: () => void) {
   it.each([
     ['an empty list', () => fake.reply(fn, [])],
     ['no data', () => fake.reply(fn, null)],

@@ -10,22 +10,25 @@ import {
   firmAddress,
   telLink,
   websiteLink,
+  type Company,
+  type Party,
   type Profile,
 } from '@/lib/domain/account';
+import { passwordOk } from '@/contract/passwords';
 import { authError } from '@/lib/backend/authError';
-import { signOut } from '@/lib/backend/access';
+import { signOut } from '@/lib/session/access';
 import { backend } from '@/lib/backend';
-import { callProc } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
+import { useProcMutation } from '@/lib/data/useProcMutation';
 import { useProcQuery } from '@/lib/data/useProcQuery';
 import { setLang, t, useLang } from '@/lib/i18n/lang';
 import { DOT, present } from '@/lib/format/present';
-import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
+import { APP_VERSION, IMPRINT_URL, PRIVACY_URL } from '@/lib/settings';
 import { ask, notify } from '@/ui/kit/dialogs';
 import { Button, Card, Icon, Loading } from '@/ui/kit';
 import { QueryView } from '@/ui/kit/QueryState';
 import { readable } from '@/ui/kit/layout';
-import { GREEN, INK, MUTED, MUTED_TEXT, RED, s } from '@/ui/kit/theme';
+import { GLYPH_QUIET, GREEN, INK, LINE_SOFT, MUTED, MUTED_TEXT, RED, s, TYPE, WHITE } from '@/ui/kit/theme';
 import { Field } from '@/ui/kit/Field';
 import { Text } from '@/ui/kit/text';
 
@@ -80,11 +83,11 @@ export function AccountView() {
     notify(t('passwordSaved'));
   };
 
-  const deletion = useMutation({ mutationFn: () => callProc('app_delete_me') }, queryClient);
+  const deletion = useProcMutation('app_delete_me');
   const deleteMe = async () => {
     if (!(await ask(t('deleteConfirm'), t('deleteAccount'), t('cancel')))) return;
     try {
-      await deletion.mutateAsync();
+      await deletion.run();
     } catch {
       return notify(t('error'));
     }
@@ -100,8 +103,8 @@ export function AccountView() {
   );
 
   function page(profile: Profile) {
-    const party = profile.party ?? {};
-    const company = profile.company ?? {};
+    const party: Partial<Party> = profile.party ?? {};
+    const company: Partial<Company> = profile.company ?? {};
     const address = composeAddress(party);
     const companyAddress = firmAddress(company);
 
@@ -162,7 +165,7 @@ export function AccountView() {
                 value={password}
                 onChangeText={setPassword}
               />
-              <Button title={t('save')} onPress={savePassword} disabled={saving || password.length < 6} />
+              <Button title={t('save')} onPress={savePassword} disabled={saving || !passwordOk(password)} />
             </View>
           )}
           <Action icon="shield-checkmark-outline" label={t('privacy')} onPress={() => open(PRIVACY_URL)} />
@@ -216,7 +219,7 @@ function Action({
     >
       <Icon name={icon} size={20} color={color ?? GREEN} />
       <Text style={[styles.actionLabel, { color: color ?? INK }]}>{label}</Text>
-      <Icon name="chevron-forward" size={18} color="#c9c3bc" />
+      <Icon name="chevron-forward" size={18} color={GLYPH_QUIET} />
     </Pressable>
   );
 }
@@ -225,17 +228,17 @@ const styles = StyleSheet.create({
   page: { paddingBottom: 28 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 14 },
   avatar: { width: 52, height: 52, borderRadius: 26, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
-  initial: { color: '#fff', fontSize: 21, fontWeight: '700' },
-  name: { fontSize: 16, fontWeight: '700', color: INK },
+  initial: { color: WHITE, fontSize: TYPE.display, fontWeight: '700' },
+  name: { fontSize: TYPE.title, fontWeight: '700', color: INK },
   grow: { flex: 1, gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  rowLabel: { fontSize: 11.5, color: MUTED_TEXT },
-  rowValue: { fontSize: 14, color: INK },
+  rowLabel: { fontSize: TYPE.caption, color: MUTED_TEXT },
+  rowValue: { fontSize: TYPE.body, color: INK },
   hint: { marginTop: 8 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ece8e3' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LINE_SOFT },
   pressed: { opacity: 0.6 },
-  actionLabel: { flex: 1, fontSize: 14.5 },
+  actionLabel: { flex: 1, fontSize: TYPE.body },
   form: { gap: 10, paddingVertical: 10 },
   foot: { textAlign: 'center', marginTop: 22 },
 });

@@ -9,7 +9,7 @@ import { CartLineCard } from '@/ui/customer/CartLineCard';
 import { notify } from '@/ui/kit/dialogs';
 import { Button, Empty } from '@/ui/kit';
 import { readable } from '@/ui/kit/layout';
-import { MUTED_TEXT, s, shadow } from '@/ui/kit/theme';
+import { MUTED_TEXT, s, shadow, TYPE, WHITE } from '@/ui/kit/theme';
 import { Field, LimitHint } from '@/ui/kit/Field';
 import { Text } from '@/ui/kit/text';
 import { DateField } from '@/ui/kit/DateField';
@@ -72,12 +72,12 @@ export function Cart() {
 
 const styles = StyleSheet.create({
   list: { paddingBottom: 12 },
-  panel: { backgroundColor: '#fff', padding: 12, gap: 10, borderTopLeftRadius: 16, borderTopRightRadius: 16, ...shadow },
+  panel: { backgroundColor: WHITE, padding: 12, gap: 10, borderTopLeftRadius: 16, borderTopRightRadius: 16, ...shadow },
   note: { minHeight: 44, maxHeight: 110, textAlignVertical: 'top' },
   // Side by side where they fit, one under the other on a narrow phone.
   wishes: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   wish: { flexGrow: 1, flexBasis: 220 },
   totalRow: { paddingHorizontal: 2 },
   totalLabel: { color: MUTED_TEXT },
-  total: { fontSize: 18 },
+  total: { fontSize: TYPE.heading },
 });

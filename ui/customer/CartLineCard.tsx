@@ -7,7 +7,7 @@ import { euro } from '@/lib/format/money';
 import { keepUnits } from '@/lib/format/numbers';
 import { IconButton } from '@/ui/kit';
 import { QuantityField } from '@/ui/kit/QuantityField';
-import { BG, GREEN, RED, s } from '@/ui/kit/theme';
+import { BG, GREEN, RED, s, TYPE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 type Props = {
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   text: { flex: 1, marginRight: 10 },
   price: { marginTop: 4 },
   unavailable: { borderWidth: 1.5, borderColor: RED },
-  why: { marginTop: 4, color: RED, fontSize: 13, fontWeight: '600' },
+  why: { marginTop: 4, color: RED, fontSize: TYPE.label, fontWeight: '600' },
   stepper: { flexDirection: 'row', alignItems: 'center', backgroundColor: BG, borderRadius: 999, paddingHorizontal: 4 },
-  qty: { minWidth: 28, textAlign: 'center', fontSize: 15, fontWeight: '700' },
+  qty: { minWidth: 28, textAlign: 'center', fontSize: TYPE.lead, fontWeight: '700' },
 });

@@ -8,7 +8,7 @@ import { present } from '@/lib/format/present';
 import { HeadRow, LineItem, LinkRow, PdfButton, Section, Separator, ShipmentCard, Total } from '@/ui/customer/docParts';
 import { Card, Icon } from '@/ui/kit';
 import { readable } from '@/ui/kit/layout';
-import { GREEN, s } from '@/ui/kit/theme';
+import { GREEN, s, TYPE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 /** The body of the document screen: head card, tracking, lines and totals, note, links, PDF. */
@@ -106,6 +106,6 @@ const styles = StyleSheet.create({
   gap: { marginTop: 6 },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   hintText: { color: GREEN, flex: 1 },
-  note: { marginTop: 4, fontSize: 14 },
+  note: { marginTop: 4, fontSize: TYPE.body },
   pdf: { marginHorizontal: 12, marginTop: 16 },
 });

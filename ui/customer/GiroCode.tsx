@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { t } from '@/lib/i18n/lang';
-import { INK, s } from '@/ui/kit/theme';
+import { INK, s, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 /** Modules of quiet zone around the code, as QR readers need. */
@@ -31,7 +31,7 @@ export function GiroCode({ payload, width = 168 }: { payload: string; width?: nu
     <View style={styles.box}>
       <View accessible accessibilityRole="image" accessibilityLabel={`GiroCode. ${hint}`} testID="girocode">
         <Svg width={width} height={width} viewBox={`0 0 ${size} ${size}`}>
-          <Rect x={0} y={0} width={size} height={size} fill="#fff" />
+          <Rect x={0} y={0} width={size} height={size} fill={WHITE} />
           <Path d={d} fill={INK} />
         </Svg>
       </View>

@@ -8,7 +8,7 @@ import { euro } from '@/lib/format/money';
 import { linesSummary, requestRef, requestStatusText, requestSum, requestTone, wishesText, type OrderRequest } from '@/lib/domain/orders';
 import { keepUnits } from '@/lib/format/numbers';
 import { Badge, Icon } from '@/ui/kit';
-import { MUTED, RED, s } from '@/ui/kit/theme';
+import { MUTED, RED, s, TYPE, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 /** One request of the orders list: date and status, its lines in short, quote or line count, sum. */
@@ -53,5 +53,5 @@ const styles = StyleSheet.create({
   bottom: { marginTop: 10 },
   wishes: { marginTop: 6 },
   news: { backgroundColor: RED, borderRadius: 9, paddingHorizontal: 7, paddingVertical: 1 },
-  newsText: { color: '#fff', fontSize: 11, fontWeight: '700' },
+  newsText: { color: WHITE, fontSize: TYPE.caption, fontWeight: '700' },
 });

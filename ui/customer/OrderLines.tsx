@@ -6,7 +6,7 @@ import { detailTotal, lineAmount, lineText, type RequestDetail } from '@/lib/dom
 import { present } from '@/lib/format/present';
 import { keepUnits } from '@/lib/format/numbers';
 import { Card } from '@/ui/kit';
-import { MUTED_TEXT, s } from '@/ui/kit/theme';
+import { LINE, MUTED_TEXT, s, TYPE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 /** The items of a request with their amounts, and its total. */
@@ -45,11 +45,11 @@ export function NoteCard({ note }: { note: string | null | undefined }) {
 
 const styles = StyleSheet.create({
   line: { paddingVertical: 8 },
-  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e4e0db' },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: LINE },
   name: { flex: 1, marginRight: 10 },
-  nameText: { fontSize: 14 },
-  articleNo: { fontSize: 12, marginTop: 1 },
-  total: { borderTopWidth: 1, borderTopColor: '#e4e0db', paddingTop: 10, marginTop: 4 },
+  nameText: { fontSize: TYPE.body },
+  articleNo: { fontSize: TYPE.badge, marginTop: 1 },
+  total: { borderTopWidth: 1, borderTopColor: LINE, paddingTop: 10, marginTop: 4 },
   totalLabel: { color: MUTED_TEXT },
-  note: { marginTop: 4, fontSize: 14, lineHeight: 20 },
+  note: { marginTop: 4, fontSize: TYPE.body, lineHeight: 20 },
 });

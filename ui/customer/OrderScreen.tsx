@@ -17,7 +17,7 @@ import { NoteCard, OrderLines } from '@/ui/customer/OrderLines';
 import { OrderSteps } from '@/ui/customer/OrderSteps';
 import { QueryView } from '@/ui/kit/QueryState';
 import { readable } from '@/ui/kit/layout';
-import { s, shadow } from '@/ui/kit/theme';
+import { s, shadow, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 export function OrderScreen() {
@@ -65,5 +65,5 @@ export function OrderScreen() {
 const styles = StyleSheet.create({
   scroll: { paddingBottom: 16 },
   wishes: { marginTop: 12, marginHorizontal: 4 },
-  bar: { backgroundColor: '#fff', padding: 12, ...shadow },
+  bar: { backgroundColor: WHITE, padding: 12, ...shadow },
 });

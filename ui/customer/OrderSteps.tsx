@@ -5,14 +5,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { docRoute, invoiceBadge, openDoc } from '@/lib/domain/docs';
 import { t } from '@/lib/i18n/lang';
 import { day } from '@/lib/format/dates';
-import { deliveryLink, orderLink, quoteLink, trackingText, type RequestDetail } from '@/lib/domain/orders';
+import { deliveryLink, orderLink, quoteLink, requestStatusText, requestTone, trackingText, type RequestDetail } from '@/lib/domain/orders';
 import { present } from '@/lib/format/present';
 import { TrackingText } from '@/ui/customer/docParts';
 import { Badge, Card, Icon } from '@/ui/kit';
-import { GREEN, MUTED_TEXT, RED, s } from '@/ui/kit/theme';
+import { GREEN, LINE, MUTED_TEXT, RED, s, TYPE, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
-
-const GREY = '#e4e0db';
 
 type StepProps = { title: string; done: boolean; last?: boolean; children?: ReactNode };
 
@@ -21,10 +19,10 @@ export function Step({ title, done, last = false, children }: StepProps) {
   return (
     <View style={styles.step}>
       <View style={styles.rail}>
-        <View style={[styles.circle, { backgroundColor: done ? GREEN : GREY }]}>
-          {done ? <Icon name="checkmark" size={14} color="#fff" /> : null}
+        <View style={[styles.circle, { backgroundColor: done ? GREEN : LINE }]}>
+          {done ? <Icon name="checkmark" size={14} color={WHITE} /> : null}
         </View>
-        {last ? null : <View style={[styles.joint, { backgroundColor: done ? GREEN : GREY }]} />}
+        {last ? null : <View style={[styles.joint, { backgroundColor: done ? GREEN : LINE }]} />}
       </View>
       <View style={[styles.body, !last && styles.bodySpaced]}>
         <Text style={[s.title, !done && styles.openTitle]}>{title}</Text>
@@ -56,7 +54,7 @@ export function OrderSteps({ detail }: { detail: RequestDetail }) {
         <Text style={s.muted}>{day(detail.created_at)}</Text>
         {detail.status === 'rejected' ? (
           <View style={styles.badge}>
-            <Badge text={t('st_rejected')} tone="red" />
+            <Badge text={requestStatusText(detail.status)} tone={requestTone(detail.status)} />
           </View>
         ) : null}
       </Step>
@@ -113,6 +111,6 @@ const styles = StyleSheet.create({
   openTitle: { color: MUTED_TEXT },
   badge: { marginTop: 2 },
   link: { paddingVertical: 2 },
-  linkText: { color: RED, fontWeight: '600', fontSize: 13.5 },
-  invoiceNumber: { color: RED, fontWeight: '700', fontSize: 13.5 },
+  linkText: { color: RED, fontWeight: '600', fontSize: TYPE.label },
+  invoiceNumber: { color: RED, fontWeight: '700', fontSize: TYPE.label },
 });

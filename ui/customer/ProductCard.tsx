@@ -7,7 +7,7 @@ import { euro, netPrice } from '@/lib/format/money';
 import { keepUnits, plain } from '@/lib/format/numbers';
 import type { Product } from '@/lib/domain/products';
 import { Icon } from '@/ui/kit';
-import { GOLD, GREEN, INK, MUTED_TEXT, RED, s, shadow } from '@/ui/kit/theme';
+import { BG, GLYPH_QUIET, GOLD, GREEN, INK, LINE_SOFT, MUTED_TEXT, RED, s, shadow, tint, TYPE, WHITE, WHITE_HEX } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 type Props = {
@@ -35,7 +35,7 @@ export const ProductCard = memo(function ProductCard({ product, width, imageHeig
         {product.image_url ? (
           <Image source={{ uri: product.image_url }} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
         ) : (
-          <Icon name="leaf-outline" size={40} color="#cfc9c2" />
+          <Icon name="leaf-outline" size={40} color={GLYPH_QUIET} />
         )}
         {discount > 0 ? (
           <View style={styles.discount}>
@@ -128,45 +128,45 @@ function AddButton({ product, inCart, onAdd }: { product: Product; inCart: numbe
       hitSlop={6}
       style={({ pressed }) => [styles.add, { backgroundColor: inCart > 0 ? GREEN : RED, opacity: pressed ? 0.7 : 1 }]}
     >
-      {inCart > 0 ? <Text style={styles.addCount}>{plain(inCart)}</Text> : <Icon name="add" size={20} color="#fff" />}
+      {inCart > 0 ? <Text style={styles.addCount}>{plain(inCart)}</Text> : <Icon name="add" size={20} color={WHITE} />}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden', ...shadow },
+  card: { backgroundColor: WHITE, borderRadius: 14, overflow: 'hidden', ...shadow },
   imageArea: {
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee9e3',
+    borderBottomColor: LINE_SOFT,
   },
   image: { width: '80%', height: '80%' },
   discount: { position: 'absolute', top: 8, left: 8, backgroundColor: RED, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  discountText: { color: '#fff', fontWeight: '700', fontSize: 11.5 },
+  discountText: { color: WHITE, fontWeight: '700', fontSize: TYPE.caption },
   outOfStock: {
     position: 'absolute',
     right: 8,
     bottom: 8,
-    backgroundColor: '#f4f2efee',
+    backgroundColor: tint(BG, 'ee'),
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  outOfStockText: { color: MUTED_TEXT, fontSize: 11, fontWeight: '600' },
+  outOfStockText: { color: MUTED_TEXT, fontSize: TYPE.caption, fontWeight: '600' },
   body: { height: CARD_BODY, padding: 10, overflow: 'hidden' },
-  name: { fontSize: 13.5, lineHeight: 18, height: 36, fontWeight: '700', color: INK },
-  articleNo: { fontSize: 11, lineHeight: 14, height: 14, color: MUTED_TEXT },
-  second: { fontSize: 12, lineHeight: 16, height: 16, marginTop: 2, color: MUTED_TEXT },
+  name: { fontSize: TYPE.label, lineHeight: 18, height: 36, fontWeight: '700', color: INK },
+  articleNo: { fontSize: TYPE.caption, lineHeight: 14, height: 14, color: MUTED_TEXT },
+  second: { fontSize: TYPE.badge, lineHeight: 16, height: 16, marginTop: 2, color: MUTED_TEXT },
   priceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: 6, height: 36 },
   // Clear of the add button, which lies over the end of this row.
   prices: { flexShrink: 1, justifyContent: 'flex-end', marginRight: 38 },
-  listPrice: { fontSize: 11, lineHeight: 14, color: MUTED_TEXT, textDecorationLine: 'line-through' },
+  listPrice: { fontSize: TYPE.caption, lineHeight: 14, color: MUTED_TEXT, textDecorationLine: 'line-through' },
   addPlace: { position: 'absolute', right: 10, bottom: 10 },
   starPlace: { position: 'absolute', top: 6, right: 6 },
-  star: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffffd9' },
+  star: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', backgroundColor: tint(WHITE_HEX, 'd9') },
   pressed: { opacity: 0.6 },
   // 20 + 2 × 6: a 32 × 32 circle with the glyph or one or two digits, a pill for more.
   add: { minWidth: 32, height: 32, borderRadius: 16, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
-  addCount: { color: '#fff', fontWeight: '800', fontSize: 13 },
+  addCount: { color: WHITE, fontWeight: '800', fontSize: TYPE.label },
 });

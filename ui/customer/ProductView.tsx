@@ -14,7 +14,7 @@ import type { Product } from '@/lib/domain/products';
 import { Badge, Button, Card, Icon, IconButton } from '@/ui/kit';
 import { readable, twoPanes, useSideBySide } from '@/ui/kit/layout';
 import { QuantityField } from '@/ui/kit/QuantityField';
-import { BG, GREEN, INK, RED, s, shadow } from '@/ui/kit/theme';
+import { BG, GLYPH_QUIET, GREEN, INK, RED, s, shadow, tint, TYPE, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 import { FavouriteStar } from '@/ui/customer/ProductCard';
 
@@ -47,7 +47,7 @@ export function ProductView({ product }: { product: Product }) {
           {product.image_url ? (
             <Image source={{ uri: product.image_url }} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
           ) : (
-            <Icon name="leaf-outline" size={96} color="#d6d0c9" />
+            <Icon name="leaf-outline" size={96} color={GLYPH_QUIET} />
           )}
           {discount > 0 ? (
             <View style={styles.discount}>
@@ -135,21 +135,21 @@ export function ProductView({ product }: { product: Product }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingBottom: 16 },
-  picture: { height: 300, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  picture: { height: 300, backgroundColor: WHITE, alignItems: 'center', justifyContent: 'center' },
   panes: { flexDirection: 'row', alignItems: 'flex-start' },
   widePicture: { flex: 1, height: 420, marginTop: 10, marginLeft: 12, borderRadius: 14, overflow: 'hidden' },
   pane: { flex: 1 },
   image: { width: '82%', height: '86%' },
   discount: { position: 'absolute', top: 14, left: 14, backgroundColor: RED, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  discountText: { color: '#fff', fontWeight: '700', fontSize: 13 },
+  discountText: { color: WHITE, fontWeight: '700', fontSize: TYPE.label },
   category: { fontWeight: '600', marginRight: 36 },
   starPlace: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
-  name: { fontSize: 20, fontWeight: '700', color: INK, marginTop: 4 },
-  articleNo: { fontSize: 12.5, marginTop: 2 },
-  second: { fontSize: 15, marginTop: 2 },
+  name: { fontSize: TYPE.display, fontWeight: '700', color: INK, marginTop: 4 },
+  articleNo: { fontSize: TYPE.small, marginTop: 2 },
+  second: { fontSize: TYPE.lead, marginTop: 2 },
   priceRow: { alignItems: 'flex-end', marginTop: 12 },
   prices: { flexShrink: 1 },
-  bigPrice: { fontSize: 24 },
+  bigPrice: { fontSize: TYPE.figure },
   struck: { textDecorationLine: 'line-through' },
   carton: {
     flexDirection: 'row',
@@ -158,13 +158,13 @@ const styles = StyleSheet.create({
     marginTop: 12,
     padding: 10,
     borderRadius: 10,
-    backgroundColor: '#1d4d2f10',
+    backgroundColor: tint(GREEN, '10'),
   },
   cartonText: { color: GREEN, fontWeight: '600', flexShrink: 1 },
   added: { marginTop: 10 },
-  bar: { backgroundColor: '#fff', paddingHorizontal: 12, paddingTop: 12, gap: 12, ...shadow },
+  bar: { backgroundColor: WHITE, paddingHorizontal: 12, paddingTop: 12, gap: 12, ...shadow },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 999, backgroundColor: BG, paddingHorizontal: 4 },
-  qty: { minWidth: 28, textAlign: 'center', fontSize: 16, fontWeight: '700', color: INK },
+  qty: { minWidth: 28, textAlign: 'center', fontSize: TYPE.title, fontWeight: '700', color: INK },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1 },
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '@/lib/i18n/lang';
 import { IconButton } from '@/ui/kit';
 import { Text } from '@/ui/kit/text';
+import { BLACK, TYPE, WHITE } from '@/ui/kit/theme';
 
 /** The codes printed on retail packs. */
 const PACK_CODES = ['ean13', 'ean8', 'upc_a', 'upc_e', 'itf14'] as const;
@@ -27,7 +28,7 @@ export default function Scanner({ onCode, onClose }: { onCode: (code: string) =>
       <View style={styles.fill}>
         <CameraView testID="scanner-camera" style={StyleSheet.absoluteFill} facing="back" barcodeScannerSettings={{ barcodeTypes: [...PACK_CODES] }} onBarcodeScanned={scanned} />
         <View style={[styles.top, { paddingTop: insets.top + 8 }]}>
-          <IconButton name="close" color="#fff" onPress={onClose} label={t('close')} />
+          <IconButton name="close" color={WHITE} onPress={onClose} label={t('close')} />
         </View>
         <View pointerEvents="none" style={styles.frame} />
         <Text style={[styles.hint, { marginBottom: insets.bottom + 24 }]}>{t('scanHint')}</Text>
@@ -37,8 +38,8 @@ export default function Scanner({ onCode, onClose }: { onCode: (code: string) =>
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000', justifyContent: 'space-between' },
+  fill: { flex: 1, backgroundColor: BLACK, justifyContent: 'space-between' },
   top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
-  frame: { alignSelf: 'center', width: '78%', aspectRatio: 1.8, borderColor: '#fff', borderWidth: 2, borderRadius: 12 },
-  hint: { color: '#fff', textAlign: 'center', fontSize: 14, paddingHorizontal: 24 },
+  frame: { alignSelf: 'center', width: '78%', aspectRatio: 1.8, borderColor: WHITE, borderWidth: 2, borderRadius: 12 },
+  hint: { color: WHITE, textAlign: 'center', fontSize: TYPE.body, paddingHorizontal: 24 },
 });

@@ -24,7 +24,7 @@ import { present } from '@/lib/format/present';
 import { keepUnits } from '@/lib/format/numbers';
 import { notify } from '@/ui/kit/dialogs';
 import { Badge, Button, Card, Icon, IconButton, type IconName } from '@/ui/kit';
-import { GREEN, INK, MUTED, RED, s, type Tone } from '@/ui/kit/theme';
+import { GREEN, INK, INK_SOFT, LINE_SOFT, LINE_STRONG, MUTED, RED, s, type Tone, TYPE, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 /** The glyph of each kind of the documents list. */
@@ -146,7 +146,7 @@ export function Section({ title, children }: { title: string; children: ReactNod
   );
 }
 
-const dotColor = (event: ShipmentEvent, index: number) => (event.issue ? RED : index === 0 ? GREEN : '#cfc8c0');
+const dotColor = (event: ShipmentEvent, index: number) => (event.issue ? RED : index === 0 ? GREEN : LINE_STRONG);
 
 /** The events of one shipment as a connected line of dots, in the order the record gives. */
 function Timeline({ events }: { events: ShipmentEvent[] }) {
@@ -217,7 +217,7 @@ export function OpenItems({ sum, overdue = 0 }: { sum: number; overdue?: number 
   return (
     <View testID="open-items" style={[styles.banner, { backgroundColor: open ? RED : GREEN }]}>
       <View style={styles.bannerHead}>
-        <Icon name={open ? 'alert-circle-outline' : 'checkmark-circle-outline'} color="#fff" />
+        <Icon name={open ? 'alert-circle-outline' : 'checkmark-circle-outline'} color={WHITE} />
         <Text style={styles.bannerLabel}>{t('openItems')}</Text>
       </View>
       <Text style={styles.bannerSum}>{euro(sum)}</Text>
@@ -246,7 +246,9 @@ export const DocumentRow = memo(function DocumentRow({
 }) {
   useLang(); // the row is memoised, so it follows a change of language itself
   const badge = rowBadge(type, row);
-  const hasPdf = present(row.pdf) && row.pdf !== false && row.pdf !== 0;
+  // Read loosely: a PDF mark of another backend of the kind may be 1 or 0.
+  const pdf: unknown = row.pdf;
+  const hasPdf = present(pdf) && pdf !== false && pdf !== 0;
   return (
     <Pressable
       accessibilityRole="button"
@@ -273,9 +275,9 @@ export const DocumentRow = memo(function DocumentRow({
 });
 
 const styles = StyleSheet.create({
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#e7e2dc', marginVertical: 8 },
-  number: { fontSize: 18, fontWeight: '800', color: INK, flexShrink: 1 },
-  description: { fontSize: 14, color: INK, marginBottom: 2 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: LINE_SOFT, marginVertical: 8 },
+  number: { fontSize: TYPE.heading, fontWeight: '800', color: INK, flexShrink: 1 },
+  description: { fontSize: TYPE.body, color: INK, marginBottom: 2 },
   grow: { flex: 1, marginRight: 8 },
   ink: { color: INK },
   totalRow: { marginTop: 6 },
@@ -288,16 +290,16 @@ const styles = StyleSheet.create({
   event: { flexDirection: 'row' },
   rail: { width: 18, alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginTop: 4 },
-  stem: { flex: 1, width: 2, backgroundColor: '#e7e2dc', marginVertical: 2 },
+  stem: { flex: 1, width: 2, backgroundColor: LINE_SOFT, marginVertical: 2 },
   eventText: { flex: 1, paddingLeft: 8, paddingBottom: 12 },
-  laterStatus: { fontSize: 14, fontWeight: '500', color: '#4a4642' },
+  laterStatus: { fontSize: TYPE.body, fontWeight: '500', color: INK_SOFT },
   tracking: { fontWeight: '700', color: INK },
   gap: { marginTop: 6 },
   banner: { marginHorizontal: 12, marginTop: 10, borderRadius: 14, padding: 14 },
   bannerHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  bannerLabel: { color: '#fff', fontWeight: '600' },
-  bannerSum: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
-  bannerOverdue: { color: '#fff', fontWeight: '700', marginTop: 2 },
+  bannerLabel: { color: WHITE, fontWeight: '600' },
+  bannerSum: { color: WHITE, fontSize: TYPE.figure, fontWeight: '800', marginTop: 4 },
+  bannerOverdue: { color: WHITE, fontWeight: '700', marginTop: 2 },
   overdue: { color: RED, fontWeight: '600' },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   pressed: { opacity: 0.7 },

@@ -6,7 +6,7 @@ import { day, isoDay } from '@/lib/format/dates';
 import { t } from '@/lib/i18n/lang';
 import { Icon } from '@/ui/kit';
 import { Text } from '@/ui/kit/text';
-import { INK, MUTED, s } from '@/ui/kit/theme';
+import { INK, MUTED, s, TYPE } from '@/ui/kit/theme';
 
 export type DateFieldProps = {
   /** The chosen day, YYYY-MM-DD, or null. */
@@ -63,6 +63,6 @@ export function DateField({ value, onChange, minimum, label }: DateFieldProps) {
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0 },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
-  text: { fontSize: 14, color: INK },
+  text: { fontSize: TYPE.body, color: INK },
   placeholder: { color: MUTED },
 });

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { font } from '@/ui/kit/fonts';
-import { INK, MUTED, s } from '@/ui/kit/theme';
+import { INK, MUTED, s, TYPE } from '@/ui/kit/theme';
 import { Icon } from '@/ui/kit';
 import type { DateFieldProps } from './DateField';
 
@@ -28,7 +28,7 @@ export function DateField({ value, onChange, minimum, label }: DateFieldProps) {
   );
 }
 
-const INPUT = { flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 14, padding: '10px 0', ...font('400') };
+const INPUT = { flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: TYPE.body, padding: '10px 0', ...font('400') };
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0 },

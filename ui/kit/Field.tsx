@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View, type StyleProp, type TextInputProps, type T
 
 import { Icon, type IconName } from '@/ui/kit';
 import { Text, TextInput } from '@/ui/kit/text';
-import { INK, MUTED, RED, s } from '@/ui/kit/theme';
+import { INK, MUTED, RED, s, TYPE } from '@/ui/kit/theme';
 
 type FieldProps = TextInputProps & {
   /** A glyph before the text. */
@@ -53,7 +53,7 @@ const NO_BROWSER_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unk
 const styles = StyleSheet.create({
   // The box is the kit's input; the text input inside carries the vertical padding.
   box: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0 },
-  input: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: INK, paddingVertical: 10 },
+  input: { flex: 1, alignSelf: 'stretch', fontSize: TYPE.body, color: INK, paddingVertical: 10 },
   // The border in the accent with a ring around it, following the rounded corners.
   focused: { borderColor: RED, outlineColor: RED, outlineStyle: 'solid', outlineWidth: 1 },
   limit: { marginTop: -4 },

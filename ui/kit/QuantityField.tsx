@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'rea
 import { t } from '@/lib/i18n/lang';
 import { readPieces } from '@/lib/format/quantity';
 import type { TextKey } from '@/lib/i18n/texts';
-import { GREEN, INK, RED } from '@/ui/kit/theme';
+import { GREEN, INK, RED, SPACE, TYPE } from '@/ui/kit/theme';
 import { Text, TextInput } from '@/ui/kit/text';
 
 type Props = {
@@ -80,6 +80,6 @@ export function QuantityField({ value, label, onChange, style }: Props) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center' },
-  input: { minWidth: 56, paddingVertical: 2, borderBottomWidth: 2, borderBottomColor: GREEN, color: INK },
-  why: { position: 'absolute', top: '100%', right: -40, width: 180, marginTop: 6, color: RED, fontSize: 11.5, textAlign: 'right' },
+  input: { minWidth: 56, paddingVertical: SPACE.hair, borderBottomWidth: 2, borderBottomColor: GREEN, color: INK },
+  why: { position: 'absolute', top: '100%', right: -40, width: 180, marginTop: SPACE.s, color: RED, fontSize: TYPE.caption, textAlign: 'right' },
 });

@@ -5,7 +5,7 @@ import type { ProcQuery } from '@/lib/data/useProcQuery';
 import { t } from '@/lib/i18n/lang';
 
 import { Button, Icon, Loading } from '@/ui/kit';
-import { GOLD, INK, RED, s } from '@/ui/kit/theme';
+import { GOLD, INK, RED, s, SPACE, TYPE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 /** "14:05": the time of day of a moment, as the offline banner names it. */
@@ -59,11 +59,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: SPACE.s,
     paddingVertical: 5,
     backgroundColor: GOLD + '33',
   },
-  bannerText: { fontSize: 12.5, fontWeight: '600', color: INK },
-  errorText: { textAlign: 'center', fontSize: 15, marginTop: 14 },
-  retry: { marginTop: 16, alignSelf: 'center' },
+  bannerText: { fontSize: TYPE.small, fontWeight: '600', color: INK },
+  errorText: { textAlign: 'center', fontSize: TYPE.lead, marginTop: 14 },
+  retry: { marginTop: SPACE.xl, alignSelf: 'center' },
 });

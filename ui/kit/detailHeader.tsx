@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { t } from '@/lib/i18n/lang';
 import { IconButton } from '@/ui/kit';
-import { headerLook, RED } from '@/ui/kit/theme';
+import { headerLook, RED, SPACE } from '@/ui/kit/theme';
 
 /**
  * The back arrow of a detail screen in the browser, named "Back" in the app's language: the
@@ -32,4 +32,4 @@ export const detailHeader = {
   ...(Platform.OS === 'web' ? { headerLeft: BackArrow } : null),
 } satisfies NativeStackNavigationOptions;
 
-const styles = StyleSheet.create({ back: { marginLeft: 6 } });
+const styles = StyleSheet.create({ back: { marginLeft: SPACE.s } });

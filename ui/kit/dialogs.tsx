@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
-import { INK, RED, s, shadow } from '@/ui/kit/theme';
+import { INK, RED, s, SCRIM, shadow, SPACE, TYPE, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 /**
@@ -142,13 +142,13 @@ function unbroken(text: string): ReactNode[] {
 const NO_WRAP = { whiteSpace: 'nowrap' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, backgroundColor: '#00000059', alignItems: 'center', justifyContent: 'center', padding: 32 },
-  box: { backgroundColor: '#fff', borderRadius: 14, padding: 20, width: '100%', maxWidth: 360, ...shadow },
-  title: { ...StyleSheet.flatten(s.title), fontSize: 16, marginBottom: 6 },
-  message: { fontSize: 14, color: INK, lineHeight: 20 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 18 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '700' },
+  overlay: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: SPACE.xxxl },
+  box: { backgroundColor: WHITE, borderRadius: 14, padding: 20, width: '100%', maxWidth: 360, ...shadow },
+  title: { ...StyleSheet.flatten(s.title), fontSize: TYPE.title, marginBottom: SPACE.s },
+  message: { fontSize: TYPE.body, color: INK, lineHeight: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: SPACE.m, marginTop: 18 },
+  button: { paddingVertical: SPACE.m, paddingHorizontal: SPACE.l },
+  buttonText: { fontSize: TYPE.lead, fontWeight: '700' },
   cancelText: { color: INK },
   strongText: { color: RED },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 
 import glyphs from '@/assets/icons/glyphs.json';
 import { t } from '@/lib/i18n/lang';
-import { BG, GREEN, INK, RED, s, toneColor, toneText, type Tone } from '@/ui/kit/theme';
+import { BG, GREEN, INK, RED, s, type Tone, toneColor, toneText, TYPE, WHITE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 /**
@@ -32,7 +32,7 @@ type ButtonProps = {
 };
 
 export function Button({ title, onPress, disabled = false, secondary = false, icon, style }: ButtonProps) {
-  const color = secondary ? RED : '#fff';
+  const color = secondary ? RED : WHITE;
   return (
     <Pressable
       accessibilityRole="button"
@@ -132,15 +132,15 @@ export function Absent() {
 }
 
 const styles = StyleSheet.create({
-  secondary: { backgroundColor: '#fff', borderWidth: 1.5, borderColor: RED },
+  secondary: { backgroundColor: WHITE, borderWidth: 1.5, borderColor: RED },
   // Also where no screen lies beneath (the start check), the screen background of the palette.
   loading: { backgroundColor: BG },
-  btnText: { fontSize: 15, fontWeight: '700' },
+  btnText: { fontSize: TYPE.lead, fontWeight: '700' },
   iconBtn: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: TYPE.badge, fontWeight: '700' },
   chipActive: { backgroundColor: GREEN, borderColor: GREEN },
-  chipText: { fontSize: 12.5, fontWeight: '600', color: INK },
-  chipTextActive: { color: '#fff' },
-  emptyText: { textAlign: 'center', fontSize: 15, marginTop: 14 },
+  chipText: { fontSize: TYPE.small, fontWeight: '600', color: INK },
+  chipTextActive: { color: WHITE },
+  emptyText: { textAlign: 'center', fontSize: TYPE.lead, marginTop: 14 },
   absentText: { textAlign: 'center' },
 });

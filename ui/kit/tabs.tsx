@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 import { Image, StyleSheet, View, type ColorValue } from 'react-native';
 
-import { signOut } from '@/lib/backend/access';
+import { signOut } from '@/lib/session/access';
 import { t, useLang } from '@/lib/i18n/lang';
 import { font } from '@/ui/kit/fonts';
-import { headerLook, MUTED, RED } from '@/ui/kit/theme';
+import { headerLook, LINE_SOFT, MUTED, RED, SPACE, TYPE, WHITE } from '@/ui/kit/theme';
 import { Icon, IconButton, type IconName } from '@/ui/kit';
 
 
@@ -44,10 +44,10 @@ export const tabScreenOptions: BottomTabNavigationOptions = {
   tabBarActiveTintColor: RED,
   tabBarInactiveTintColor: MUTED,
   // Set a little tighter, so that the longest label ("Bestellungen") fits a tab of a 360 px phone.
-  tabBarLabelStyle: { fontSize: 10, letterSpacing: -0.2, ...font('600') },
+  tabBarLabelStyle: { fontSize: TYPE.tab, letterSpacing: -0.2, ...font('600') },
   // The navigator's own badge is the system red; the cart count takes the palette's.
-  tabBarBadgeStyle: { backgroundColor: RED, color: '#fff' },
-  tabBarStyle: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ece8e3' },
+  tabBarBadgeStyle: { backgroundColor: RED, color: WHITE },
+  tabBarStyle: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: LINE_SOFT },
   ...headerLook,
   headerTitleAlign: 'center',
   headerLeft: () => <HeaderLogo />,
@@ -55,6 +55,6 @@ export const tabScreenOptions: BottomTabNavigationOptions = {
 };
 
 const styles = StyleSheet.create({
-  logo: { width: 58, height: 28, marginLeft: 12 },
-  signOut: { marginRight: 6 },
+  logo: { width: 58, height: 28, marginLeft: SPACE.l },
+  signOut: { marginRight: SPACE.s },
 });

@@ -4,7 +4,7 @@ import { t } from '@/lib/i18n/lang';
 import { partyName, pickerRowText, usePartySearch, type PartyMatch } from '@/lib/domain/office';
 import { Icon } from '@/ui/kit';
 import { Text, TextInput } from '@/ui/kit/text';
-import { GREEN, INK, MUTED, s, shadow } from '@/ui/kit/theme';
+import { BG, GREEN, INK, LINE, MUTED, s, shadow, TYPE, WHITE } from '@/ui/kit/theme';
 
 import { SearchFailed } from '@/ui/office/SearchFailed';
 
@@ -27,12 +27,12 @@ export function CustomerPicker({ chosen, text, onText, onChoose, onClear }: Prop
     const name = partyName(chosen);
     return (
       <View style={styles.bar}>
-        <Icon name="eye-outline" size={18} color="#fff" />
+        <Icon name="eye-outline" size={18} color={WHITE} />
         <Text style={styles.barText} numberOfLines={1} accessibilityLabel={`${t('viewingAs')} ${name}`}>
           {name}
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel={t('stopViewing')} onPress={onClear} hitSlop={8}>
-          <Icon name="close-circle" size={20} color="#fff" />
+          <Icon name="close-circle" size={20} color={WHITE} />
         </Pressable>
       </View>
     );
@@ -78,11 +78,11 @@ export function CustomerPicker({ chosen, text, onText, onChoose, onClear }: Prop
 const styles = StyleSheet.create({
   // The catalog's own search field's look: the kit's input with the soft shadow and no border.
   field: { ...shadow, borderWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0, marginHorizontal: 12, marginTop: 10 },
-  input: { flex: 1, fontSize: 14, color: INK, paddingVertical: 10 },
-  results: { marginHorizontal: 12, marginTop: 6, borderRadius: 12, overflow: 'hidden', backgroundColor: '#fff', ...shadow },
-  row: { backgroundColor: '#fff', paddingHorizontal: 14, paddingVertical: 11, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e0db' },
-  pressed: { backgroundColor: '#f4f2ef' },
-  rowText: { fontSize: 14, color: INK },
+  input: { flex: 1, fontSize: TYPE.body, color: INK, paddingVertical: 10 },
+  results: { marginHorizontal: 12, marginTop: 6, borderRadius: 12, overflow: 'hidden', backgroundColor: WHITE, ...shadow },
+  row: { backgroundColor: WHITE, paddingHorizontal: 14, paddingVertical: 11, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LINE },
+  pressed: { backgroundColor: BG },
+  rowText: { fontSize: TYPE.body, color: INK },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -94,5 +94,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     marginTop: 10,
   },
-  barText: { flex: 1, color: '#fff', fontWeight: '700', fontSize: 14 },
+  barText: { flex: 1, color: WHITE, fontWeight: '700', fontSize: TYPE.body },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/ui/kit';
 import { TextInput } from '@/ui/kit/text';
-import { INK, MUTED, s, shadow } from '@/ui/kit/theme';
+import { INK, MUTED, s, shadow, TYPE } from '@/ui/kit/theme';
 
 /** How long typing rests before a list is searched: one load per pause, not per keystroke. */
 export const SEARCH_PAUSE_MS = 300;
@@ -39,5 +39,5 @@ export function ListSearch({ text, onText, placeholder }: { text: string; onText
 
 const styles = StyleSheet.create({
   field: { ...shadow, borderWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 0, marginHorizontal: 12 },
-  input: { flex: 1, fontSize: 14, color: INK, paddingVertical: 10 },
+  input: { flex: 1, fontSize: TYPE.body, color: INK, paddingVertical: 10 },
 });

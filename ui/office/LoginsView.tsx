@@ -19,7 +19,7 @@ import {
 import { ask, notify } from '@/ui/kit/dialogs';
 import { Badge, Button, Card } from '@/ui/kit';
 import { Text, TextInput } from '@/ui/kit/text';
-import { INK, MUTED, RED, s } from '@/ui/kit/theme';
+import { INK, LINE, MUTED, RED, s, TYPE } from '@/ui/kit/theme';
 
 import { ListSearch, useSettledText } from '@/ui/office/ListSearch';
 import { OfficeList } from '@/ui/office/OfficeList';
@@ -200,10 +200,10 @@ function LoginCard({ login, password, link, actions }: CardProps) {
 const styles = StyleSheet.create({
   title: { flexShrink: 1, marginRight: 8 },
   gap: { marginTop: 4 },
-  plain: { fontSize: 14, color: INK },
+  plain: { fontSize: TYPE.body, color: INK },
   area: { marginTop: 12 },
   gapButton: { marginTop: 8 },
-  link: { color: RED, fontWeight: '600', fontSize: 14 },
-  result: { paddingVertical: 10, paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e4e0db' },
+  link: { color: RED, fontWeight: '600', fontSize: TYPE.body },
+  result: { paddingVertical: 10, paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LINE },
   pressed: { opacity: 0.6 },
 });

@@ -7,7 +7,7 @@ import { noticeDates, noticeKindText, noticeLineText, noticeTitle, type Supplier
 import { present } from '@/lib/format/present';
 import { Badge, Button, Card } from '@/ui/kit';
 import { Text } from '@/ui/kit/text';
-import { INK, s } from '@/ui/kit/theme';
+import { INK, s, TYPE } from '@/ui/kit/theme';
 
 import { OfficeList } from '@/ui/office/OfficeList';
 
@@ -56,7 +56,7 @@ function NoticeCard({ notice: n }: { notice: SupplierNotice }) {
 const styles = StyleSheet.create({
   title: { flexShrink: 1, marginRight: 8 },
   gap: { marginTop: 6 },
-  plain: { fontSize: 14, color: INK },
+  plain: { fontSize: TYPE.body, color: INK },
   line: { marginTop: 2 },
   button: { marginTop: 10 },
 });

@@ -24,7 +24,7 @@ import { present } from '@/lib/format/present';
 import { notify } from '@/ui/kit/dialogs';
 import { Badge, Button, Card, Chip } from '@/ui/kit';
 import { Text, TextInput } from '@/ui/kit/text';
-import { INK, MUTED, RED, s } from '@/ui/kit/theme';
+import { INK, MUTED, RED, s, TYPE } from '@/ui/kit/theme';
 
 import { ListSearch, useSettledText } from '@/ui/office/ListSearch';
 import { OfficeList } from '@/ui/office/OfficeList';
@@ -167,10 +167,10 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, marginRight: 8 },
   gap: { marginTop: 6 },
   lines: { marginTop: 6, gap: 2 },
-  plain: { fontSize: 14, color: INK },
-  number: { fontSize: 11.5, color: MUTED },
-  more: { marginTop: 4, color: RED, fontWeight: '600', fontSize: 13 },
-  meanwhile: { color: RED, fontSize: 13, fontWeight: '600' },
+  plain: { fontSize: TYPE.body, color: INK },
+  number: { fontSize: TYPE.caption, color: MUTED },
+  more: { marginTop: 4, color: RED, fontWeight: '600', fontSize: TYPE.label },
+  meanwhile: { color: RED, fontSize: TYPE.label, fontWeight: '600' },
   answer: { marginTop: 10 },
   answerWide: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fieldWide: { flex: 1 },

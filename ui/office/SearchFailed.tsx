@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { t } from '@/lib/i18n/lang';
 import { Text } from '@/ui/kit/text';
-import { RED } from '@/ui/kit/theme';
+import { RED, TYPE } from '@/ui/kit/theme';
 
 /** Under a search field whose search failed: says so, rather than looking like "nothing found". */
 export function SearchFailed() {
@@ -13,4 +13,4 @@ export function SearchFailed() {
   );
 }
 
-const styles = StyleSheet.create({ text: { color: RED, fontSize: 12.5, marginHorizontal: 14, marginTop: 6 } });
+const styles = StyleSheet.create({ text: { color: RED, fontSize: TYPE.small, marginHorizontal: 14, marginTop: 6 } });

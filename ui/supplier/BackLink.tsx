@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { t } from '@/lib/i18n/lang';
-import { RED } from '@/ui/kit/theme';
+import { RED, TYPE } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 /** Back in the navigator; opened by a link or a reload, where there is nothing to go back to, the order list. */
@@ -23,5 +23,5 @@ export function BackLink() {
 
 const styles = StyleSheet.create({
   link: { alignSelf: 'flex-start', paddingHorizontal: 16, paddingVertical: 10 },
-  text: { color: RED, fontSize: 15, fontWeight: '600' },
+  text: { color: RED, fontSize: TYPE.lead, fontWeight: '600' },
 });

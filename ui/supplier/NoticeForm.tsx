@@ -9,7 +9,7 @@ import { notify } from '@/ui/kit/dialogs';
 import { LimitHint, Field as TextField } from '@/ui/kit/Field';
 import { Button, Card } from '@/ui/kit';
 import { readable } from '@/ui/kit/layout';
-import { RED, s } from '@/ui/kit/theme';
+import { RED, s, TYPE, WHITE } from '@/ui/kit/theme';
 
 import { Text } from '@/ui/kit/text';
 
@@ -144,7 +144,7 @@ export function NoticeForm({ order }: { order: PurchaseOrder }) {
 
 const styles = StyleSheet.create({
   scroll: { paddingBottom: 24 },
-  heading: { fontSize: 20, marginHorizontal: 16, marginTop: 4 },
+  heading: { fontSize: TYPE.display, marginHorizontal: 16, marginTop: 4 },
   toggle: { flexDirection: 'row', gap: 8, marginHorizontal: 12, marginTop: 12 },
   segment: {
     flex: 1,
@@ -153,15 +153,15 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1.5,
     borderColor: RED,
-    backgroundColor: '#fff',
+    backgroundColor: WHITE,
   },
   segmentOn: { backgroundColor: RED },
-  segmentText: { color: RED, fontWeight: '600', fontSize: 14 },
-  segmentTextOn: { color: '#fff' },
+  segmentText: { color: RED, fontWeight: '600', fontSize: TYPE.body },
+  segmentTextOn: { color: WHITE },
   quantities: { marginTop: 4 },
   fields: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 10 },
   field: { flex: 1, gap: 4 },
-  hint: { color: RED, fontSize: 12 },
+  hint: { color: RED, fontSize: TYPE.badge },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
   block: { marginHorizontal: 12, marginTop: 14, gap: 10 },
 });

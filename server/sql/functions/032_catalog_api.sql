@@ -31,6 +31,14 @@ $$;
 comment on function sme.priced_products(uuid, uuid) is
   'The products of a business with the customer''s discount in percent: its product rule, else its category rule, else its rule for the whole range, else 0.';
 
+-- Whether the catalog offers a product: active and priced above 0. The app applies the same rule
+-- to the whole list it gets (isOffered in lib/domain/offer.ts).
+create or replace function sme.offered(p_active boolean, p_unit_price numeric) returns boolean
+language sql immutable as $$
+  select coalesce(p_active and p_unit_price > 0, false)
+$$;
+comment on function sme.offered(boolean, numeric) is 'Whether the catalog offers a product: active and priced above 0.';
+
 -- The LIKE pattern of "contains this text, in lower case", with % _ and \ taken literally; null for a blank text.
 create or replace function sme.contains_pattern(p_text text) returns text
 language sql immutable as $$
@@ -90,10 +98,10 @@ begin
     -- The same two branches as the whole list below, for the same reason.
     return (
       with matches as (
-        select * from sme.priced_products(p_business, p_party) p where p.active and p.unit_price > 0 and v_pattern is null
+        select * from sme.priced_products(p_business, p_party) p where sme.offered(p.active, p.unit_price) and v_pattern is null
         union all
         select * from sme.priced_products(p_business, p_party) p
-         where p.active and p.unit_price > 0 and p.search_text like v_pattern and p.search_text like all (v_patterns)
+         where sme.offered(p.active, p.unit_price) and p.search_text like v_pattern and p.search_text like all (v_patterns)
       )
       select coalesce(json_agg(r order by not p.in_stock, lower(p.number) = v_number desc nulls last, p.sort, p.name, p.number), '[]'::json)
         from (select * from matches p

@@ -11,6 +11,8 @@ import { queryClient } from '@/lib/data/queryClient';
 import { setSignedInCustomer, signedInCustomer } from '@/lib/data/signedInCustomer';
 import { sessionStore } from '@/lib/backend/sessionStore';
 
+import { FIRST_TAB, WORKSPACE_PATHS, type Role } from './routes';
+
 /**
  * Ends the session on the device and at the backend, and drops what the device kept for the user.
  * Sign-out reports no failures: whatever the backend answers, the caller moves on and the start
@@ -56,34 +58,15 @@ export async function signOut(): Promise<void> {
   await forgetUser(userId);
 }
 
-/** The roles that open a workspace. */
-export type Role = 'customer' | 'supplier' | 'office';
+export type { Role };
 /**
  * What the start screen shows: still checking, no session, not (yet) approved, the backend not
  * reached with no role known for this user, or a workspace.
  */
 export type StartState = 'loading' | 'out' | 'waiting' | 'unreachable' | Role;
 
-/** The first tab of each workspace. */
-const FIRST_TAB: ReadonlyMap<string, string> = new Map<Role, string>([
-  ['customer', '/catalog'],
-  ['supplier', '/purchase-orders'],
-  ['office', '/sortiment'],
-]);
-
-/**
- * The paths of the workspaces and who may see them; a detail screen names the tab it opens over.
- * "/account" exists in two workspaces and resolves to the customer's, so only customers are led there.
- */
-const ROUTES: readonly { path: RegExp; role: Role; tab?: string }[] = [
-  { path: /^\/(catalog|cart|orders|documents|account)$/, role: 'customer' },
-  { path: /^\/product\/[^/]+$/, role: 'customer', tab: '/catalog' },
-  { path: /^\/order\/[^/]+$/, role: 'customer', tab: '/orders' },
-  { path: /^\/(doc\/[^/]+|invoice)\/[^/]+$/, role: 'customer', tab: '/documents' },
-  { path: /^\/(sortiment|requests|notices|logins)$/, role: 'office' },
-  { path: /^\/purchase-orders$/, role: 'supplier' },
-  { path: /^\/po\/[^/]+$/, role: 'supplier', tab: '/purchase-orders' },
-];
+/** The paths of the workspaces and who may see them: from the route table (routes.ts). */
+const ROUTES = WORKSPACE_PATHS;
 
 /** Whether a path is a screen of a workspace, which only the start check may open. */
 export function isWorkspacePath(path: string): boolean {
