@@ -27,6 +27,8 @@ export type ProcQuery<T> = {
   data: T | null | undefined;
   loading: boolean;
   failed: boolean;
+  /** The last load's failure (a `BackendFailure` with its kind), null when it answered. */
+  failure: unknown;
   updatedAt: number;
   retry: () => void;
   refreshing: boolean;
@@ -78,6 +80,7 @@ export function useAppQuery<T>(queryKey: QueryKey, load: () => Promise<T | null>
     data: query.data,
     loading: query.isPending && enabled,
     failed: query.isError,
+    failure: query.error,
     updatedAt: query.dataUpdatedAt,
     retry,
     refreshing,
