@@ -1,6 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
 import { getRandomBytes, randomUUID } from 'expo-crypto';
-import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { useCart, type CartLine } from '@/lib/domain/cart';
@@ -76,8 +75,7 @@ export function useCartSend(notify: (message: string) => void) {
     setNote((now) => (now === sent.note ? '' : now));
     notify(sentText(quoteNumber));
     const quoteId = quoteNumber ? await findDocId('quote', quoteNumber) : null;
-    openTab('/orders');
-    if (quoteId) router.push(docRoute('quote', quoteId));
+    openTab('/orders', quoteId ? docRoute('quote', quoteId) : undefined);
   }, [lines, note, ids, mutateAsync, removeSent, notify]);
 
   return { note, setNote, sending: mutation.isPending, send, unavailable };
