@@ -7,6 +7,7 @@ import { holdLink, isHeld, isWorkspacePath, useLeaveOnSignOut, useRecheckWhenBac
 import { CartProvider } from '@/lib/domain/cart';
 import { useSessionRefresh } from '@/lib/backend/sessionRefresh';
 import { DialogHost } from '@/ui/kit/dialogs';
+import { ErrorBoundary } from '@/ui/kit/ErrorBoundary';
 import { useAppFonts } from '@/ui/kit/fonts';
 import { Loading } from '@/ui/kit';
 import { BG } from '@/ui/kit/theme';
@@ -21,6 +22,15 @@ export default function Root() {
   // The first screen waits for the app's font (the splash screen stays up meanwhile on phones).
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
+  // The last line of defence: a fault no screen's own boundary caught still leaves a way back.
+  return (
+    <ErrorBoundary where="root">
+      <RootContent entering={entering} />
+    </ErrorBoundary>
+  );
+}
+
+function RootContent({ entering }: { entering: boolean }) {
   return (
     <CartProvider>
       <StatusBar style="dark" />
