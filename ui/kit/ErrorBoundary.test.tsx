@@ -51,7 +51,7 @@ describe('ErrorBoundary', () => {
   it('fetches a part that failed to load again by itself until it comes, keeping the view meanwhile', async () => {
     jest.useFakeTimers();
     part.fault = chunkFailure();
-    const reload = jest.fn(() => Promise.reject(chunkFailure()));
+    const reload = jest.fn((): Promise<unknown> => Promise.reject(chunkFailure()));
     const onReset = jest.fn();
     render(
       <ErrorBoundary where="Requests" reload={reload} onReset={onReset}>
