@@ -3,7 +3,15 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { holdLink, isHeld, isWorkspacePath, useLeaveOnSignOut, useRecheckWhenBack, useUnconfirmedRole } from '@/lib/backend/access';
+import {
+  holdLink,
+  isHeld,
+  isWorkspacePath,
+  useLeaveOnSignOut,
+  useLeaveWhenBlocked,
+  useRecheckWhenBack,
+  useUnconfirmedRole,
+} from '@/lib/backend/access';
 import { CartProvider } from '@/lib/domain/cart';
 import { useSessionRefresh } from '@/lib/backend/sessionRefresh';
 import { DialogHost } from '@/ui/kit/dialogs';
@@ -19,6 +27,7 @@ export default function Root() {
   const unconfirmed = useUnconfirmedRole();
   useRecheckWhenBack(unconfirmed, toStart);
   useLeaveOnSignOut(toStart);
+  useLeaveWhenBlocked(toStart);
   // The first screen waits for the app's font (the splash screen stays up meanwhile on phones).
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;

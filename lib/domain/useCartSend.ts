@@ -8,6 +8,7 @@ import { procKey } from '@/lib/data/procedures';
 import { docRoute, findDocId } from '@/lib/domain/docs';
 import { t } from '@/lib/i18n/lang';
 import { openTab } from '@/lib/openTab';
+import { failureText } from '@/lib/data/failureText';
 import { placeOrder, sendFailure, sendIds, sentText } from '@/lib/domain/orders';
 
 type Send = { lines: readonly CartLine[]; note: string; requestId: string };
@@ -65,7 +66,7 @@ export function useCartSend(notify: (message: string) => void) {
       if (why.kind === 'unavailable') {
         setUnavailable(new Set(why.productIds));
         notify(t('someNotAvailable'));
-      } else notify(t(why.kind === 'offline' ? 'sendOffline' : 'error'));
+      } else notify(why.kind === 'offline' ? t('sendOffline') : failureText(failure));
       return;
     }
     busy.current = false;

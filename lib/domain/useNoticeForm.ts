@@ -1,6 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
+import { failureText } from '@/lib/data/failureText';
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { t } from '@/lib/i18n/lang';
@@ -46,7 +47,7 @@ export function useNoticeForm(order: PurchaseOrder, { notify, back }: { notify: 
         notify(t('noticeSent'));
         back();
       },
-      onError: () => notify(t('error')),
+      onError: (failure) => notify(failureText(failure)),
     });
   }, [mutate, order, kind, entries, dateText, noteText, notify, back]);
 

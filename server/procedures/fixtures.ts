@@ -135,6 +135,8 @@ export async function seedWorld(db: Queryable, tag = Math.random().toString(36).
     unlinked: await login(db, mail('unlinked'), biz, 'customer', true, null),
     unlinkedSupplier: await login(db, mail('unlinked-supplier'), biz, 'supplier', true, null),
   };
+  // The office blocked this one: not approved, still linked.
+  await db.query(`update sme.logins set blocked = true where user_id = $1`, [users.blocked.id]);
 
   // Stored paths begin with the firm's id.
   const pdfs = { invoice: `${biz}/${tag}/R-1.pdf`, credit: `${biz}/${tag}/G-1.pdf`, customer2Invoice: `${biz}/${tag}/R-9.pdf` };
@@ -212,7 +214,7 @@ export async function seedWorld(db: Queryable, tag = Math.random().toString(36).
   return { business: biz, otherBusiness: otherBiz, users, parties, products, docs, pdfs, request, customer2Request, pos, items };
 }
 
-export type Answer = { data: unknown; error: { code: string; message: string } | null; status: number };
+export type Answer = { data: unknown; error: { code: string; message: string; details: string | null } | null; status: number };
 
 export type WorldServer = {
   server: TestServer;
@@ -242,7 +244,7 @@ function checkAnswer(fn: string, data: unknown): void {
 export async function call(client: TestClient, fn: string, args: Record<string, unknown> = {}): Promise<Answer> {
   const r = await client.rpc(fn, args);
   if (!r.error) checkAnswer(fn, r.data);
-  return { data: r.data, error: r.error ? { code: r.error.code, message: r.error.message } : null, status: r.status };
+  return { data: r.data, error: r.error ? { code: r.error.code, message: r.error.message, details: r.error.details ?? null } : null, status: r.status };
 }
 
 /** A test server with the world loaded, reached through the real client. */

@@ -11,6 +11,9 @@ import { sessionStore } from '@/lib/backend/sessionStore';
 import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import { RED } from '@/ui/kit/theme';
+import { AppState } from 'react-native';
+import { SUPPORT_PHONE } from '@/lib/backend/settings';
+import Orders from '@/routes/(customer)/orders';
 
 import { shellRoutes } from './shell';
 
@@ -67,6 +70,35 @@ describe('the start check', () => {
     expect(await screen.findByText(WAITING_DE)).toBeTruthy();
     expect(app.getPathname()).toBe('/');
     expect(screen.getByRole('button', { name: 'Abmelden' })).toBeTruthy();
+  });
+
+  it('a blocked login: its own text with whom to call, not the waiting text, and the sign-out', async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: false, role: 'customer', blocked: true });
+    const app = start();
+    expect(await screen.findByText(`Ihr Zugang ist gesperrt. Bitte rufen Sie Varnel an: ${SUPPORT_PHONE}.`)).toBeTruthy();
+    expect(screen.queryByText(WAITING_DE)).toBeNull();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByRole('button', { name: 'Abmelden' })).toBeTruthy();
+  });
+
+  it('the waiting view checks again when the app comes to the foreground, so an approved login moves on by itself', async () => {
+    const foreground: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
+      if (type === 'change') foreground.push(handler as (state: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    fake.signedIn();
+    fake.reply('app_me', { approved: false, role: 'customer', blocked: false });
+    const app = start();
+    expect(await screen.findByText(WAITING_DE)).toBeTruthy();
+    expect(fake.callsOf('app_me')).toHaveLength(1);
+
+    fake.reply('app_me', { approved: true, role: 'customer', blocked: false });
+    // The waiting view's listener is the last one made (after the session refresh's).
+    act(() => foreground[foreground.length - 1]('active'));
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    expect(fake.callsOf('app_me')).toHaveLength(2);
   });
 
   it("the waiting view's sign-out leads to the sign-in screen through the listener", async () => {
@@ -173,6 +205,34 @@ describe('the workspace header', () => {
     expect(tabTitles()).toEqual(['Products', 'Requests', 'Notices', 'Logins']);
     expect(screen.getByRole('heading', { name: 'Products' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+  });
+});
+
+describe('a login blocked while its workspace is shown', () => {
+  it('its next call refused as blocked leads to the start, which says so', async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'customer', blocked: false });
+    const app = renderRouter({ ...shellRoutes, '(customer)/orders': Orders }, { initialUrl: '/' });
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+
+    // The office blocks the login.
+    fake.reply('app_me', { approved: false, role: 'customer', blocked: true });
+    fake.fail('app_my_requests', 'not allowed: this login is blocked', 'login blocked', { code: '42501', status: 403 });
+    act(() => router.navigate('/orders'));
+    expect(await screen.findByText(`Ihr Zugang ist gesperrt. Bitte rufen Sie Varnel an: ${SUPPORT_PHONE}.`)).toBeTruthy();
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.queryByText('Etwas ist schiefgelaufen. Bitte erneut versuchen.')).toBeNull();
+  });
+
+  it('a refusal of another kind stays on the screen with the error state', async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'customer', blocked: false });
+    const app = renderRouter({ ...shellRoutes, '(customer)/orders': Orders }, { initialUrl: '/' });
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    fake.fail('app_my_requests', 'not allowed: this needs an approved customer login', null, { code: '42501', status: 403 });
+    act(() => router.navigate('/orders'));
+    expect(await screen.findByTestId('error-state')).toBeTruthy();
+    expect(app.getPathname()).toBe('/orders');
   });
 });
 

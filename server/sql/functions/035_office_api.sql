@@ -88,7 +88,7 @@ begin
     perform sme.fail_invalid('p_ok must be true (approve) or false (block)');
   end if;
   if not p_ok then
-    update logins set approved = false, updated_at = now() where user_id = t.user_id;
+    update logins set approved = false, blocked = true, updated_at = now() where user_id = t.user_id;
     return null;
   end if;
   if p_party is null then
@@ -101,7 +101,7 @@ begin
   if v_kind <> t.kind then
     perform sme.fail_invalid(format('the login registered as %s and cannot be linked to a %s', t.kind, v_kind));
   end if;
-  update logins set approved = true, party_id = p_party, updated_at = now() where user_id = t.user_id;
+  update logins set approved = true, blocked = false, party_id = p_party, updated_at = now() where user_id = t.user_id;
   return null;
 end
 $$;
