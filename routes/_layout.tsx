@@ -13,6 +13,7 @@ import {
   useUnconfirmedRole,
 } from '@/lib/backend/access';
 import { CartProvider } from '@/lib/domain/cart';
+import { useQueryClientMounted } from '@/lib/data/queryClient';
 import { useSessionRefresh } from '@/lib/backend/sessionRefresh';
 import { DialogHost } from '@/ui/kit/dialogs';
 import { ErrorBoundary } from '@/ui/kit/ErrorBoundary';
@@ -21,6 +22,7 @@ import { Loading } from '@/ui/kit';
 import { BG } from '@/ui/kit/theme';
 
 export default function Root() {
+  useQueryClientMounted();
   useSessionRefresh();
   const entering = useEntryThroughStart();
   // A workspace opened offline on the role last confirmed: checked again once the backend answers.

@@ -1,4 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import { failureKind } from './procedures';
 
@@ -41,3 +42,14 @@ export function makeQueryClient(): QueryClient {
  * and a screen test renders a route on its own.
  */
 export const queryClient = makeQueryClient();
+
+/**
+ * Connects the cache to the device's online state while the app runs (a provider would do it):
+ * loads that failed for want of a connection go again by themselves once it is back.
+ */
+export function useQueryClientMounted(): void {
+  useEffect(() => {
+    queryClient.mount();
+    return () => queryClient.unmount();
+  }, []);
+}
