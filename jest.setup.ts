@@ -3,6 +3,7 @@ import { notifyManager } from '@tanstack/react-query';
 
 import { dropCache } from '@/lib/data/deviceCache';
 import { queryClient } from '@/lib/data/queryClient';
+import { setSignedInCustomer } from '@/lib/data/signedInCustomer';
 import { fake } from '@/lib/testing/fakeBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
@@ -22,6 +23,7 @@ queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().qu
 
 beforeEach(async () => {
   fake.reset();
+  setSignedInCustomer(null);
   // No answers of a test's user, in memory or on the device, reach the next test.
   await dropCache();
   queryClient.clear();

@@ -21,7 +21,7 @@ import { openDatabase, type Database, type Queryable } from '../server/db';
 import { migrate } from '../server/db/migrate';
 import { createScratchDatabase } from '../server/testing/scratchDatabase';
 import { startServerProcess, stopServerProcess } from '../server/testing/serverProcess';
-import { defaultPoolSize } from '../server/config';
+import { DEFAULT_POOL_SIZE } from '../server/config';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '16,64,256').split(',').map(Number);
@@ -33,14 +33,14 @@ const BUSINESS = 'face0000-0000-0000-0000-000000000001';
 const EMAIL = 'bench@varnel.example';
 const PASSWORD = 'bench-password';
 
-type Call = { fn: 'app_catalog' | 'app_me'; args: Record<string, unknown>; sql: string; params: string[] };
-const CALLS: Call[] = [
+export type Call = { fn: 'app_catalog' | 'app_me'; args: Record<string, unknown>; sql: string; params: string[] };
+export const CALLS: Call[] = [
   { fn: 'app_catalog', args: { p_search: SEARCH }, sql: `select sme.app_catalog(p_search => $1::text) as result`, params: [SEARCH] },
   { fn: 'app_me', args: {}, sql: `select to_jsonb(sme.app_me()) as result`, params: [] },
 ];
 
 /** The range, one customer with discounts on every level, and an approved login for it. */
-async function seed(db: Database): Promise<string> {
+export async function seed(db: Database): Promise<string> {
   await migrate(db);
   await db.exec(`
     insert into sme.businesses (id, name) values ('${BUSINESS}', 'Varnel');
@@ -74,12 +74,12 @@ async function seed(db: Database): Promise<string> {
 }
 
 /** What one load yields: calls per second and the time per call. */
-type Figures = { rate: number; p50: number; p99: number };
+export type Figures = { rate: number; p50: number; p99: number };
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 /** Runs `call` from `clients` concurrent loops for SECONDS (after a short warm-up). */
-async function load(clients: number, call: () => Promise<void>): Promise<Figures> {
+export async function load(clients: number, call: () => Promise<void>): Promise<Figures> {
   const run = async (seconds: number) => {
     const end = Date.now() + seconds * 1000;
     const times: number[] = [];
@@ -123,7 +123,7 @@ async function direct(db: Database, userId: string, c: Call, clients: number): P
  * One POST through node's own HTTP client on kept-alive sockets: fetch costs the load generator
  * several times the CPU, enough to cap the figure of the server it measures.
  */
-function post(agent: http.Agent, url: string, headers: Record<string, string>, body: string): Promise<{ status: number; data: Buffer; encoding: string }> {
+export function post(agent: http.Agent, url: string, headers: Record<string, string>, body: string): Promise<{ status: number; data: Buffer; encoding: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
       const chunks: Buffer[] = [];
@@ -136,11 +136,11 @@ function post(agent: http.Agent, url: string, headers: Record<string, string>, b
   });
 }
 
-const decoded = (r: { data: Buffer; encoding: string }) =>
+export const decoded = (r: { data: Buffer; encoding: string }) =>
   (r.encoding === 'br' ? zlib.brotliDecompressSync(r.data) : r.encoding === 'gzip' ? zlib.gunzipSync(r.data) : r.data).toString('utf8');
 
-async function viaServer(secret: string, c: Call, clients: number): Promise<Figures> {
-  const base = `http://127.0.0.1:${PORT}`;
+export async function viaServer(secret: string, c: Call, clients: number, port = PORT): Promise<Figures> {
+  const base = `http://127.0.0.1:${port}`;
   const anon = await new TokenKeys(secret, base).apiKey('anon');
   const signIn = await fetch(`${base}/auth/v1/token?grant_type=password`, {
     method: 'POST',
@@ -181,7 +181,7 @@ async function bench(kind: 'postgres' | 'pglite'): Promise<Row[]> {
   }
   const rows: Row[] = [];
   try {
-    const db = await openDatabase({ databaseUrl, dataDir, poolSize: defaultPoolSize() });
+    const db = await openDatabase({ databaseUrl, dataDir, poolSize: DEFAULT_POOL_SIZE });
     const directFigures = new Map<string, Figures>();
     try {
       const userId = await seed(db);
@@ -251,7 +251,9 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

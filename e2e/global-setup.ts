@@ -41,6 +41,8 @@ export default async function globalSetup() {
   const root = path.resolve(__dirname, '..');
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', PUBLIC_URL: BASE_URL };
   Object.assign(env, { DATA_DIR: dataDir, JWT_SECRET, WEB_DIR: path.join(root, WEB_DIR) });
+  // Journeys sign in often: a low hashing cost, as in the server tests (the default is 17).
+  env.SCRYPT_LOG_N ??= '12';
   delete env.DATABASE_URL; // always the embedded database in its fresh directory
   const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', 'start'], {
     cwd: root,

@@ -170,10 +170,17 @@ test('a waiting login is approved through its requested reference, given a tempo
     await expect(partner).toHaveURL(/\/catalog$/);
   });
 
-  await test.step('block sends the login back to the waiting view at its next start', async () => {
+  await test.step('block asks first, then shows the login blocked and sends it back to the waiting view at its next start', async () => {
     await button(card, 'Sperren').click();
-    await expect(card).toContainText('Wartet');
-    await expect(button(card, 'Freischalten')).toBeVisible();
+    const dialog = page.getByTestId('dialog');
+    await expect(dialog).toContainText('Diesen Zugang sperren?');
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(card).toContainText('Aktiv');
+    await button(card, 'Sperren').click();
+    await dialog.getByRole('button', { name: 'Sperren' }).click();
+    await expect(card).toContainText('Gesperrt');
+    expect(await badgeColor(card, 'Gesperrt')).toBe(TONE.greyText);
+    await expect(button(card, 'Entsperren')).toBeVisible();
     await partner.goto('/');
     await expect(partner.getByText(DE.waiting)).toBeVisible();
   });
@@ -198,7 +205,7 @@ test.describe('order requests', () => {
 
   const requestCard = (page: Page, note: string) => page.getByTestId('request-card').filter({ hasText: note });
 
-  test('a new request shows first in gold; answered with its quote number it turns green, and the customer sees the quote step', async ({
+  test('new requests show oldest first in gold; answered with its quote number it turns green, and the customer sees the quote step', async ({
     page,
     browser,
   }) => {
@@ -208,9 +215,10 @@ test.describe('order requests', () => {
     await tab(page, 'Anfragen').click();
     await expect(page).toHaveURL(/\/requests$/);
     await expectAccessible(page, 'requests');
-    const first = page.getByTestId('request-card').first();
-    await expect(first).toContainText(declined.note);
-    expect(await badgeColor(first, 'Eingegangen')).toBe(TONE.goldText);
+    // Open work in the order it came in: the request sent last stands last.
+    const last = page.getByTestId('request-card').last();
+    await expect(last).toContainText(declined.note);
+    expect(await badgeColor(last, 'Eingegangen')).toBe(TONE.goldText);
     const card = requestCard(page, taken.note);
     expect(await badgeColor(card, 'Eingegangen')).toBe(TONE.goldText);
 

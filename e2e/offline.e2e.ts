@@ -14,7 +14,7 @@ const DE = {
   waiting: 'Ihr Zugang wird von Varnel geprüft',
   send: 'Bestellung senden',
   note: 'Hinweis zur Bestellung',
-  sendOffline: /^Keine Verbindung: Die Bestellung ist nicht gesendet\./,
+  mayHaveArrived: /^Keine Antwort erhalten: Die Bestellung ist vielleicht schon eingegangen\./,
   sent: 'Danke! Ihre Bestellung ist eingegangen.',
   add: 'In den Warenkorb',
   none: 'Nichts vorhanden.',
@@ -135,7 +135,7 @@ test('without reception the customer still sees what the app showed before, and 
     await shot(page, 'never-opened');
   });
 
-  await test.step('offline: sending the cart says so in words and keeps cart and note', async () => {
+  await test.step('offline: sending the cart says it may not have arrived, and keeps cart and note', async () => {
     await page.getByRole('tab', { name: /Sortiment/ }).click();
     // The first card's product: the catalog shown is the one kept on the device.
     const add = page.getByRole('button', { name: new RegExp(`^${DE.add}: `) }).filter({ visible: true }).first();
@@ -145,9 +145,10 @@ test('without reception the customer still sees what the app showed before, and 
     await page.getByRole('tab', { name: /Warenkorb/ }).click();
     await page.getByRole('textbox', { name: DE.note }).fill('Lieferung an die Rampe');
     await button(page, DE.send).click();
-    await expect(page.getByTestId('dialog')).toContainText(DE.sendOffline);
+    // Without any answer the app cannot know whether the order arrived, and does not claim it did not.
+    await expect(page.getByTestId('dialog')).toContainText(DE.mayHaveArrived);
     await shot(page, 'send');
-    await closeDialog(page, DE.sendOffline);
+    await closeDialog(page, DE.mayHaveArrived);
     await expect(page.getByLabel(`${name}: 1`, { exact: true })).toBeVisible();
     await expect(page.getByRole('textbox', { name: DE.note })).toHaveValue('Lieferung an die Rampe');
     await expect(button(page, DE.send)).toBeEnabled();
@@ -168,7 +169,7 @@ test('without reception the customer still sees what the app showed before, and 
   });
 });
 
-test('a send whose answer was lost on the way back, sent again, files exactly one request', async ({ page }) => {
+test('a send whose answer was lost on the way back is found among the requests, and the customer thanked', async ({ page }) => {
   const before = (await customerData()).requests.length;
   await signIn(page, DEMO.customer);
   await page.getByRole('textbox', { name: 'Artikel suchen' }).fill(LENTILS);
@@ -183,14 +184,9 @@ test('a send whose answer was lost on the way back, sent again, files exactly on
     await route.abort('internetdisconnected');
   });
   await button(page, DE.send).click();
-  await closeDialog(page, DE.sendOffline);
-  expect(delivered).toBe(1);
-  expect((await customerData()).requests.length).toBe(before + 1);
-
-  await page.unroute('**/rest/v1/rpc/app_place_order');
-  await button(page, DE.send).click();
   await closeDialog(page, new RegExp(`^${DE.sent}`));
   await expect(page).toHaveURL(/\/(orders|doc\/quote\/[^/]+)$/);
+  expect(delivered).toBe(1);
   expect((await customerData()).requests.length).toBe(before + 1);
 });
 

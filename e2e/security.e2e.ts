@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { TokenKeys } from '../server/auth/tokens';
 import { fetchFrom } from '../server/testing/fetchFrom';
 import { BASE_URL, JWT_SECRET } from './server';
-import { DE, DEMO, signIn } from './support';
+import { DE, DEMO, signIn, signOut } from './support';
 
 test('a thousand wrong passwords for the customer from another address do not keep the customer out', async ({ page }) => {
   test.setTimeout(120_000);
@@ -45,4 +45,15 @@ test('after too many wrong passwords the sign-in screen says how long to wait', 
   await password.fill('one-more');
   await signInButton.click();
   await expect(page.getByText(/^Zu viele Versuche\. Bitte in 1[45] Minuten erneut versuchen\.$/)).toBeVisible();
+});
+
+test('a browser that signed in keeps a device mark its scripts cannot read, and sends it with its next sign-in', async ({ page }) => {
+  await signIn(page, DEMO.office);
+  const marks = (await page.context().cookies()).filter((c) => c.name === 'varnel_device');
+  expect(marks.map(({ path, httpOnly, sameSite }) => ({ path, httpOnly, sameSite }))).toEqual([{ path: '/auth/v1', httpOnly: true, sameSite: 'Strict' }]);
+  expect(await page.evaluate(() => document.cookie)).not.toContain('varnel_device');
+  await signOut(page);
+  const sent = page.waitForRequest((r) => r.url().includes('/auth/v1/token?grant_type=password'));
+  await signIn(page, DEMO.office);
+  expect((await (await sent).allHeaders()).cookie ?? '').toContain(`varnel_device=${marks[0].value}`);
 });

@@ -48,7 +48,7 @@ function Waiting({ blocked = false }: { blocked?: boolean }) {
       <View style={s.emptyIcon}>
         <Icon name={blocked ? 'lock-closed-outline' : 'hourglass-outline'} size={32} color={blocked ? RED : GREEN} />
       </View>
-      <Text style={styles.text}>{t(blocked ? 'blocked' : 'waiting')}</Text>
+      <Text style={styles.text}>{t(blocked ? 'accessBlocked' : 'waiting')}</Text>
       <Button title={t('signOut')} secondary onPress={() => void signOut()} />
     </View>
   );

@@ -15,8 +15,9 @@ import { authError } from '@/lib/backend/authError';
 import { setLang, t, useLang } from '@/lib/i18n/lang';
 import { IMPRINT_URL, PRIVACY_URL } from '@/lib/backend/settings';
 import { signInOrRegister, type Kind, type LoginForm } from '@/lib/backend/signIn';
+import { NAME_MAX } from '@/lib/domain/limits';
 import { notify } from '@/ui/kit/dialogs';
-import { Field } from '@/ui/kit/Field';
+import { Field, LimitHint } from '@/ui/kit/Field';
 import { Button, Icon, type IconName } from '@/ui/kit';
 import { readable } from '@/ui/kit/layout';
 import { BG, GREEN, MUTED, MUTED_TEXT, RED, s, shadow } from '@/ui/kit/theme';
@@ -69,13 +70,16 @@ export default function Login() {
                 <KindSegment kind="customer" icon="storefront-outline" chosen={kind} onChoose={setKind} />
                 <KindSegment kind="supplier" icon="cube-outline" chosen={kind} onChoose={setKind} />
               </View>
-              <LoginField icon="person-outline" placeholder={t('yourName')} value={name} onChangeText={setName} />
+              <LoginField icon="person-outline" placeholder={t('yourName')} value={name} onChangeText={setName} maxLength={NAME_MAX} />
+              <LimitHint value={name} max={NAME_MAX} text={t('limitName')} />
               <LoginField
                 icon={kind === 'customer' ? 'pricetag-outline' : 'business-outline'}
                 placeholder={t(kind === 'customer' ? 'customerNo' : 'company')}
                 value={reference}
                 onChangeText={setReference}
+                maxLength={NAME_MAX}
               />
+              <LimitHint value={reference} max={NAME_MAX} text={t('limitName')} />
             </>
           )}
           <LoginField

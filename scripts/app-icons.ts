@@ -1,6 +1,7 @@
 /**
  * Draws the app icon, the Android adaptive-icon foreground and the splash image from the firm's
- * logo (assets/logo.png), so the store assets follow the logo: `npx tsx scripts/app-icons.ts`.
+ * logo (assets/logo.png), and the web manifest's icons (public/icons) from those, so the store
+ * and web assets follow the logo: `npx tsx scripts/app-icons.ts`.
  * The results are committed; run this again only when the logo changes.
  */
 import fs from 'node:fs';
@@ -50,6 +51,35 @@ function compose(logo: PNG, size: number, scale: number, background: [number, nu
   return out;
 }
 
+/** `png` shrunk to a `size` square, each pixel the mean of the pixels it covers, laid on `background` if given. */
+function shrink(png: PNG, size: number, background: [number, number, number] | null): PNG {
+  const out = new PNG({ width: size, height: size });
+  const [sx, sy] = [png.width / size, png.height / size];
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const sum = [0, 0, 0, 0];
+      let n = 0;
+      for (let yy = Math.floor(y * sy); yy < Math.floor((y + 1) * sy); yy++) {
+        for (let xx = Math.floor(x * sx); xx < Math.floor((x + 1) * sx); xx++) {
+          const i = (yy * png.width + xx) * 4;
+          const a = png.data[i + 3] / 255;
+          for (let k = 0; k < 3; k++) sum[k] += png.data[i + k] * a;
+          sum[3] += a;
+          n++;
+        }
+      }
+      const o = (y * size + x) * 4;
+      const alpha = sum[3] / n;
+      for (let k = 0; k < 3; k++) {
+        const c = sum[3] ? sum[k] / sum[3] : 0;
+        out.data[o + k] = Math.round(background ? c * alpha + background[k] * (1 - alpha) : c);
+      }
+      out.data[o + 3] = background ? 255 : Math.round(alpha * 255);
+    }
+  }
+  return out;
+}
+
 const logo = PNG.sync.read(fs.readFileSync(path.join(ASSETS, 'logo.png')));
 const write = (name: string, png: PNG) => fs.writeFileSync(path.join(ASSETS, name), PNG.sync.write(png));
 // Store icon: opaque, the logo across most of the square.
@@ -58,3 +88,13 @@ write('icon.png', compose(logo, 1024, 2, BG));
 write('adaptive-icon.png', compose(logo, 1024, 1.4, null));
 // Splash: the logo alone on transparent ground; the splash screen supplies the background.
 write('splash-icon.png', compose(logo, 1024, 2, null));
+
+// Web manifest: the store icon at the sizes browsers ask for, and a maskable one whose logo stays
+// inside the safe circle, as the adaptive icon's does.
+const icon = PNG.sync.read(fs.readFileSync(path.join(ASSETS, 'icon.png')));
+const adaptive = PNG.sync.read(fs.readFileSync(path.join(ASSETS, 'adaptive-icon.png')));
+const WEB_ICONS = path.join(__dirname, '..', 'public', 'icons');
+const writeWeb = (name: string, png: PNG) => fs.writeFileSync(path.join(WEB_ICONS, name), PNG.sync.write(png));
+writeWeb('icon-192.png', shrink(icon, 192, null));
+writeWeb('icon-512.png', shrink(icon, 512, null));
+writeWeb('maskable-512.png', shrink(adaptive, 512, BG));

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Every test of the project: types, lint, app tests, server tests (PGlite, then PostgreSQL when
-# TEST_DATABASE_URL is set) and the browser journeys when Chromium is found. In CI (CI=true) the
-# PostgreSQL run and the browser run are required, not skipped.
+# TEST_DATABASE_URL is set, then through PgBouncer when TEST_PGBOUNCER_URL is set) and the browser
+# journeys when Chromium is found. In CI (CI=true) the PostgreSQL run and the browser run are
+# required, not skipped.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -27,6 +28,11 @@ elif [ "${CI:-}" = "true" ]; then
   exit 1
 else
   echo "(TEST_DATABASE_URL not set: server tests on PostgreSQL skipped)"
+fi
+
+if [ -n "${TEST_PGBOUNCER_URL:-}" ]; then
+  step "server tests on PostgreSQL through PgBouncer (transaction mode)"
+  TEST_DB=postgres TEST_DATABASE_URL="$TEST_PGBOUNCER_URL" node --import tsx --test --test-concurrency=4 $(git ls-files --cached --others --exclude-standard 'server/*.test.ts' 'server/**/*.test.ts')
 fi
 
 chromium="${CHROMIUM_PATH:-$(command -v chromium || command -v chromium-browser || true)}"

@@ -66,7 +66,9 @@ describe('every failure in the shape of its face', () => {
   ];
   for (const c of cases) {
     it(`${c.name}: ${c.status}`, async () => {
-      const res = await fetch(server.url + c.path, { method: c.method ?? 'GET', headers: { apikey: server.anonKey, ...c.headers }, body: c.body });
+      // Calls are only read for a caller with a key (checked before the body): the service key.
+      const keyed: Record<string, string> = c.path.startsWith('/rest/') ? { authorization: `Bearer ${server.serviceKey}` } : {};
+      const res = await fetch(server.url + c.path, { method: c.method ?? 'GET', headers: { apikey: server.anonKey, ...keyed, ...c.headers }, body: c.body });
       const body = await res.json();
       assert.equal(res.status, c.status, JSON.stringify(body));
       assert.deepEqual(Object.keys(body).sort(), c.shape, JSON.stringify(body));
@@ -99,7 +101,11 @@ describe('every failure in the shape of its face', () => {
   });
 
   it('a body over the limit names the limit of its route', async () => {
-    const rest = await fetch(`${server.url}/rest/v1/rpc/app_me`, { method: 'POST', headers: json, body: JSON.stringify({ x: 'x'.repeat(1024 * 1024) }) });
+    const rest = await fetch(`${server.url}/rest/v1/rpc/app_me`, {
+      method: 'POST',
+      headers: { ...json, authorization: `Bearer ${server.serviceKey}` },
+      body: JSON.stringify({ x: 'x'.repeat(1024 * 1024) }),
+    });
     assert.equal(rest.status, 413);
     assert.match((await rest.json()).message, /1 MiB/);
     // The import takes 50 MiB; the declared length alone is refused before anything is read.
@@ -120,6 +126,21 @@ describe('failures below the faces', () => {
     ['unavailable for a while says so', Object.assign(new Error('The database is not reachable'), { statusCode: 503 }), { status: 503, kind: 'unavailable', message: /not reachable/ }],
     ['a body over the limit names it', Object.assign(new Error('too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' }), { status: 413, kind: 'too_large', message: /1 KiB/ }],
     ['a slow client', Object.assign(new Error('timeout'), { statusCode: 408 }), { status: 408, kind: 'timeout' }],
+    // Every way of not reaching the database is a 503 the client may retry, never a 500.
+    ...(
+      [
+        ['connection failure (08006)', Object.assign(new Error('connection failure'), { code: '08006' })],
+        ['unable to connect (08001)', Object.assign(new Error('could not connect to server'), { code: '08001' })],
+        ['connection refused by the server (08004)', Object.assign(new Error('server rejected the connection'), { code: '08004' })],
+        ['the server crashed (57P02)', Object.assign(new Error('crash shutdown'), { code: '57P02' })],
+        ['the server is starting (57P03)', Object.assign(new Error('the database system is starting up'), { code: '57P03' })],
+        ['a refused connection', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })],
+        ['a reset connection', Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' })],
+        ['an unknown host', Object.assign(new Error('getaddrinfo ENOTFOUND db'), { code: 'ENOTFOUND' })],
+        ['a connection cut under a call', new Error('Connection terminated unexpectedly')],
+        ['no connection to be had in time', new Error('timeout exceeded when trying to connect')],
+      ] as const
+    ).map(([what, error]): (typeof cases)[number] => [`${what} is unavailable`, error, { status: 503, kind: 'unavailable' }]),
   ];
   for (const [name, error, want] of cases) {
     it(name, () => {
@@ -139,7 +160,8 @@ describe('socket timeouts', () => {
   });
   after(() => server.close());
 
-  const head = (length: number) => `POST /rest/v1/rpc/app_me HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+  const head = (length: number) =>
+    `POST /rest/v1/rpc/app_me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${server.serviceKey}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
   it('cuts off a slow body with 408', async () => {
     const { text, ms } = await rawExchange(port, [head(100), '{"a":', 200, '1', 200, '2', 200, '3', 200, '4', 200, '5', 200, '6']);

@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { authFace, authPlugin } from './auth/plugin';
 import { sessionSettings } from './auth/sessions';
@@ -11,10 +11,15 @@ import { TokenKeys } from './auth/tokens';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './config';
 import type { AppContext } from './context';
 import type { Database } from './db';
+import { observeDatabase } from './db/observe';
 import { erpPlugin } from './erp/route';
 import { failureOf, plainFace, sendFailure, type Face } from './failures';
 import { healthPlugin } from './health';
+import { redactUrl, requestIds, type Logger } from './logging';
+import { Metrics, metricsPlugin } from './metrics';
 import { completions } from './procedures/completions';
+import { ProgressNotices } from './push/progress';
+import { noPush, type PushSender } from './push/sender';
 import { FunctionCatalog } from './rpc/catalog';
 import { restFace } from './rpc/errors';
 import { rpcPlugin } from './rpc/routes';
@@ -42,8 +47,12 @@ export type AppConfig = {
   /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
   trustProxy?: string[];
   sessionTtlDays?: number;
-  /** Fastify's logger settings (the command-line server logs warnings; tests nothing). */
-  logger?: boolean | { level: string };
+  /** The server's log (logging.ts); tests log nothing. */
+  logger?: Logger;
+  /** The bearer token of GET /metrics; without one the server keeps no metrics. */
+  metricsToken?: string;
+  /** Where notices of request progress go out; none by default. */
+  push?: PushSender;
 };
 
 export type BuildOptions = { db: Database; files: FileStore; config: AppConfig };
@@ -87,14 +96,23 @@ const faceOfUrl = (url: string) =>
  */
 export const MAX_BODY_DEPTH = 64;
 
-/** Whether no list or object in `value` lies deeper than `max` levels (walked without recursion). */
-function nestedWithin(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (depth >= max) return false;
-    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+/**
+ * Whether no list or object in the JSON text lies deeper than `max` levels, read off the text
+ * before it is parsed: one pass over its characters, brackets counted outside strings. Far
+ * cheaper than walking the parsed value (a 1 MiB array took 125 ms that way).
+ */
+export function nestedWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: the next character is escaped
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return false;
+    } else if (c === 93 || c === 125) depth--;
   }
   return true;
 }
@@ -108,13 +126,26 @@ function checkingInterval({ headers, request }: Timeouts): number {
   return Math.round(Math.max(50, Math.min(1000, ...limits)));
 }
 
+/**
+ * The route a request's time is counted under: the API's routes as declared, the web build's
+ * files (a route each) together as `web`, and unknown addresses as `unmatched`.
+ */
+function metricsRoute(route: string | undefined): string {
+  if (!route) return 'unmatched';
+  return FACES.some(({ prefix }) => route.startsWith(prefix)) || route === '/health' || route === '/metrics' ? route : 'web';
+}
+
 const badJson = (message: string) => Object.assign(new Error(message), { statusCode: 400, code: 'bad_json' });
 
 /** The whole HTTP server: auth, procedures, file store, ERP import, health and the web build. */
-export async function buildApp({ db, files, config }: BuildOptions): Promise<App> {
+export async function buildApp({ db: database, files, config }: BuildOptions): Promise<App> {
   const timeouts = config.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
-    logger: config.logger ?? false,
+    ...(config.logger ? { loggerInstance: config.logger } : { logger: false }),
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestIds(config.trustProxy ?? []),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy?.length ? config.trustProxy : false,
     requestTimeout: timeouts.request,
@@ -127,6 +158,8 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
       return sendFailure(reply, face, failure.status, face.body(failure));
     },
   });
+  const metrics = config.metricsToken ? new Metrics(database) : null;
+  const db = observeDatabase(database, app.log, { failed: (kind) => metrics?.dbFailed(kind) });
   const catalog = new FunctionCatalog(db);
   await catalog.refresh();
   app.decorate('ctx', {
@@ -138,6 +171,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     throttle: config.throttle ?? DEFAULT_THROTTLE,
     sessions: sessionSettings(config.jwtSecret, config.sessionTtlDays),
     completions,
+    progress: new ProgressNotices(db, config.push ?? noPush, (error) => app.log.warn({ err: error }, 'a notice of request progress was not sent')),
   });
   app.decorate('reportFault', (error: unknown, request: FastifyRequest) => {
     request.log.error(error);
@@ -145,17 +179,18 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
   });
 
   // Bodies are JSON only; any other type answers 415. The auth client sends an empty body with a
-  // JSON content type (sign-out); that is no error.
+  // JSON content type (sign-out); that is no error. Calls that need a caller check it in their
+  // onRequest hook, before the body is read at all.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     if (typeof text !== 'string' || text.trim() === '') return done(null, undefined);
+    if (!nestedWithin(text, MAX_BODY_DEPTH)) return done(badJson(`The body is nested deeper than ${MAX_BODY_DEPTH} levels`), undefined);
     let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
       return done(badJson('The body is not valid JSON'), undefined);
     }
-    if (!nestedWithin(body, MAX_BODY_DEPTH)) return done(badJson(`The body is nested deeper than ${MAX_BODY_DEPTH} levels`), undefined);
     done(null, body);
   });
 
@@ -163,7 +198,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: CORS_ALLOWED_HEADERS,
-    exposedHeaders: ['X-Supabase-Api-Version'],
+    exposedHeaders: ['X-Supabase-Api-Version', 'X-Request-Id'],
     maxAge: 86400,
   });
   // Answers and build files go out with brotli or gzip when the client takes it (catalog answers
@@ -180,6 +215,18 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
   });
 
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    const route = request.routeOptions.url;
+    const line = { method: request.method, route: route ?? null, url: redactUrl(request.url), status, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (status >= 500) request.log.warn(line, 'request failed');
+    else request.log.info(line, 'request');
+    metrics?.request(request.method, metricsRoute(route), status, reply.elapsedTime / 1000);
+  });
+
   app.setErrorHandler(async (error, request, reply) => {
     const failure = failureOf(error, request);
     if (failure.kind === 'internal') app.reportFault(error, request);
@@ -188,6 +235,7 @@ export async function buildApp({ db, files, config }: BuildOptions): Promise<App
 
   for (const { prefix, plugin } of FACES) await app.register(plugin, { prefix });
   await app.register(healthPlugin);
+  await app.register(metricsPlugin, { metrics, token: config.metricsToken });
   await app.register(webPlugin, { webDir: config.webDir ?? null, publicUrl: config.publicUrl });
   return app;
 }

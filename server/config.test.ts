@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { TokenKeys } from './auth/tokens';
-import { DEFAULT_TIMEOUTS, defaultPoolSize, loadSettings, resolveJwtSecret } from './config';
+import { DEFAULT_POOL_SIZE, DEFAULT_TIMEOUTS, loadSettings, resolveJwtSecret } from './config';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -23,7 +23,7 @@ describe('settings', () => {
     assert.equal(s.dataDir, path.resolve('data'));
     assert.equal(loadSettings({ PORT: '9000', PUBLIC_URL: 'https://app.example/' }).publicUrl, 'https://app.example');
     assert.throws(() => loadSettings({ PORT: 'x' }), /PORT/);
-    assert.equal(s.poolSize, defaultPoolSize());
+    assert.equal(s.poolSize, DEFAULT_POOL_SIZE);
     assert.ok(s.poolSize >= 4 && s.poolSize <= 32);
     assert.equal(loadSettings({ DB_POOL_SIZE: '5' }).poolSize, 5);
     for (const bad of ['0', '2.5', 'many']) assert.throws(() => loadSettings({ DB_POOL_SIZE: bad }), /DB_POOL_SIZE/);
@@ -74,5 +74,65 @@ describe('proxy and session settings', () => {
     const s = loadSettings({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,', SESSION_TTL_DAYS: '7.5' });
     assert.deepEqual([s.trustProxy, s.sessionTtlDays], [['127.0.0.1', '10.0.0.0/8'], 7.5]);
     for (const bad of ['0', '-1', 'a month']) assert.throws(() => loadSettings({ SESSION_TTL_DAYS: bad }), /SESSION_TTL_DAYS/);
+  });
+});
+
+describe('settings checked before anything is opened', () => {
+  const cases: [string, Record<string, string>, RegExp][] = [
+    ['a malformed DATABASE_URL', { DATABASE_URL: 'postgres://varnel:pa#ss@db/varnel' }, /DATABASE_URL needs a PostgreSQL address/],
+    ['a DATABASE_URL of another kind', { DATABASE_URL: 'mysql://db/varnel' }, /DATABASE_URL needs a PostgreSQL address/],
+    ['a TRUST_PROXY that is no address', { TRUST_PROXY: '10.0.0.1, proxy.local' }, /TRUST_PROXY needs addresses or CIDR ranges.*not "10.0.0.1, proxy.local"/],
+    ['a TRUST_PROXY range out of bounds', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY needs/],
+    ['an unknown LOG_LEVEL', { LOG_LEVEL: 'loud' }, /LOG_LEVEL needs one of fatal, error, warn, info, debug, trace, silent, not "loud"/],
+    ['a short METRICS_TOKEN', { METRICS_TOKEN: 'short' }, /METRICS_TOKEN needs at least 16 characters$/],
+    ['a BUSINESS_ID that is no UUID', { BUSINESS_ID: 'varnel' }, /BUSINESS_ID needs a UUID/],
+    ['a PUBLIC_URL without http', { PUBLIC_URL: 'partner.varnel.example' }, /PUBLIC_URL needs an http/],
+  ];
+  for (const [name, env, message] of cases) {
+    it(`refuses ${name}, naming the variable`, () => assert.throws(() => loadSettings(env), message));
+  }
+
+  it('never repeats a secret it refuses', () => {
+    for (const env of [{ DATABASE_URL: 'postgres://u:hunter2#x@db/v' }, { JWT_SECRET: 'hunter2' }, { METRICS_TOKEN: 'hunter2' }]) {
+      assert.throws(() => loadSettings(env), (e: Error) => !e.message.includes('hunter2'));
+    }
+  });
+
+  it('reports every unusable setting at once, and a DATA_DIR that is a file', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-cfg-')), 'data');
+    fs.writeFileSync(file, '');
+    try {
+      assert.throws(
+        () => loadSettings({ DATA_DIR: file, PORT: '80000', DB_POOL_SIZE: '0' }),
+        (e: Error) => ['PORT', 'DATA_DIR needs a directory', 'DB_POOL_SIZE'].every((s) => e.message.includes(s)),
+      );
+    } finally {
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
+  });
+
+  it('takes well-formed values', () => {
+    const s = loadSettings({
+      DATABASE_URL: 'postgresql://varnel:p%23ss@db.internal:6432/varnel',
+      TRUST_PROXY: 'loopback, 10.0.0.0/8, ::1',
+      LOG_LEVEL: 'DEBUG',
+      METRICS_TOKEN: 'a-long-metrics-token',
+    });
+    assert.deepEqual(
+      [s.databaseUrl, s.trustProxy, s.logLevel, s.metricsToken],
+      ['postgresql://varnel:p%23ss@db.internal:6432/varnel', ['loopback', '10.0.0.0/8', '::1'], 'debug', 'a-long-metrics-token'],
+    );
+    assert.deepEqual([loadSettings({}).logLevel, loadSettings({}).metricsToken], ['info', undefined]);
+  });
+});
+
+describe('push settings', () => {
+  it('send no notices by default, through Expo with PUSH_SERVICE=expo, and refuse another service', () => {
+    assert.equal(loadSettings({}).push, undefined);
+    assert.deepEqual(
+      [loadSettings({ PUSH_SERVICE: 'expo', EXPO_ACCESS_TOKEN: 'tok' }).push, loadSettings({ PUSH_SERVICE: 'expo', EXPO_ACCESS_TOKEN: 'tok' }).expoAccessToken],
+      ['expo', 'tok'],
+    );
+    assert.throws(() => loadSettings({ PUSH_SERVICE: 'firebase' }), /PUSH_SERVICE/);
   });
 });

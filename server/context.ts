@@ -2,6 +2,7 @@ import type { SessionSettings } from './auth/sessions';
 import type { TokenKeys } from './auth/tokens';
 import type { ThrottleSettings } from './auth/throttle';
 import type { Database } from './db';
+import type { ProgressNotices } from './push/progress';
 import type { Completion } from './rpc/call';
 import type { FunctionCatalog } from './rpc/catalog';
 import type { FileStore } from './storage/fileStore';
@@ -18,4 +19,6 @@ export type AppContext = {
   sessions: SessionSettings;
   /** Server-side completions of procedures, by procedure name (server/procedures/completions.ts). */
   completions: Record<string, Completion>;
+  /** Notices to the customers' devices when their requests change. */
+  progress: ProgressNotices;
 };

@@ -83,9 +83,13 @@ export const plainFace: Face = {
   body: (f) => ({ code: f.kind, message: f.message }),
 };
 
+/** Seconds a client is asked to wait before it tries a call that answered 503 again. */
+export const RETRY_AFTER_SECONDS = 5;
+
 /** A failure's answer; the face's headers are set here too for answers made outside its scope (bad addresses). */
 export function sendFailure(reply: FastifyReply, face: Face, status: number, body: unknown) {
   if (face.headers) reply.headers(face.headers);
+  if (status === 503) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 

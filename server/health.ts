@@ -18,16 +18,35 @@ export async function databaseAnswers(db: Database, ms = HEALTH_TIMEOUT_MS): Pro
   }
 }
 
+/** How often a server without callable procedures looks again whether they have been restored. */
+export const PROCEDURES_RECHECK_MS = 5000;
+
+const MISSING =
+  'procedures missing: the database has no callable app_ procedures for the roles anon, authenticated and service_role ' +
+  '(restored without its roles or grants?); every call answers 404 until they are restored and the server restarted or /health asked again';
+
 /**
- * `GET /health` for load balancers: 200 while the database answers, 503 when it does not. A
- * server that is stopping answers 503 on its own (Fastify's answer while closing).
+ * `GET /health` for load balancers: 200 while the database answers and the app's procedures can
+ * be called, 503 when either is not so. A server that is stopping answers 503 on its own
+ * (Fastify's answer while closing).
  */
 export async function healthPlugin(app: FastifyInstance) {
+  const { catalog } = app.ctx;
+  let checkedAt = Date.now();
+  if (!catalog.usable()) app.log.error(MISSING);
+  /** Whether the procedures are there, looked up again now and then while they are not. */
+  const procedures = async () => {
+    if (catalog.usable() || Date.now() - checkedAt < PROCEDURES_RECHECK_MS) return catalog.usable();
+    checkedAt = Date.now();
+    await catalog.refresh().catch(() => undefined);
+    if (catalog.usable()) app.log.info('procedures found again: calls are served');
+    else app.log.error(MISSING);
+    return catalog.usable();
+  };
   app.get('/health', async (_request, reply) => {
-    const up = await databaseAnswers(app.ctx.db);
-    return reply
-      .code(up ? 200 : 503)
-      .header('Cache-Control', 'no-store')
-      .send(up ? { status: 'ok' } : { status: 'unavailable', message: 'The database does not answer' });
+    reply.header('Cache-Control', 'no-store');
+    if (!(await databaseAnswers(app.ctx.db))) return reply.code(503).send({ status: 'unavailable', message: 'The database does not answer' });
+    if (!(await procedures())) return reply.code(503).send({ status: 'unavailable', message: 'procedures missing' });
+    return { status: 'ok' };
   });
 }

@@ -67,6 +67,32 @@ describe('command line', () => {
     }
   });
 
+  it('serve stops before migrating, naming the setting, when a setting cannot work', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    const file = path.join(dataDir, 'a-file');
+    fs.writeFileSync(file, '');
+    const fresh = path.join(dataDir, 'never-made');
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: String(port), DATA_DIR: fresh }, new RegExp(`^PORT ${port} is in use on 127\\.0\\.0\\.1`)],
+      [{ DATABASE_URL: 'postgres://varnel:secret@127.0.0.1:1/varnel', DATA_DIR: fresh }, /^DATABASE_URL postgres:\/\/varnel:\*\*\*@127\.0\.0\.1:1\/varnel: the database cannot be used: connect ECONNREFUSED/],
+      [{ DATA_DIR: file }, /^DATA_DIR needs a directory/],
+      [{ TRUST_PROXY: 'the-proxy', DATA_DIR: fresh }, /^TRUST_PROXY needs addresses/],
+    ];
+    try {
+      for (const [env, message] of cases) {
+        await assert.rejects(
+          run(process.execPath, ['--import', 'tsx', MAIN, 'serve'], { env: { ...process.env, DATABASE_URL: '', PORT: '0', ...env }, cwd: path.join(__dirname, '..') }),
+          (e: { stderr: string; code: number }) => e.code === 1 && message.test(e.stderr),
+        );
+      }
+      assert.ok(!fs.existsSync(path.join(fresh, 'pglite')), 'nothing was opened or migrated');
+    } finally {
+      taken.close();
+    }
+  });
+
   it('an unknown command shows the usage and fails', async () => {
     await assert.rejects(cli(dataDir, 'bogus'), (e: { stdout: string; code: number }) => e.code === 2 && /add-office-user/.test(e.stdout));
   });

@@ -1,18 +1,6 @@
-/**
- * Command line of the server: `npm run server -- <command>`, `npm start`, `npm run dev`.
- *
- *   serve                 apply migrations, serve the API and the web build
- *   start                 migrate, load the demo data into an empty database, build the web app
- *                         when missing or stale, serve, print the address and the demo logins
- *   dev                   like start, plus Expo's dev server for phones
- *   migrate               apply pending migrations
- *   demo [--password P]   load the demo data set (password also DEMO_PASSWORD, else varnel-demo)
- *   keys                  print the anonymous and the service key of this data directory
- *   add-office-user --email E --password P [--name N]   create an office login
- *   import FILE           import an ERP export (JSON)
- */
+/** The server's command line; its commands are listed in USAGE. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -20,30 +8,105 @@ import { buildApp, type App } from './app';
 import { MIN_PASSWORD_LENGTH } from './auth/passwords';
 import { TokenKeys } from './auth/tokens';
 import { createUser } from './auth/users';
+import { ExpoPushSender } from './push/sender';
 import { loadSettings, resolveJwtSecret, type Settings } from './config';
 import { openDatabase, type Database } from './db';
 import { migrate } from './db/migrate';
+import { backupDataDir, restoreDataDir, serveBackups } from './db/pgliteBackup';
 import { demoLoginsText, isEmpty, loadDemo } from './demo/index';
-import { importData } from './erp/import';
+import { exportFeed, importFiles } from './erp/cli';
+import { createLogger, type Logger } from './logging';
 import { adoptDiskFiles } from './storage/adopt';
 import { FileStore } from './storage/fileStore';
 import { buildWeb, PROJECT_DIR, staleReason } from './web/build';
 
-type Env = { settings: Settings; db: Database; files: FileStore; keys: TokenKeys; secret: string };
 
-async function open(): Promise<Env> {
+const USAGE = `Command line of the server: \`npm run server -- <command>\`, \`npm start\`, \`npm run dev\`.
+
+  serve                 apply migrations, serve the API and the web build (logs JSON lines)
+  start                 migrate, load the demo data into an empty database, build the web app
+                        when missing or stale, serve, print the address and the demo logins
+  dev                   like start, plus Expo's dev server for phones
+  migrate               apply pending migrations
+  demo [--password P]   load the demo data set (password also DEMO_PASSWORD, else varnel-demo)
+  keys                  print the anonymous and the service key of this data directory
+  add-office-user --email E --password P [--name N]   create an office login
+  import FILE…          import an ERP export (JSON), or CSV lists [--list L] [--business ID]
+  export [--after C]    the order requests and notices changed past cursor C, as JSON [--kind K]
+  backup FILE           write a consistent copy of the embedded database (also while it serves)
+  restore FILE          replace the embedded database with a backup (the server stopped)`;
+
+type Env = { settings: Settings; db: Database; files: FileStore; keys: TokenKeys; secret: string; log: Logger };
+
+/** The address of DATABASE_URL without its password, to name in messages. */
+function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(DATABASE_URL)';
+  }
+}
+
+/** Fails with a message naming PORT when something listens there already. */
+async function checkPortFree(host: string, port: number) {
+  if (port === 0) return;
+  const probe = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (e: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          e.code === 'EADDRINUSE'
+            ? `PORT ${port} is in use on ${host}: stop what listens there, or set another PORT`
+            : `PORT ${port} on HOST ${host} cannot be listened on: ${e.message}`,
+        ),
+      ),
+    );
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
+}
+
+async function open(opts: { serving?: boolean } = {}): Promise<Env> {
+  // Every setting checked before anything is opened or migrated.
   const settings = loadSettings();
+  const log = createLogger(settings.logLevel);
+  if (opts.serving) await checkPortFree(settings.host, settings.port);
   const secret = resolveJwtSecret(settings);
-  const db = await openDatabase(settings);
-  return { settings, db, files: new FileStore(db), keys: new TokenKeys(secret, settings.publicUrl), secret };
+  // A restarting server drops every idle connection of the pool at once: one line for all of them.
+  let lostAt = 0;
+  const lost = (e: Error) => {
+    if (Date.now() - lostAt > 10_000) log.warn({ err: { message: e.message } }, 'database connections lost; the next calls connect anew');
+    lostAt = Date.now();
+  };
+  const db = await openDatabase({ ...settings, lost });
+  if (settings.databaseUrl) {
+    try {
+      await db.query('select 1');
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw new Error(`DATABASE_URL ${shownUrl(settings.databaseUrl)}: the database cannot be used: ${(e as Error).message}`);
+    }
+  }
+  if (opts.serving) {
+    const where = settings.databaseUrl ? { url: shownUrl(settings.databaseUrl), poolSize: settings.poolSize } : { dataDir: settings.dataDir };
+    log.info({ database: db.kind, ...where, metrics: Boolean(settings.metricsToken), logLevel: settings.logLevel }, `database: ${db.kind}`);
+  }
+  return { settings, db, files: new FileStore(db), keys: new TokenKeys(secret, settings.publicUrl), secret, log };
 }
 
 /** Files an older server kept in `DATA_DIR/files` move into the database once migrated. */
 async function adoptFiles(env: Env) {
   const dir = path.join(env.settings.dataDir, 'files');
   const { moved, skipped, movedTo } = await adoptDiskFiles(env.db, env.files, dir, env.settings.businessId);
-  if (movedTo) console.log(`stored files: moved ${moved} from ${dir} into the database (the directory is now ${movedTo})`);
-  for (const s of skipped) console.log(`stored files: left out ${s}`);
+  if (movedTo) env.log.info({ moved, from: dir, movedTo }, `stored files: moved ${moved} from ${dir} into the database`);
+  for (const s of skipped) env.log.warn({ file: s }, `stored files: left out ${s}`);
+}
+
+/** Applies pending migrations, saying which in the log. */
+async function migrateLogged(env: Env) {
+  const applied = await migrate(env.db);
+  env.log.info({ migrations: applied }, applied.length ? `migrations applied: ${applied.length}` : 'migrations: database is up to date');
 }
 
 async function withDatabase(fn: (env: Env) => Promise<void>) {
@@ -72,30 +135,41 @@ async function serve(env: Env, onStop?: () => void): Promise<App> {
       publicUrl: env.settings.publicUrl,
       webDir: env.settings.webDir,
       timeouts: env.settings.timeouts,
-      logger: { level: 'warn' },
+      logger: env.log,
       trustProxy: env.settings.trustProxy,
       sessionTtlDays: env.settings.sessionTtlDays,
+      metricsToken: env.settings.metricsToken,
+      push: env.settings.push === 'expo' ? new ExpoPushSender({ accessToken: env.settings.expoAccessToken }) : undefined,
     },
   });
-  await app.listen({ port: env.settings.port, host: env.settings.host });
+  await app.listen({ port: env.settings.port, host: env.settings.host, listenTextResolver: (address) => `listening on ${address}` });
+  // Without the socket (a DATA_DIR path too long for one, say) backups are taken with the server stopped.
+  const closeBackups = env.db.backup
+    ? await serveBackups(env.settings.dataDir, env.db).catch((e: Error) => {
+        app.log.warn({ err: { message: e.message } }, 'backups while serving are not available; stop the server to take one');
+        return null;
+      })
+    : null;
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: finishing requests under way, then stopping`);
+    app.log.info({ signal }, `${signal}: finishing requests under way, then stopping`);
     onStop?.();
     // New calls are refused from here on (503 on open connections); calls still running after
     // the bound are cut off, so that a stuck client cannot hold the stop up.
     const cut = setTimeout(() => {
-      console.log(`calls still running after ${env.settings.shutdownTimeout} ms: cutting them off`);
+      app.log.warn(`calls still running after ${env.settings.shutdownTimeout} ms: cutting them off`);
       app.server.closeAllConnections();
     }, env.settings.shutdownTimeout);
     try {
+      await closeBackups?.();
       await app.close();
     } finally {
       clearTimeout(cut);
       await env.db.close();
     }
+    app.log.info('stopped');
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));
@@ -105,10 +179,10 @@ async function serve(env: Env, onStop?: () => void): Promise<App> {
 
 /** Migrate, demo data into an empty database, web build when needed: what `start` and `dev` share. */
 async function prepare(env: Env, opts: { web: boolean }) {
-  await report('migrations', await migrate(env.db));
+  await migrateLogged(env);
   await adoptFiles(env);
   if (await isEmpty(env.db)) {
-    console.log('empty database: loading the demo data');
+    env.log.info('empty database: loading the demo data');
     await loadDemo({ db: env.db, files: env.files });
   }
   if (!opts.web) return;
@@ -121,7 +195,7 @@ async function prepare(env: Env, opts: { web: boolean }) {
   };
   const why = staleReason(env.settings.webDir, settings);
   if (why) {
-    console.log(`building the web app (${why}) into ${env.settings.webDir}`);
+    env.log.info(`building the web app (${why}) into ${env.settings.webDir}`);
     await buildWeb(env.settings.webDir, settings);
   }
 }
@@ -134,15 +208,15 @@ async function main(argv: string[]) {
   const [command, ...rest] = argv;
   switch (command) {
     case 'serve': {
-      const env = await open();
-      await report('migrations', await migrate(env.db));
+      const env = await open({ serving: true });
+      await migrateLogged(env);
       await adoptFiles(env);
       await serve(env);
       return;
     }
     case 'start':
     case 'dev': {
-      const env = await open();
+      const env = await open({ serving: true });
       // Interrupted while preparing (the web build takes a while): still close the database cleanly.
       const interrupted = () => void env.db.close().finally(() => process.exit(130));
       process.once('SIGINT', interrupted);
@@ -212,16 +286,36 @@ async function main(argv: string[]) {
       });
     }
     case 'import': {
-      const file = rest[0];
-      if (!file) throw new Error('import needs the file to import');
-      const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { list: { type: 'string' }, business: { type: 'string' } } });
       return withDatabase(async (env) => {
         await migrate(env.db);
-        console.log(JSON.stringify(await importData({ db: env.db, files: env.files }, json), null, 2));
+        console.log(JSON.stringify(await importFiles({ db: env.db, files: env.files }, positionals, values), null, 2));
       });
     }
+    case 'export': {
+      const { values } = parseArgs({ args: rest, options: { after: { type: 'string' }, kind: { type: 'string' } } });
+      return withDatabase(async (env) => {
+        await migrate(env.db);
+        console.log(JSON.stringify(await exportFeed(env.db, values), null, 2));
+      });
+    }
+    case 'backup':
+    case 'restore': {
+      const file = rest[0];
+      if (!file) throw new Error(`${command} needs the backup file`);
+      const settings = loadSettings();
+      if (settings.databaseUrl) throw new Error(`${command} is for the embedded database; with DATABASE_URL use pg_dump and pg_restore (see README)`);
+      if (command === 'backup') {
+        const { bytes, by } = await backupDataDir(settings.dataDir, file);
+        console.log(`backup of ${settings.dataDir} written to ${file} (${(bytes / 1024 / 1024).toFixed(1)} MB${by === 'server' ? ', by the running server' : ''})`);
+      } else {
+        const { keptAt } = await restoreDataDir(settings.dataDir, file);
+        console.log(`restored ${file} into ${settings.dataDir}${keptAt ? `; the database it replaced is kept at ${keptAt}` : ''}`);
+      }
+      return;
+    }
     default:
-      console.log(fs.readFileSync(__filename, 'utf8').split('*/')[0].replace(/^\/\*\*?|^ \* ?/gm, '').trim());
+      console.log(USAGE);
       if (command && command !== 'help') process.exitCode = 2;
   }
 }

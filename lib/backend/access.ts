@@ -10,6 +10,7 @@ import { attachCache, dropCache } from '@/lib/data/deviceCache';
 import { isBlocked } from '@/lib/data/failureText';
 import { callProc } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
+import { setSignedInCustomer, signedInCustomer } from '@/lib/data/signedInCustomer';
 import { sessionStore } from '@/lib/backend/sessionStore';
 
 /**
@@ -18,7 +19,28 @@ import { sessionStore } from '@/lib/backend/sessionStore';
  * screen finds out whether a session survived. Without a connection the backend cannot be told,
  * but the session still ends on the device.
  */
+/** Waits for `work` (its failure taken as done), but no longer than `ms`. */
+function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work.catch(() => undefined).finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** What must still be told to the backend with the session before it ends (a device's push token). */
+const beforeSignOut = new Set<() => Promise<void>>();
+
+/** Runs `task` at every sign-out while the session is still open; a failed or slow task does not hold it up. */
+export function whenSigningOut(task: () => Promise<void>): () => void {
+  beforeSignOut.add(task);
+  return () => void beforeSignOut.delete(task);
+}
+
 export async function signOut(): Promise<void> {
+  await Promise.all([...beforeSignOut].map((task) => atMost(task(), 3000)));
   const userId = (await sessionUser()) ?? lastUser;
   let ended = false;
   try {
@@ -168,11 +190,15 @@ export function useUnconfirmedRole(): Role | null {
 }
 
 const ROLE_KEY = 'varnel.role.';
+/** Start checks made so far; a sign-out counts too, so that no check begun before it has a say. */
+let checks = 0;
 /** The user whose session the last start check found; their kept data goes at sign-out. */
 let lastUser: string | null = null;
 
 /** Drops what the device keeps for a user: the stored answers and the role last confirmed. */
 async function forgetUser(userId: string | null): Promise<void> {
+  checks++; // a start check still under way no longer names the customer
+  setSignedInCustomer(null);
   await dropCache();
   if (!userId) return;
   try {
@@ -248,8 +274,13 @@ function roleOf(me: { approved?: unknown; role?: unknown; blocked?: unknown } | 
  * without one, "unreachable". The user's kept answers are in the cache before the check answers.
  */
 export async function check(): Promise<StartCheck> {
+  const run = ++checks;
+  // Only the latest check names the customer: an earlier, slower one never overrules it.
+  const holdFor = (customer: string | null) => run === checks && setSignedInCustomer(customer);
   const userId = await sessionUser();
   lastUser = userId;
+  // Another login's cart and prices leave the screens before anything of this one is decided.
+  if (signedInCustomer() !== userId) holdFor(null);
   if (!userId) {
     setUnconfirmed(null);
     return { state: 'out', offline: false };
@@ -261,9 +292,11 @@ export async function check(): Promise<StartCheck> {
   } catch {
     const role = await storedRole(userId);
     setUnconfirmed(role);
+    holdFor(role === 'customer' ? userId : null);
     return { state: role ?? 'unreachable', offline: true };
   }
   setUnconfirmed(null);
+  holdFor(state === 'customer' ? userId : null);
   await storeRole(userId, state === 'waiting' || state === 'blocked' ? null : state);
   return { state, offline: false };
 }

@@ -22,6 +22,8 @@ const pg = {
   /** A text argument the procedure accepts only some values of. */
   textOf: <const T extends readonly [string, ...string[]]>(values: T) => z.enum(values).describe('text'),
   boolean: () => z.boolean().describe('boolean'),
+  /** A calendar date as YYYY-MM-DD. */
+  date: () => z.string().describe('date'),
   integer: () => z.number().int().describe('integer'),
   jsonb: <T extends z.ZodTypeAny>(schema: T) => schema.describe('jsonb'),
 };
@@ -93,6 +95,8 @@ const product = z
     /** pieces per carton */
     pack_size: opt(numeric),
     image_url: opt(text),
+    /** the GTIN (EAN) printed on the pack, for scanning */
+    gtin: opt(text),
   })
   .strict();
 
@@ -110,9 +114,15 @@ const requestFields = {
   status: text,
   quote_number: opt(text),
   note: opt(text),
+  /** the delivery date the customer wished, YYYY-MM-DD */
+  delivery_date: opt(date),
+  /** the customer's own reference */
+  customer_reference: opt(text),
   lines: z.array(requestLine),
 };
 const request = z.object(requestFields).strict();
+/** The customer's own list also names the app's id of the send that filed each request. */
+const myRequest = request.extend({ send_id: opt(id), changed: z.boolean() }).strict();
 
 const documentSummary = z
   .object({
@@ -217,6 +227,15 @@ const documentDetail = documentSummary
 
 const partyMatch = z.object({ id, name: text, ref: text, city: opt(text) }).strict();
 
+/** A row's place in an office list: handed back as `p_after`, the next page starts after it. */
+const pageCursor = text;
+
+/** The paging arguments of the office's lists: after which row, how many rows (50 unless asked). */
+const paging = {
+  p_after: pg.text().nullable().optional(),
+  p_limit: pg.integer().nullable().optional(),
+};
+
 const officeLogin = z
   .object({
     user_id: id,
@@ -229,11 +248,14 @@ const officeLogin = z
     party_id: opt(id),
     linked_name: opt(text),
     linked_ref: opt(text),
+    /** was approved once and is blocked now (it keeps the record it was linked to) */
+    blocked: z.boolean(),
+    cursor: pageCursor,
   })
   .strict();
 
 const officeRequest = request
-  .extend({ customer_id: id, customer_name: text, customer_number: text })
+  .extend({ customer_id: id, customer_name: text, customer_number: text, cursor: pageCursor })
   .strict();
 
 const noticeLine = z
@@ -241,6 +263,9 @@ const noticeLine = z
     item_id: id,
     description: text,
     quantity: numeric,
+    /** what the purchase order asked for of the item, and in which unit */
+    ordered_qty: numeric,
+    unit: opt(text),
     date: opt(date),
     /** deliveries only */
     batch: opt(text).optional(),
@@ -260,8 +285,11 @@ const notice = z
     po_id: id,
     po_number: text,
     lines: z.array(noticeLine),
+    cursor: pageCursor,
   })
   .strict();
+
+const officeCounts = z.object({ requests: z.number(), notices: z.number(), logins: z.number() }).strict();
 
 const purchaseOrder = z
   .object({
@@ -322,25 +350,41 @@ export const procedures = {
       p_lines: pg.jsonb(z.array(orderLine)),
       p_note: pg.text().nullable(),
       p_request_id: pg.uuid().nullable().optional(),
+      p_delivery_date: pg.date().nullable().optional(),
+      p_reference: pg.text().nullable().optional(),
     },
     id,
   ),
-  app_my_requests: proc({}, z.array(request)),
+  /** `changed`: the answer, a document or a shipment came after this login last opened the request */
+  app_my_requests: proc({}, z.array(myRequest)),
   app_request_detail: proc({ p_id: pg.uuid() }, requestDetail),
+  app_request_seen: proc({ p_id: pg.uuid() }, none),
+  app_favourites: proc({}, z.array(id)),
+  app_set_favourite: proc({ p_product_id: pg.uuid(), p_favourite: pg.boolean() }, none),
+  app_register_push_token: proc(
+    { p_token: pg.text(), p_platform: pg.textOf(['ios', 'android', 'web']), p_lang: pg.textOf(['de', 'en']) },
+    none,
+  ),
+  app_drop_push_token: proc({ p_token: pg.text() }, none),
   app_my_documents: proc({}, documentLists),
   // The type comes from a route, so any text may be asked for; the procedure refuses the others.
   app_document: proc({ p_type: pg.text(), p_id: pg.uuid() }, documentDetail),
   app_office_find: proc({ p_kind: pg.textOf(['customer', 'supplier']), p_search: pg.text().nullable() }, z.array(partyMatch)),
-  app_office_logins: proc({}, z.array(officeLogin)),
-  app_office_approve: proc({ p_user: pg.uuid(), p_party: pg.uuid().nullable(), p_ok: pg.boolean() }, none),
+  app_office_logins: proc({ p_search: pg.text().nullable().optional(), ...paging }, z.array(officeLogin)),
+  app_office_approve: proc({ p_user: pg.uuid(), p_party: pg.uuid().nullable(), p_ok: pg.boolean() }, officeLogin),
   app_office_set_password: proc({ p_user: pg.uuid(), p_password: pg.text() }, none),
-  app_office_requests: proc({}, z.array(officeRequest)),
+  app_office_requests: proc(
+    { p_status: pg.textOf(['new', 'taken', 'rejected']).nullable().optional(), p_search: pg.text().nullable().optional(), ...paging },
+    z.array(officeRequest),
+  ),
+  // A conflict (409: decided meanwhile) carries the request as it stands in its details, as JSON.
   app_office_set_request: proc(
     { p_id: pg.uuid(), p_status: pg.textOf(['taken', 'rejected']), p_quote_number: pg.text().nullable() },
-    none,
+    officeRequest,
   ),
-  app_office_notices: proc({}, z.array(notice)),
-  app_office_notice_seen: proc({ p_id: pg.uuid() }, none),
+  app_office_notices: proc(paging, z.array(notice)),
+  app_office_notice_seen: proc({ p_id: pg.uuid() }, notice),
+  app_office_counts: proc({}, officeCounts),
   app_supplier_orders: proc({}, z.array(purchaseOrder)),
   app_supplier_notice: proc(
     { p_po_id: pg.uuid(), p_kind: pg.textOf(['confirm', 'delivery']), p_lines: pg.jsonb(z.array(noticeInputLine)), p_note: pg.text().nullable() },

@@ -1,6 +1,8 @@
 import { randomBytes } from 'crypto';
 
-import { encryptedStorage, type EncryptedStorageDeps } from '@/lib/backend/sealedSessionStore';
+import { bytesToHex } from '@noble/ciphers/utils';
+
+import { encryptedStorage, fastHex, type EncryptedStorageDeps } from '@/lib/backend/sealedSessionStore';
 
 const SESSION = JSON.stringify({ access_token: 'eyJhbGciOiJIUzI1NiJ9.secret', refresh_token: 'r-123' });
 
@@ -88,5 +90,13 @@ describe('encryptedStorage', () => {
     await expect(storage.setItem('s', SESSION)).rejects.toThrow('keychain locked');
     await storage.setItem('s', SESSION);
     expect(await storage.getItem('s')).toBe(SESSION);
+  });
+});
+
+describe('fastHex', () => {
+  it('writes what noble writes, for every byte value and for none', () => {
+    const all = new Uint8Array(Array.from({ length: 512 }, (_, i) => i % 256));
+    expect(fastHex(all)).toBe(bytesToHex(all));
+    expect(fastHex(new Uint8Array(0))).toBe('');
   });
 });

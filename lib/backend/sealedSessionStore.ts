@@ -17,6 +17,25 @@ export type EncryptedStorageDeps = {
   randomBytes(count: number): Uint8Array;
 };
 
+/** The two hex digits of each byte value, as character codes. */
+const HEX_CODES = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0')).map((h) => [h.charCodeAt(0), h.charCodeAt(1)]);
+const ascii = new TextDecoder();
+
+/**
+ * Lower-case hex of the bytes, as noble's bytesToHex writes it, but through one byte buffer: the
+ * device cache seals megabytes (a large catalog), which a string built digit by digit holds up
+ * for a second and more.
+ */
+export function fastHex(bytes: Uint8Array): string {
+  const out = new Uint8Array(bytes.length * 2);
+  for (let i = 0; i < bytes.length; i++) {
+    const [hi, lo] = HEX_CODES[bytes[i]];
+    out[2 * i] = hi;
+    out[2 * i + 1] = lo;
+  }
+  return ascii.decode(out);
+}
+
 const KEY_NAME = 'varnel.session.key';
 const NONCE_BYTES = 24;
 const PREFIX = 'x1:';
@@ -61,7 +80,7 @@ export function encryptedStorage(deps: EncryptedStorageDeps): SessionStore {
     async setItem(name, value) {
       const nonce = deps.randomBytes(NONCE_BYTES);
       const box = xchacha20poly1305(await loadKey(), nonce).encrypt(utf8ToBytes(value));
-      await deps.store.setItem(name, PREFIX + bytesToHex(concatBytes(nonce, box)));
+      await deps.store.setItem(name, PREFIX + fastHex(concatBytes(nonce, box)));
     },
     async removeItem(name) {
       await deps.store.removeItem(name);

@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 import { attachCache, dropCache, isKept } from './deviceCache';
 import type { ProcArgs, ProcName } from '@/lib/backend/contract';
 
+import { deviceStore } from './deviceStore';
 import { procKey } from './procedures';
 import { queryClient } from './queryClient';
 
@@ -43,7 +44,7 @@ describe('the stored cache', () => {
     await attachCache('user-1');
     queryClient.setQueryData(key, [{ id: 'r1' }]);
     await saved();
-    expect(await AsyncStorage.getItem('varnel.cache.user-1')).toContain('r1');
+    expect(await deviceStore.getItem('varnel.cache.user-1')).toContain('r1');
 
     // Another user on the device: nothing of user 1 in memory, and their store is gone.
     await attachCache('user-2');
@@ -68,10 +69,10 @@ describe('the stored cache', () => {
     queryClient.setQueryData(key, [{ id: 'r9' }]);
     // A save waits until the answer has been drawn, and the next one for the pause after it.
     await new Promise((r) => setTimeout(r, 50));
-    expect((await AsyncStorage.getItem('varnel.cache.user-1')) ?? '').not.toContain('r9');
+    expect((await deviceStore.getItem('varnel.cache.user-1')) ?? '').not.toContain('r9');
     listen.mock.calls.at(-1)![1]('background');
     await new Promise((r) => setTimeout(r, 50));
-    expect(await AsyncStorage.getItem('varnel.cache.user-1')).toContain('r9');
+    expect(await deviceStore.getItem('varnel.cache.user-1')).toContain('r9');
   });
 
   it('never shows the next user an answer that came in for the one who signed out', async () => {
@@ -81,6 +82,20 @@ describe('the stored cache', () => {
     queryClient.setQueryData(key, [{ id: 'r1' }]);
     await attachCache('user-2');
     expect(queryClient.getQueryData(key)).toBeUndefined();
+  });
+
+  it('keeps no readable customer data in the device store', async () => {
+    const secrets = ['kunde@asmara.example', 'DE02120300000000202051', 'DE123456789', 'Teffmehl'];
+    await attachCache('user-1');
+    queryClient.setQueryData(procKey('app_my_profile'), { email: secrets[0], vat_id: secrets[2] });
+    queryClient.setQueryData(procKey('app_my_documents'), { invoices: [{ iban: secrets[1] }] });
+    queryClient.setQueryData(procKey('app_catalog', { p_search: null }), [{ id: 'p1', name: secrets[3], discount_percent: 20 }]);
+    await saved();
+    const stored = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(stored.length).toBeGreaterThan(0);
+    for (const [, bytes] of stored) for (const secret of secrets) expect(bytes ?? '').not.toContain(secret);
+    // Sealed, yet read back whole.
+    expect(await deviceStore.getItem('varnel.cache.user-1')).toContain(secrets[1]);
   });
 
   it('writes nothing back after a sign-out, also from a save still waiting', async () => {

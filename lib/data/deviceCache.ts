@@ -1,14 +1,15 @@
 /**
  * The customer's answers kept on the device, so that the catalog's prices, an invoice's IBAN or a
  * delivery's tracking can be looked up without reception. One stored cache per user: the cache of
- * another user is never restored, and it is dropped at sign-out.
+ * another user is never restored, and it is dropped at sign-out. It lives in `deviceStore`: sealed
+ * on phones, IndexedDB in the browser.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import { dehydrate, type Query } from '@tanstack/react-query';
 import { persistQueryClientRestore, persistQueryClientSubscribe, removeOldestQuery } from '@tanstack/react-query-persist-client';
 import { AppState } from 'react-native';
 
+import { deviceStore } from './deviceStore';
 import { queryClient } from './queryClient';
 
 const PREFIX = 'varnel.cache.';
@@ -58,9 +59,8 @@ function forgetOwner() {
 }
 
 async function dropStored(keep: string | null) {
-  const keys = await AsyncStorage.getAllKeys();
-  const stale = keys.filter((k) => k.startsWith(PREFIX) && k !== keep);
-  if (stale.length) await AsyncStorage.multiRemove(stale);
+  const keys = await deviceStore.keys();
+  await Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== keep).map((k) => deviceStore.removeItem(k)));
 }
 
 /**
@@ -75,9 +75,9 @@ export function attachCache(userId: string): Promise<void> {
   // A save still waiting in the throttle must not write the cache back after it was dropped.
   let live = true;
   const storage = {
-    getItem: (k: string) => AsyncStorage.getItem(k),
-    setItem: (k: string, v: string) => (live ? AsyncStorage.setItem(k, v) : Promise.resolve()),
-    removeItem: (k: string) => AsyncStorage.removeItem(k),
+    getItem: (k: string) => deviceStore.getItem(k),
+    setItem: (k: string, v: string) => (live ? deviceStore.setItem(k, v) : Promise.resolve()),
+    removeItem: (k: string) => deviceStore.removeItem(k),
   };
   // A cache too big for the device store gives up its oldest answers until it fits.
   const persister = createAsyncStoragePersister({
@@ -93,7 +93,9 @@ export function attachCache(userId: string): Promise<void> {
   const saveNow = () => {
     if (!live) return;
     const clientState = dehydrate(queryClient, { shouldDehydrateQuery: isKept });
-    void storage.setItem(key, JSON.stringify({ buster: FORM, timestamp: Date.now(), clientState })).catch(() => undefined);
+    const text = JSON.stringify({ buster: FORM, timestamp: Date.now(), clientState });
+    if (deviceStore.setItemNow) deviceStore.setItemNow(key, text);
+    else void storage.setItem(key, text).catch(() => undefined);
   };
   const leaving = AppState.addEventListener('change', (state) => state !== 'active' && saveNow());
   const ready = (async () => {

@@ -27,7 +27,7 @@ const KIND_TEXT: Record<FailureKind, TextKey> = {
  * blocked, whatever the screen.
  */
 export function failureText(failure: unknown, own: Partial<Record<FailureKind, TextKey>> = {}): string {
-  if (isBlocked(failure)) return t('blocked');
+  if (isBlocked(failure)) return t('accessBlocked');
   const kind = failureKind(failure);
   return t(own[kind] ?? KIND_TEXT[kind]);
 }

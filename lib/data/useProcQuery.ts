@@ -14,6 +14,8 @@ export type ProcQueryOptions = {
   keepPrevious?: boolean;
   /** False holds the call back (for example until an id is known). */
   enabled?: boolean;
+  /** Load again every this many milliseconds while shown (counts that follow others' work). */
+  refetchInterval?: number;
 };
 
 /**
@@ -42,13 +44,14 @@ export type ProcQuery<T> = {
  * nothing is applied to a screen that has gone.
  */
 export function useAppQuery<T>(queryKey: QueryKey, load: () => Promise<T | null>, opts: ProcQueryOptions = {}): ProcQuery<T> {
-  const { reloadOnFocus = true, keepPrevious = false, enabled = true } = opts;
+  const { reloadOnFocus = true, keepPrevious = false, enabled = true, refetchInterval } = opts;
   const query = useQuery(
     {
       queryKey,
       queryFn: load,
       placeholderData: keepPrevious ? keepPreviousData : undefined,
       enabled,
+      refetchInterval,
     },
     queryClient,
   );

@@ -2,10 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { CART_KEY, CartProvider, useCart, useCartBadge, type CartLine } from '@/lib/domain/cart';
+import { CART_KEY, cartKey, CartProvider, useCart, useCartBadge, useCartSending, type CartLine } from '@/lib/domain/cart';
+import { setSignedInCustomer } from '@/lib/data/signedInCustomer';
 import type { Product } from '@/lib/domain/products';
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
+
+// The cart's rules, with its stored text in the clear; the screen tests read it sealed.
+jest.mock('@/lib/backend/sessionStore', () => {
+  const plain = jest.requireMock('@react-native-async-storage/async-storage');
+  return { sessionStore: plain.default ?? plain };
+});
 
 const product = (id: string, unit_price: number | string, extra: Partial<Product> = {}): Product => ({
   id,
@@ -30,7 +37,10 @@ async function renderCart() {
   return view;
 }
 
-const cartWrites = () => storage.setItem.mock.calls.filter(([key]) => key === CART_KEY).map(([, v]) => v);
+const CUSTOMER = 'c1';
+/** The lines of each write of the customer's cart, in its stored form. */
+const cartWrites = (customer = CUSTOMER) =>
+  storage.setItem.mock.calls.filter(([key]) => key === cartKey(customer)).map(([, v]) => JSON.stringify(JSON.parse(v).lines));
 const deferredRead = () => {
   let answer!: (v: string | null) => void;
   let failRead!: (e: Error) => void;
@@ -42,6 +52,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   storage.setItem.mockClear();
   storage.getItem.mockClear();
+  setSignedInCustomer(CUSTOMER);
 });
 
 describe('loading and saving', () => {
@@ -233,6 +244,71 @@ describe('value and badge', () => {
 
   it('useCart outside a provider fails with its message', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useCartSending())).toThrow('useCartSending outside CartProvider');
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => renderHook(() => useCart())).toThrow('useCart outside CartProvider');
+  });
+});
+
+describe('one device, many logins', () => {
+  const both = () => renderHook(() => ({ cart: useCart(), badge: useCartBadge(), sending: useCartSending() }), { wrapper });
+  const signIn = (customer: string | null) => act(async () => setSignedInCustomer(customer));
+
+  it('gives each customer a cart of their own, which the next login never sees, and brings it back', async () => {
+    const { result } = both();
+    await act(async () => {});
+    act(() => result.current.cart.add(product('teff', '4.17')));
+    act(() => result.current.sending.setNote('for A'));
+
+    await signIn(null);
+    expect(result.current.cart.lines).toEqual([]);
+    await signIn('c2');
+    expect([result.current.cart.lines, result.current.badge, result.current.sending.note]).toEqual([[], undefined, '']);
+    act(() => result.current.cart.add(product('salt', 1)));
+    await waitFor(() => expect(cartWrites('c2')).toHaveLength(1));
+    expect(JSON.parse(cartWrites('c2')[0]).map((l: CartLine) => l.product_id)).toEqual(['salt']);
+
+    await signIn(CUSTOMER);
+    expect(result.current.cart.lines.map((l) => [l.product_id, l.unit_price])).toEqual([['teff', 4.17]]);
+    expect(result.current.sending.note).toBe('for A');
+    expect(cartWrites().every((w) => !w.includes('salt'))).toBe(true);
+  });
+
+  it('a cart read for the login before never reaches the next one', async () => {
+    const read = deferredRead();
+    const { result } = both();
+    await signIn('c2');
+    await read.answer(JSON.stringify({ lines: [line('x', 2, 1.5)], note: 'old', send: null }));
+    expect(result.current.cart.lines).toEqual([]);
+    expect(cartWrites('c2')).toEqual([]);
+  });
+
+  it('the cart kept for every login before goes to the first customer who signs in, and leaves the shared place', async () => {
+    await AsyncStorage.setItem(CART_KEY, JSON.stringify([line('x', 2, 1.5, 'Tea')]));
+    const { result } = both();
+    await waitFor(() => expect(result.current.cart.lines).toEqual([line('x', 2, 1.5, 'Tea')]));
+    await waitFor(async () => expect(await AsyncStorage.getItem(CART_KEY)).toBeNull());
+    await signIn('c2');
+    expect(result.current.cart.lines).toEqual([]);
+  });
+
+  it('keeps the note and a send with the lines across a restart, until the request is filed', async () => {
+    const first = both();
+    await act(async () => {});
+    act(() => first.result.current.cart.addLines([line('a', 2, 1), line('b', 1, 3)]));
+    act(() => first.result.current.sending.setNote(' ring twice '));
+    const { lines } = first.result.current.cart;
+    await act(() => first.result.current.sending.keepSend({ id: 'send-1', of: 'key' }, lines, ' ring twice '));
+    first.unmount();
+
+    const again = both();
+    await waitFor(() => expect(again.result.current.cart.lines).toEqual(lines));
+    expect(again.result.current.sending).toMatchObject({ note: ' ring twice ', send: { id: 'send-1', of: 'key' } });
+
+    act(() => again.result.current.cart.add(product('a', 1)));
+    act(() => again.result.current.sending.filed(lines, 'ring twice'));
+    // The piece added since stays; the note sent leaves with the send.
+    expect(again.result.current.cart.lines).toEqual([line('a', 1, 1)]);
+    expect(again.result.current.sending).toMatchObject({ note: '', send: null });
   });
 });

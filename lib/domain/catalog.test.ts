@@ -1,4 +1,4 @@
-import { categoriesOf, discountOf, discountText, gridMetrics, searchArg, visibleProducts } from '@/lib/domain/catalog';
+import { categoriesOf, discountOf, discountText, gridMetrics, productByGtin, searchArg, visibleProducts } from '@/lib/domain/catalog';
 import type { Product } from '@/lib/domain/products';
 
 const p = (id: string, extra: Partial<Product> = {}): Product => ({ id, name: id, unit_price: 1, in_stock: true, ...extra });
@@ -99,5 +99,24 @@ describe('gridMetrics', () => {
       expect(columns).toBeGreaterThanOrEqual(before);
       before = columns;
     }
+  });
+});
+
+describe('productByGtin', () => {
+  const range: Product[] = [
+    { id: 'teff', name: 'Teffmehl', unit_price: 4.9, in_stock: true, gtin: '4260000011018' },
+    { id: 'upc', name: 'Hot sauce', unit_price: 3, in_stock: true, gtin: '036000291452' },
+    { id: 'none', name: 'Jebena', unit_price: 20, in_stock: true, gtin: null },
+  ];
+  it.each([
+    ['an EAN-13 as printed', '4260000011018', 'teff'],
+    ['a UPC-A read as 12 digits', '036000291452', 'upc'],
+    ['the same UPC-A read as an EAN-13 with a leading zero', '0036000291452', 'upc'],
+    ['a GTIN-14 of the pack', '04260000011018', 'teff'],
+    ['a code of no product', '4006381333931', null],
+    ['a QR text', 'https://example.com', null],
+    ['nothing', '', null],
+  ])('%s', (_case, code, id) => {
+    expect(productByGtin(range, code)?.id ?? null).toBe(id);
   });
 });

@@ -28,8 +28,13 @@ export function categoriesOf(products: readonly Product[]): string[] {
  * The products a grid shows: priced above 0 and of the active category, in-stock ones first,
  * each group in the order delivered.
  */
-export function visibleProducts(products: readonly Product[], category: string | null): Product[] {
-  const shown = products.filter((p) => toNumber(p.unit_price) > 0 && (category === null || p.category === category));
+/** The chip filter of the grid: a category, the customer's favourites, or none (`null`). */
+export type CatalogFilter = string | { favourites: ReadonlySet<string> } | null;
+
+export function visibleProducts(products: readonly Product[], filter: CatalogFilter): Product[] {
+  const chosen = (p: Product) =>
+    filter === null || (typeof filter === 'string' ? p.category === filter : filter.favourites.has(p.id));
+  const shown = products.filter((p) => toNumber(p.unit_price) > 0 && chosen(p));
   return [...shown.filter((p) => p.in_stock), ...shown.filter((p) => !p.in_stock)];
 }
 
@@ -155,3 +160,16 @@ function useModeLoad(
 const CATALOG_LOAD = { keepPrevious: true, reloadOnFocus: false };
 /** The first cards are asked for once per catalog screen; no earlier answer stands in for them. */
 const FIRST_LOAD = { reloadOnFocus: false };
+
+/** A GTIN in its 14-digit form: an EAN-13, a UPC-A and an EAN-8 are the same number with leading zeros. */
+const gtin14 = (code: string) => code.replace(/\s/g, '').padStart(14, '0');
+
+/**
+ * The product of the range whose GTIN a scanned code is, in whatever length the scanner read it
+ * (a UPC-A is read as a 13-digit EAN with a leading zero on some phones); null when none is.
+ */
+export function productByGtin(products: readonly Product[], code: string): Product | null {
+  if (!/^\d{8,14}$/.test(code.replace(/\s/g, ''))) return null;
+  const wanted = gtin14(code);
+  return products.find((p) => p.gtin && gtin14(p.gtin) === wanted) ?? null;
+}

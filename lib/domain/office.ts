@@ -2,6 +2,7 @@
  * The office desk's rules: what its screens read from the backend, how they word it, and what
  * they send back. The screens themselves live in ui/office.
  */
+import { BackendFailure } from '@/lib/data/procedures';
 import { useProcQuery } from '@/lib/data/useProcQuery';
 import { codeText, t } from '@/lib/i18n/lang';
 import type { TextKey } from '@/lib/i18n/texts';
@@ -23,7 +24,10 @@ export type UserLogin = {
   kind: string;
   created_at: string;
   requested_ref?: string | null;
+  party_id?: string | null;
   linked_name?: string | null;
+  /** approved once and blocked now; it keeps the record it was linked to */
+  blocked?: boolean;
 };
 
 /** One line of a request as sent, with the product's article number where the product is known. */
@@ -32,6 +36,8 @@ export type OfficeRequestLine = RequestLine & { number?: string | null };
 /** One order request in the office's form (`app_office_requests`). */
 export type OfficeRequest = {
   id: string;
+  /** where the list continues after this request */
+  cursor?: string;
   customer_name: string;
   customer_number?: string | null;
   status: string;
@@ -39,12 +45,18 @@ export type OfficeRequest = {
   lines?: OfficeRequestLine[] | null;
   note?: string | null;
   quote_number?: string | null;
+  delivery_date?: string | null;
+  customer_reference?: string | null;
 };
 
 /** One line of a supplier's notice. */
 export type NoticeLine = {
   item_id: string;
+  /** the purchase-order item's description */
+  description?: string | null;
   quantity: number | string;
+  /** what the purchase order asked for of the item */
+  ordered_qty?: number | string | null;
   date?: string | null;
   batch?: string | null;
   best_before?: string | null;
@@ -130,10 +142,34 @@ export const officeLineText = (line: RequestLine): string => `${qtyText(line.qua
 
 /**
  * The quote number sent with an answer: the request's entry exactly as typed (spaces and all,
- * also the empty text of an erased entry), or null when nothing was typed into its field.
+ * also the empty text of an erased entry); when nothing was typed into its field, the quote
+ * number the request already has (its draft quote's), which the field shows, or else null.
  */
-export function quoteArg(entries: ReadonlyMap<string, string>, id: string): string | null {
-  return entries.has(id) ? (entries.get(id) as string) : null;
+export function quoteArg(entries: ReadonlyMap<string, string>, r: Pick<OfficeRequest, 'id' | 'quote_number'>): string | null {
+  return entries.has(r.id) ? (entries.get(r.id) as string) : present(r.quote_number) ? r.quote_number : null;
+}
+
+/**
+ * The request as it stands after a colleague decided it first: a refused answer (409) carries it
+ * in its details. Null for any other failure, or details that are no request.
+ */
+export function decidedMeanwhile(failure: unknown): OfficeRequest | null {
+  if (!(failure instanceof BackendFailure) || failure.kind !== 'conflict' || !failure.details) return null;
+  try {
+    const r = JSON.parse(failure.details) as Partial<OfficeRequest> | null;
+    return r && typeof r.id === 'string' && typeof r.status === 'string' ? (r as OfficeRequest) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The requests list's filters, open work first; `all` asks for every status. */
+export const REQUEST_FILTERS = ['new', 'taken', 'rejected', 'all'] as const;
+export type RequestFilter = (typeof REQUEST_FILTERS)[number];
+
+/** The arguments of `app_office_requests` for a filter and a typed search (trimmed; empty: none). */
+export function requestListArgs(filter: RequestFilter, search: string) {
+  return { p_status: filter === 'all' ? null : filter, p_search: search.trim() || null };
 }
 
 /** "Angebot AN-1007" for a decided request with a quote number, else null. */
@@ -152,9 +188,14 @@ export function noticeDates(n: SupplierNotice): string {
   return present(first) ? `${day(n.created_at)}${DOT}${day(first)}` : day(n.created_at);
 }
 
-/** "40  Charge B-17  MHD 1.3.2027": a notice line, its quantity first. */
+/**
+ * "Teff flour 25 kg: 48 von 200  Charge B-17  MHD 1.3.2027": a notice line, the item named, the
+ * quantity sent beside the one ordered, so a shortfall shows.
+ */
 export function noticeLineText(line: NoticeLine): string {
   let text = plain(line.quantity);
+  if (present(line.ordered_qty)) text += ` ${t('qtyOf')} ${plain(line.ordered_qty)}`;
+  if (present(line.description)) text = `${line.description}: ${text}`;
   if (present(line.batch)) text += `  ${t('batch')} ${line.batch}`;
   if (present(line.best_before)) text += `  ${t('bestBefore')} ${day(line.best_before)}`;
   return text;

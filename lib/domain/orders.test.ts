@@ -6,7 +6,9 @@ import {
   detailTotal,
   lineAmount,
   linesSummary,
-  placeOrder,
+  filedLines,
+  findSent,
+  quoteNumberOf,
   qtyText,
   reorderLines,
   requestRef,
@@ -14,7 +16,7 @@ import {
   requestSum,
   requestTone,
   sendFailure,
-  sendIds,
+  sendKey,
   sentText,
   trackingText,
   type RequestDetail,
@@ -122,20 +124,7 @@ describe('texts of the order screen', () => {
   });
 });
 
-describe('placeOrder', () => {
-  const cart: CartLine[] = [{ product_id: 'p1', name: 'Rice', quantity: 2, unit_price: 1.25 }];
-
-  it.each([
-    ['trimmed', '  ring first  ', 'ring first'],
-    ['only spaces as null', '   ', null],
-    ['empty as null', '', null],
-  ])('sends the lines as they are, the note %s and the send id', async (_name, note, sent) => {
-    fake.reply('app_place_order', 'r1');
-    fake.reply('app_my_requests', []);
-    await placeOrder(cart, note, 'send-1');
-    expect(fake.callsOf('app_place_order')).toEqual([{ p_lines: cart, p_note: sent, p_request_id: 'send-1' }]);
-  });
-
+describe('quoteNumberOf', () => {
   it.each([
     ['the quote number of the new request', [{ id: 'r0', quote_number: 'Q-0' }, { id: 'r1', quote_number: 'Q-1' }], 'Q-1'],
     ['no quote number yet', [{ id: 'r1', quote_number: null }], null],
@@ -143,37 +132,42 @@ describe('placeOrder', () => {
     ['a list without the new request', [{ id: 'r0', quote_number: 'Q-0' }], null],
     ['no data', null, null],
   ])('finds %s', async (_name, requests, quoteNumber) => {
-    fake.reply('app_place_order', 'r1');
     fake.reply('app_my_requests', requests);
-    await expect(placeOrder(cart, '', 'send-1')).resolves.toBe(quoteNumber);
+    await expect(quoteNumberOf('r1')).resolves.toBe(quoteNumber);
   });
 
-  it('counts a failed lookup as sent without a quote number', async () => {
-    fake.reply('app_place_order', 'r1');
+  it('counts a failed lookup as no quote number', async () => {
     fake.fail('app_my_requests');
-    await expect(placeOrder(cart, '', 'send-1')).resolves.toBeNull();
-  });
-
-  it('throws a failed send and looks nothing up', async () => {
-    fake.fail('app_place_order');
-    await expect(placeOrder(cart, 'x', 'send-1')).rejects.toThrow('failed');
-    expect(fake.callsOf('app_my_requests')).toEqual([]);
+    await expect(quoteNumberOf('r1')).resolves.toBeNull();
   });
 });
 
-describe('send ids', () => {
+describe('findSent', () => {
+  it('finds the request by its send id in a fresh answer, never in the one last known', async () => {
+    fake.reply('app_my_requests', [{ id: 'r1', send_id: 's-1' }, { id: 'r2', send_id: null }]);
+    await expect(findSent('s-1')).resolves.toMatchObject({ id: 'r1' });
+    fake.reply('app_my_requests', [{ id: 'r2', send_id: null }]);
+    await expect(findSent('s-1')).resolves.toBeNull();
+    fake.fail('app_my_requests', 'TypeError: Failed to fetch');
+    await expect(findSent('s-1')).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('send keys', () => {
   const cart = (quantity: number): CartLine[] => [{ product_id: 'p1', name: 'Rice', quantity, unit_price: 1.25 }];
 
-  it('keeps the id while the same cart and note are sent again, and makes a new one after success or a change', () => {
-    let n = 0;
-    const ids = sendIds(() => `id-${++n}`);
-    expect(ids.idFor(cart(2), 'note')).toBe('id-1');
-    // Sent again after a failure: blanks around the note do not make it another send.
-    expect(ids.idFor(cart(2), ' note ')).toBe('id-1');
-    expect(ids.idFor(cart(3), 'note')).toBe('id-2');
-    expect(ids.idFor(cart(3), 'other')).toBe('id-3');
-    ids.done();
-    expect(ids.idFor(cart(3), 'other')).toBe('id-4');
+  it('are the same for the same cart and note, blanks around the note aside, and differ after any change', () => {
+    expect(sendKey(cart(2), ' note ')).toBe(sendKey(cart(2), 'note'));
+    expect(sendKey(cart(2), '  ')).toBe(sendKey(cart(2), ''));
+    expect(new Set([sendKey(cart(2), 'note'), sendKey(cart(3), 'note'), sendKey(cart(3), 'other')]).size).toBe(3);
+  });
+});
+
+describe('filedLines', () => {
+  it('reads the lines of a filed request as cart lines, numeric texts as numbers', () => {
+    expect(filedLines({ id: 'r', created_at: '', status: 'new', lines: [line('p1', '3.000', '1.2500', 'Rice')] })).toEqual([
+      { product_id: 'p1', name: 'Rice', quantity: 3, unit_price: 1.25 },
+    ]);
   });
 });
 
@@ -189,12 +183,15 @@ describe('why a send failed', () => {
   });
 
   it.each([
-    ['TypeError: Failed to fetch', 'offline'],
-    ['fetch failed', 'offline'],
-    ['Network request failed', 'offline'],
-    ['p_lines is empty', 'error'],
-  ])('%p is told as %s', (message, kind) => {
-    expect(sendFailure(new BackendFailure(message))).toEqual({ kind });
+    ['TypeError: Failed to fetch', {}, 'lost'],
+    ['fetch failed', {}, 'lost'],
+    ['Network request failed', {}, 'lost'],
+    ['a gateway that gave up waiting', { status: 504 }, 'lost'],
+    ['a gateway that found no server', { status: 502 }, 'lost'],
+    ['the backend cannot serve just now', { status: 503, code: 'PGRST000' }, 'offline'],
+    ['p_lines is empty', { status: 400, code: '22023' }, 'error'],
+  ])('%p %j is told as %s', (message, error, kind) => {
+    expect(sendFailure(new BackendFailure(message, null, error))).toEqual({ kind });
   });
 });
 

@@ -2,10 +2,10 @@
  * Order requests as the customer sees them: the records the backend delivers, their sums, the
  * texts and tones of the list and of the order screen, sending the cart, and ordering again.
  */
-import { authErrorKey } from '@/lib/backend/authError';
 import type { CartLine } from '@/lib/domain/cart';
 import { loadProc } from '@/lib/data/loadProc';
-import { BackendFailure, callProc } from '@/lib/data/procedures';
+import { BackendFailure, callProc, failureKind, procKey } from '@/lib/data/procedures';
+import { queryClient } from '@/lib/data/queryClient';
 import { shipText } from '@/lib/domain/docs';
 import { codeText, t } from '@/lib/i18n/lang';
 import { day } from '@/lib/format/dates';
@@ -14,6 +14,7 @@ import { plain, toNumber } from '@/lib/format/numbers';
 import { DOT, present } from '@/lib/format/present';
 import type { Product } from '@/lib/domain/products';
 import type { Tone } from '@/lib/domain/tone';
+import { NO_WISHES, type Wishes } from '@/lib/domain/wishes';
 
 /** One item of a request: the cart line as it was sent. */
 export type RequestLine = {
@@ -31,7 +32,14 @@ export type OrderRequest = {
   created_at: string;
   status: string;
   quote_number?: string | null;
+  note?: string | null;
+  delivery_date?: string | null;
+  customer_reference?: string | null;
   lines?: RequestLine[] | null;
+  /** The app's id of the send that filed it (`app_my_requests` only). */
+  send_id?: string | null;
+  /** The answer, a document or a shipment came after this login last opened the request. */
+  changed?: boolean;
 };
 
 export type RequestQuote = {
@@ -56,6 +64,8 @@ export type RequestDetail = {
   created_at: string;
   status: string;
   note?: string | null;
+  delivery_date?: string | null;
+  customer_reference?: string | null;
   lines?: RequestLine[] | null;
   quote?: RequestQuote | null;
   orders?: RequestOrder[] | null;
@@ -114,6 +124,24 @@ export function requestRef(request: OrderRequest): string {
   return present(request.quote_number) ? `${t('quote')} ${request.quote_number}` : `${(request.lines ?? []).length} ×`;
 }
 
+/**
+ * What the customer wished with a request, in one line: "Wunschtermin 12.1.2027  ·  Referenz
+ * Filiale Nord"; empty when neither was given.
+ */
+export function wishesText(request: { delivery_date?: string | null; customer_reference?: string | null }): string {
+  return [
+    present(request.delivery_date) ? `${t('wishedDate')} ${day(request.delivery_date)}` : '',
+    present(request.customer_reference) ? `${t('requestReference')} ${request.customer_reference}` : '',
+  ]
+    .filter(Boolean)
+    .join(DOT);
+}
+
+/** How many of the requests changed since this login last opened them: the orders tab's badge. */
+export function changedCount(requests: readonly OrderRequest[] | null | undefined): number {
+  return (requests ?? []).filter((r) => r.changed === true).length;
+}
+
 /** The links of the order steps, each ending in the arrow of a link. */
 export function quoteLink(quote: RequestQuote): string {
   return `${t('quote')} ${quote.number}${DOT}${euro(quote.total)}  ›`;
@@ -145,12 +173,10 @@ export function noteArg(note: string): string | null {
 }
 
 /**
- * Sends cart lines as a new order request under the send's own id and answers the quote number
- * the backend may already have given it. A failed send is thrown (a `BackendFailure`); a failed
- * lookup of the quote number still counts as a sent request, without a quote number.
+ * The quote number the backend may already have given a new request, from the customer's requests
+ * loaded anew; none when the lookup fails or the request has none yet (the send counts as done).
  */
-export async function placeOrder(lines: readonly CartLine[], note: string, requestId: string): Promise<string | null> {
-  const id = await callProc('app_place_order', { p_lines: [...lines], p_note: noteArg(note), p_request_id: requestId });
+export async function quoteNumberOf(requestId: string | null): Promise<string | null> {
   let requests: OrderRequest[] | null = null;
   try {
     // Through the cache, so that the orders tab shows the new request at once.
@@ -158,32 +184,41 @@ export async function placeOrder(lines: readonly CartLine[], note: string, reque
   } catch {
     requests = null;
   }
-  const quoteNumber = (Array.isArray(requests) ? requests : []).find((r) => r.id === id)?.quote_number;
+  const quoteNumber = (Array.isArray(requests) ? requests : []).find((r) => r.id === requestId)?.quote_number;
   return present(quoteNumber) ? String(quoteNumber) : null;
 }
 
 /**
- * The id of each send. A send repeated with the same cart and note (after a failure, the answer of
- * which may have been lost on the way back) keeps its id, so the backend files it once; any change
- * to the cart or the note makes it a new send.
+ * The request that the send with this id filed, looked up in the customer's requests as the
+ * backend has them now (never as last known on the device: only a fresh answer can tell that a
+ * send did not arrive); null when none carries the id. A failed lookup is thrown.
  */
-export function sendIds(makeId: () => string) {
-  let pending: { key: string; id: string } | null = null;
-  return {
-    idFor(lines: readonly CartLine[], note: string): string {
-      const key = JSON.stringify([lines, noteArg(note)]);
-      if (pending?.key !== key) pending = { key, id: makeId() };
-      return pending.id;
-    },
-    /** The send went through: the next one is a new send. */
-    done() {
-      pending = null;
-    },
-  };
+export async function findSent(sendId: string): Promise<OrderRequest | null> {
+  const requests = await callProc('app_my_requests');
+  queryClient.setQueryData(procKey('app_my_requests'), requests);
+  return (requests ?? []).find((r) => r.send_id === sendId) ?? null;
 }
 
-/** Why a send failed, as the cart screen tells it. */
-export type SendFailure = { kind: 'offline' } | { kind: 'unavailable'; productIds: string[] } | { kind: 'error' };
+/**
+ * What a send is made of: the same lines, note (blanks around it aside) and wishes are the same
+ * send, with the same id; any change makes it another.
+ */
+export function sendKey(lines: readonly CartLine[], note: string, wishes: Wishes = NO_WISHES): string {
+  const wished = wishesArgs(wishes);
+  // Without wishes the key is the one sends had before there were any, also for a send kept on the device.
+  return JSON.stringify(Object.keys(wished).length ? [lines, noteArg(note), wished] : [lines, noteArg(note)]);
+}
+
+/** What the wishes add to `app_place_order`: only what was wished, so a send without wishes is the call it always was. */
+export function wishesArgs(wishes: Wishes): { p_delivery_date?: string; p_reference?: string } {
+  const reference = noteArg(wishes.reference);
+  return { ...(wishes.deliveryDate ? { p_delivery_date: wishes.deliveryDate } : {}), ...(reference ? { p_reference: reference } : {}) };
+}
+
+/** A request's lines as cart lines, to take what it filed out of the cart. */
+export function filedLines(request: OrderRequest): CartLine[] {
+  return (request.lines ?? []).map((l) => ({ product_id: l.product_id, name: l.name, quantity: toNumber(l.quantity), unit_price: toNumber(l.unit_price) }));
+}
 
 /**
  * The product ids that a `product_not_found` failure names in its details: a JSON list of ids as
@@ -200,12 +235,21 @@ export function unknownProductIds(details: string | null | undefined): string[] 
   }
 }
 
+/**
+ * Why a send failed, as the cart screen tells it: `offline`, the backend said it could not serve
+ * (nothing was filed); `lost`, no answer came back, so the request may have been filed.
+ */
+export type SendFailure = { kind: 'offline' } | { kind: 'lost' } | { kind: 'unavailable'; productIds: string[] } | { kind: 'error' };
+
 /** Sorts a failed send into what the customer is told. */
 export function sendFailure(failure: unknown): SendFailure {
   if (failure instanceof BackendFailure && failure.message.includes('product_not_found')) {
     return { kind: 'unavailable', productIds: unknownProductIds(failure.details) };
   }
-  return authErrorKey(failure) === 'offline' ? { kind: 'offline' } : { kind: 'error' };
+  if (failureKind(failure) !== 'offline') return { kind: 'error' };
+  // Only a 503 is the backend's own word that it did not serve; a gateway's 502 or 504 and a lost
+  // connection leave open whether the request reached it.
+  return failure instanceof BackendFailure && failure.status === 503 ? { kind: 'offline' } : { kind: 'lost' };
 }
 
 /**

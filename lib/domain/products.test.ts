@@ -2,6 +2,8 @@ import { procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { currentProducts, findProduct, remember, type Product } from '@/lib/domain/products';
 import { fake } from '@/lib/testing/fakeBackend';
+import { setSignedInCustomer } from '@/lib/data/signedInCustomer';
+import { waitFor } from '@testing-library/react-native';
 
 // The cache lives for the whole run, as in the app; each test uses ids of its own.
 let seq = 0;
@@ -76,5 +78,34 @@ describe('currentProducts', () => {
     remember([product(id)]);
     fake.fail('app_catalog');
     expect((await currentProducts()).get(id)).toEqual(product(id));
+  });
+});
+
+describe('one device, many logins', () => {
+  const priced = (id: string, discount: number): Product => ({ ...product(id), unit_price: 5, discount_percent: discount });
+
+  it("never answers one customer's row for the next: after a change of login the backend is asked", async () => {
+    const id = uid();
+    setSignedInCustomer('customer-a');
+    remember([priced(id, 20)]);
+    setSignedInCustomer(null);
+    setSignedInCustomer('customer-b');
+    fake.reply('app_catalog', [priced(id, 5)]);
+    await expect(findProduct(id)).resolves.toMatchObject({ discount_percent: 5 });
+    expect(fake.callsOf('app_catalog')).toHaveLength(1);
+    expect((await currentProducts()).get(id)).toMatchObject({ discount_percent: 5 });
+  });
+
+  it('a catalog answer asked for by the customer before reaches no one', async () => {
+    const id = uid();
+    setSignedInCustomer('customer-a');
+    const held = fake.hold('app_catalog');
+    const late = findProduct(id);
+    await waitFor(() => expect(held).toHaveLength(1));
+    setSignedInCustomer('customer-b');
+    held[0].release({ data: [priced(id, 20)] });
+    await late;
+    fake.reply('app_catalog', []);
+    await expect(findProduct(id)).resolves.toBeNull();
   });
 });

@@ -72,3 +72,14 @@ export function realDate(text: string): string | null {
 export function localDate(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
 }
+
+/** A day on the device's calendar as YYYY-MM-DD. */
+export function isoDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Tomorrow on the device's calendar as YYYY-MM-DD: the earliest delivery date a customer may wish. */
+export function tomorrow(now: Date = new Date()): string {
+  return isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+}

@@ -47,7 +47,7 @@ export const de = {
 
   // start screen and tabs
   waiting: 'Ihr Zugang wird von Varnel geprüft. Sie erhalten Bescheid, sobald er freigeschaltet ist.',
-  blocked: `Ihr Zugang ist gesperrt. Bitte rufen Sie Varnel an: ${SUPPORT_PHONE}.`,
+  accessBlocked: `Ihr Zugang ist gesperrt. Bitte rufen Sie Varnel an: ${SUPPORT_PHONE}.`,
   catalog: 'Sortiment',
   cart: 'Warenkorb',
   orders: 'Bestellungen',
@@ -179,14 +179,24 @@ export const de = {
   setPassword: 'Neues Passwort setzen',
   tempPassword: 'Neues Passwort (mind. 8 Zeichen)',
   passwordSet: 'Das neue Passwort gilt ab sofort. Bitte dem Kunden am Telefon mitteilen.',
+  blocked: 'Gesperrt',
+  unblock: 'Entsperren',
+  blockConfirm: 'Diesen Zugang sperren? Die Person kann die App dann nicht mehr nutzen, bis er wieder entsperrt wird.',
+  searchLogins: 'Name, E-Mail oder Nummer suchen',
 
   // office: order requests
   markTaken: 'Angebot erstellt',
   reject: 'Ablehnen',
   quoteNo: 'Angebotsnummer',
+  allRequests: 'Alle',
+  searchRequests: 'Kunde, Nummer, Angebot, Referenz, Notiz, Artikel',
+  showMore: 'Alles anzeigen',
+  showLess: 'Weniger anzeigen',
+  decidedMeanwhile: 'Diese Anfrage wurde inzwischen bearbeitet. Sie sehen jetzt ihren aktuellen Stand.',
 
   // office: supplier notices
   markSeen: 'Als gesehen markieren',
+  qtyOf: 'von',
 
   // supplier: purchase orders and notices
   noPos: 'Keine offenen Bestellungen.',
@@ -244,10 +254,33 @@ export const de = {
 
   // data layer: sending offline, lines that left the range, lost ways
   sendOffline: 'Keine Verbindung: Die Bestellung ist nicht gesendet. Warenkorb und Hinweis bleiben erhalten; bitte erneut senden, sobald Sie Empfang haben.',
+  sendMayHaveArrived: 'Keine Antwort erhalten: Die Bestellung ist vielleicht schon eingegangen. Warenkorb und Hinweis bleiben erhalten; erneut senden legt sie nur einmal an.',
   notAvailable: 'Nicht mehr im Sortiment, bitte entfernen',
   someNotAvailable: 'Einige Artikel sind nicht mehr erhältlich. Bitte die rot markierten Zeilen entfernen und erneut senden.',
   remove: 'Entfernen',
   toStart: 'Zur Startseite',
+
+  // text fields at their limit
+  limitName: 'Höchstens 200 Zeichen',
+  limitNote: 'Höchstens 2.000 Zeichen',
+
+  // ordering like a shop owner: favourites, scanning, delivery wishes, news on requests
+  favourites: 'Favoriten',
+  addFavourite: 'Zu den Favoriten',
+  removeFavourite: 'Aus den Favoriten entfernen',
+  scan: 'Barcode scannen',
+  scanHint: 'Halten Sie den Barcode des Artikels in den Rahmen.',
+  scanNoCamera: 'Ohne Zugriff auf die Kamera kann nicht gescannt werden. Sie können ihn in den Einstellungen erlauben.',
+  notInRange: 'Dieser Artikel ist nicht in unserem Sortiment.',
+  close: 'Schließen',
+  deliveryDate: 'Wunschliefertermin (optional)',
+  deliveryDateHint: 'Frühestens morgen.',
+  noDeliveryDate: 'Kein Wunschtermin',
+  yourReference: 'Ihre Referenz (optional)',
+  referenceHint: 'Höchstens 35 Zeichen',
+  wishedDate: 'Wunschtermin',
+  requestReference: 'Referenz',
+  changed: 'Neu',
 };
 
 export type TextKey = keyof typeof de;
@@ -294,7 +327,7 @@ export const en: Record<TextKey, string> = {
 
   // start screen and tabs
   waiting: 'Varnel is checking your access. You will hear from us as soon as it is approved.',
-  blocked: `Your access is blocked. Please call Varnel: ${SUPPORT_PHONE}.`,
+  accessBlocked: `Your access is blocked. Please call Varnel: ${SUPPORT_PHONE}.`,
   catalog: 'Products',
   cart: 'Cart',
   orders: 'Orders',
@@ -425,14 +458,24 @@ export const en: Record<TextKey, string> = {
   setPassword: 'Set new password',
   tempPassword: 'New password (at least 8 characters)',
   passwordSet: 'The new password works now. Please tell the customer by phone.',
+  blocked: 'Blocked',
+  unblock: 'Unblock',
+  blockConfirm: 'Block this login? The person can no longer use the app until it is unblocked.',
+  searchLogins: 'Search name, e-mail or reference',
 
   // office: order requests
   markTaken: 'Quote made',
   reject: 'Decline',
   quoteNo: 'Quote number',
+  allRequests: 'All',
+  searchRequests: 'Customer, number, quote, reference, note, article',
+  showMore: 'Show all',
+  showLess: 'Show less',
+  decidedMeanwhile: 'This request was decided meanwhile. You now see where it stands.',
 
   // office: supplier notices
   markSeen: 'Mark as seen',
+  qtyOf: 'of',
 
   // supplier: purchase orders and notices
   noPos: 'No open orders.',
@@ -488,8 +531,31 @@ export const en: Record<TextKey, string> = {
 
   // data layer: sending offline, lines that left the range, lost ways
   sendOffline: 'No connection: the order has not been sent. Your cart and note are kept; please send again once you have reception.',
+  sendMayHaveArrived: 'No answer came back: your order may already have arrived. Your cart and note are kept; sending again files it only once.',
   notAvailable: 'No longer available, please remove',
   someNotAvailable: 'Some items are no longer available. Please remove the lines marked in red and send again.',
   remove: 'Remove',
   toStart: 'To the start page',
+
+  // text fields at their limit
+  limitName: 'At most 200 characters',
+  limitNote: 'At most 2,000 characters',
+
+  // ordering like a shop owner: favourites, scanning, delivery wishes, news on requests
+  favourites: 'Favourites',
+  addFavourite: 'Add to favourites',
+  removeFavourite: 'Remove from favourites',
+  scan: 'Scan barcode',
+  scanHint: "Hold the item's barcode inside the frame.",
+  scanNoCamera: 'Scanning needs access to the camera. You can allow it in the settings.',
+  notInRange: 'This item is not in our range.',
+  close: 'Close',
+  deliveryDate: 'Wished delivery date (optional)',
+  deliveryDateHint: 'Tomorrow at the earliest.',
+  noDeliveryDate: 'No wished date',
+  yourReference: 'Your reference (optional)',
+  referenceHint: 'At most 35 characters',
+  wishedDate: 'Wished date',
+  requestReference: 'Reference',
+  changed: 'New',
 };

@@ -22,8 +22,21 @@ export const authFace: Face = {
   body: (f) => authErrorBody(new AuthFailure(f.status, AUTH_CODES[f.kind], f.message)),
 };
 
+/**
+ * The most an auth body may be: e-mail, password, a refresh token or 4 KB of metadata, with room
+ * for what the client adds. Sign-in and sign-up are open to anybody, so their bodies stay small.
+ */
+export const AUTH_BODY_LIMIT = 16 * 1024;
+
 /** `/auth/v1`: sign-in, sign-up, refresh, sign-out and the user, in a scope of their own. */
 export async function authPlugin(scope: FastifyInstance) {
   serveAs(scope, authFace);
+  scope.addHook('onRoute', (route) => {
+    route.bodyLimit ??= AUTH_BODY_LIMIT;
+  });
+  // Tokens and the user object are never kept by a cache, errors neither.
+  scope.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
   await authRoutes(scope, scope.ctx);
 }

@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { callerOf } from './caller';
 import { signUpBody, tokenBody, userUpdateBody } from './schemas';
-import { DUMMY_HASH, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords';
+import { deviceMarks, markDevice, markedDevice } from './devices';
+import { dummyHash, HashingBusy, hashPassword, hashQueue, MIN_PASSWORD_LENGTH, needsRehash, verifyPassword, type HashLane } from './passwords';
 import { endSessions, rotateRefreshToken, sessionAlive, sessionPurger, startSession } from './sessions';
-import { SignInThrottle } from './throttle';
+import { SignInThrottle, type Ticket } from './throttle';
 import { ACCESS_TOKEN_SECONDS } from './tokens';
 import {
   createUser,
@@ -13,6 +14,8 @@ import {
   findUserById,
   looksLikeEmail,
   normaliseEmail,
+  MAX_METADATA_BYTES,
+  MetadataTooLargeError,
   updateUser,
   UserExistsError,
   type UserRow,
@@ -52,6 +55,8 @@ const weakPassword = () =>
   new AuthFailure(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`, {
     weak_password: { reasons: ['length'] },
   });
+const metadataTooLarge = () =>
+  new AuthFailure(400, 'validation_failed', `The user metadata may hold at most ${MAX_METADATA_BYTES} bytes of JSON`);
 const noSession = () =>
   new AuthFailure(401, 'session_not_found', 'Session from session_id claim in JWT does not exist');
 const badJwt = () => new AuthFailure(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
@@ -86,11 +91,43 @@ const objectOf = (v: unknown): Body | undefined => (v && typeof v === 'object' &
 const bodyOf = (request: FastifyRequest): Body => objectOf(request.body) ?? {};
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/** Metadata as sent, refused when its JSON is larger than a user object may carry. */
+function metadataOf(v: unknown): Body | undefined {
+  const data = objectOf(v);
+  if (data && Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES) throw metadataTooLarge();
+  return data;
+}
+
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, keys } = ctx;
   const throttle = new SignInThrottle(db, ctx.throttle);
   const purgeSessions = sessionPurger(db, ctx.sessions);
+  const marks = deviceMarks(keys.deviceKey, ctx.publicUrl);
+  // Made now: a bad SCRYPT_LOG_N stops the start, and the first unknown e-mail does not wait for it.
+  await dummyHash();
 
+  /**
+   * A hash in the process's bounded queue; a full queue answers 429 at once. A refused sign-in
+   * attempt is taken back from the counts, since its password was never checked.
+   */
+  async function hashing<T>(reply: FastifyReply, lane: HashLane, task: () => Promise<T>, ticket?: Ticket): Promise<T> {
+    try {
+      return await hashQueue.run(lane, task);
+    } catch (e) {
+      if (!(e instanceof HashingBusy)) throw e;
+      if (ticket) await throttle.forgive(ticket);
+      throw tooMany(reply, 1);
+    }
+  }
+
+  /** Signed-in calls are refused before their body is read, so nobody unknown gets it parsed. */
+  const signedInOnly = { onRequest: async (request: FastifyRequest) => void (await signedInCaller(request)) };
+
+  async function signedInCaller(request: FastifyRequest) {
+    const caller = await callerOf(request, keys);
+    if (!caller || caller.role !== 'authenticated') throw badJwt();
+    return caller;
+  }
 
   async function tokenResponse(user: UserRow, sessionId: string, refreshToken: string) {
     const { token, expiresAt } = await keys.accessToken(user, sessionId);
@@ -113,8 +150,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
 
   /** The signed-in caller with an open session, or a 401. */
   async function currentUser(request: FastifyRequest) {
-    const caller = await callerOf(request, keys);
-    if (!caller || caller.role !== 'authenticated') throw badJwt();
+    const caller = await signedInCaller(request);
     if (!(await sessionAlive(db, caller.sessionId))) throw noSession();
     const user = await findUserById(db, caller.userId);
     if (!user) throw noSession();
@@ -130,10 +166,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     const password = text(body.password);
     if (!looksLikeEmail(email)) throw new AuthFailure(400, 'validation_failed', 'Unable to validate email address: invalid format');
     if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
-    const data = objectOf(body.data) ?? {};
+    const data = metadataOf(body.data) ?? {};
     let id: string;
     try {
-      id = await createUser(db, email, password, data);
+      id = await hashing(reply, 'change', () => createUser(db, email, password, data));
     } catch (e) {
       if (e instanceof UserExistsError) throw new AuthFailure(422, 'user_already_exists', 'User already registered');
       throw e;
@@ -149,13 +185,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       const email = normaliseEmail(text(body.email));
       // Counted as a failure before the check, so that guesses sent at the same time see each
       // other; a success takes its count back.
-      const admission = await throttle.admitSignIn(request.ip, email);
+      const device = markedDevice(marks, request, email);
+      const admission = await throttle.admitSignIn({ ip: request.ip, device }, email);
       if (!admission.ok) throw tooMany(reply, admission.retryAfterSeconds);
       const user = email ? await findUserByEmail(db, email) : null;
       // An unknown address is checked against a dummy hash so that both failures take as long.
-      const ok = await verifyPassword(text(body.password), user ? user.password_hash : await DUMMY_HASH);
+      const stored = user ? user.password_hash : await dummyHash();
+      const password = text(body.password);
+      const ok = await hashing(reply, 'sign-in', () => verifyPassword(password, stored), admission.ticket);
       if (!user || !ok) throw invalidCredentials();
       await throttle.succeeded(admission.ticket);
+      markDevice(marks, reply, email, device ?? undefined);
+      if (needsRehash(user.password_hash)) await upgradeHash(user, password);
       return signedIn(user);
     }
     if (grant === 'refresh_token') {
@@ -173,33 +214,76 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     throw new AuthFailure(400, 'unsupported_grant_type', 'Unsupported grant type');
   });
 
-  app.post('/logout', async (request, reply: FastifyReply) => {
+  /** A hash of an older cost made anew; when the queue is full, at a later sign-in. */
+  async function upgradeHash(user: UserRow, password: string) {
+    try {
+      const passwordHash = await hashQueue.run('change', () => hashPassword(password));
+      // Only when the password is still the one just checked.
+      await db.query(`update auth.users set password_hash = $2 where id = $1::uuid and password_hash = $3`, [user.id, passwordHash, user.password_hash]);
+    } catch (e) {
+      if (!(e instanceof HashingBusy)) throw e;
+    }
+  }
+
+  app.post('/logout', signedInOnly, async (request, reply: FastifyReply) => {
     const { caller } = await currentUser(request);
     const scope = (request.query as Record<string, unknown>).scope;
     await endSessions(db, caller.userId, caller.sessionId, scope === 'local' || scope === 'others' ? scope : 'global');
     return reply.code(204).send();
   });
 
-  app.get('/user', async (request) => userJson((await currentUser(request)).user));
+  app.get('/user', signedInOnly, async (request) => userJson((await currentUser(request)).user));
 
-  app.put('/user', { schema: { body: userUpdateBody } }, async (request) => {
-    const { user, caller } = await currentUser(request);
+  /**
+   * Logins with a password change under way in this process. Another change of the same login
+   * meanwhile is refused before any database work, so a flood of them costs next to nothing;
+   * the throttle counts the changes across processes.
+   */
+  const changing = new Set<string>();
+
+  app.put('/user', { ...signedInOnly, schema: { body: userUpdateBody } }, async (request, reply) => {
     const body = bodyOf(request);
+    if (body.password == null) return changeUser(request, reply, body);
+    const { userId } = await signedInCaller(request);
+    if (changing.has(userId)) throw tooMany(reply, 1);
+    changing.add(userId);
+    try {
+      return await changeUser(request, reply, body);
+    } finally {
+      changing.delete(userId);
+    }
+  });
+
+  async function changeUser(request: FastifyRequest, reply: FastifyReply, body: Body) {
+    const { user, caller } = await currentUser(request);
     if (body.email != null && normaliseEmail(text(body.email)).toLowerCase() !== user.email.toLowerCase()) {
       throw new AuthFailure(422, 'email_change_not_supported', 'Changing the e-mail address is not supported');
     }
     const password = body.password != null ? text(body.password) : undefined;
     if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
-    if (password !== undefined && (await verifyPassword(password, user.password_hash))) {
-      throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
+    const metadata = metadataOf(body.data);
+    let passwordHash: string | undefined;
+    let ticket: Ticket | undefined;
+    if (password !== undefined) {
+      const admission = await throttle.admitChange(request.ip, user.id);
+      if (!admission.ok) throw tooMany(reply, admission.retryAfterSeconds);
+      ticket = admission.ticket;
+      if (await hashing(reply, 'change', () => verifyPassword(password, user.password_hash), ticket)) {
+        throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
+      }
+      passwordHash = await hashing(reply, 'change', () => hashPassword(password), ticket);
     }
-    const metadata = objectOf(body.data);
-    const passwordHash = password === undefined ? undefined : await hashPassword(password);
-    await db.transaction(async (tx) => {
-      await updateUser(tx, user.id, { passwordHash, metadata });
-      // Whoever signed in with the old password elsewhere is signed out; this session stays.
-      if (passwordHash) await endSessions(tx, user.id, caller.sessionId, 'others');
-    });
+    try {
+      await db.transaction(async (tx) => {
+        await updateUser(tx, user.id, { passwordHash, metadata });
+        // Whoever signed in with the old password elsewhere is signed out; this session stays.
+        if (passwordHash) await endSessions(tx, user.id, caller.sessionId, 'others');
+      });
+    } catch (e) {
+      if (e instanceof MetadataTooLargeError) throw metadataTooLarge();
+      throw e;
+    }
+    if (ticket) await throttle.succeeded(ticket);
     return userJson((await findUserById(db, user.id)) ?? user);
-  });
+  }
 }

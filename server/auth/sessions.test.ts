@@ -57,10 +57,12 @@ describe('sessions', () => {
     const stale = await refresh(a.session.refresh_token);
     assert.deepEqual([stale.error?.status, stale.error?.code], [400, 'session_expired']);
     assert.equal(await status(a.session.access_token), 401, 'and its access token with it');
-    // Refreshed 30 days ago: within its lifetime of 30½ days.
-    await server.db.query(`update auth.sessions set refreshed_at = now() - interval '30 days' where id = $1::uuid`, [
-      claimsOf(b.session.access_token).session_id,
-    ]);
+    // Signed in 60 days ago and refreshed 30 days ago: its lifetime of 30½ days counts from the
+    // refresh, so a session in daily use never runs out.
+    await server.db.query(
+      `update auth.sessions set created_at = now() - interval '60 days', refreshed_at = now() - interval '30 days' where id = $1::uuid`,
+      [claimsOf(b.session.access_token).session_id],
+    );
     assert.equal((await refresh(b.session.refresh_token)).error, null);
   });
 

@@ -86,24 +86,64 @@ describe('sign-in throttling', () => {
     assert.deepEqual([statuses.filter((s) => s === 400).length, statuses.filter((s) => s === 429).length], [3, 9]);
   });
 
-  it('slows down, with growing waits, only the addresses that failed on an e-mail under attack', async () => {
+  /** The device mark a sign-in set, as a Cookie header. */
+  const markOf = (res: Response) => (res.headers.get('set-cookie') ?? '').split(';')[0];
+  async function signInWithCookie(email: string, password: string, address: string, cookie?: string) {
+    return fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'content-type': 'application/json', 'x-forwarded-for': address, ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify({ email, password }),
+    });
+  }
+
+  it('holds back every fresh address on an e-mail past its budget of failures, with growing waits; a known address has its own budget', async () => {
     await createUser(server.db, 'target@test.example', PASSWORD);
-    // Four free failures from four addresses, a fifth from a new address: each address's first try is not held back.
-    for (let i = 1; i <= 5; i++) assert.equal((await signIn(server, 'target@test.example', 'guess', from(`10.1.0.${i}`))).status, 400);
-    const again = await signIn(server, 'target@test.example', 'guess', from('10.1.0.1'));
-    assert.equal(again.status, 429);
-    const firstWait = Number(again.retryAfter);
-    assert.ok(firstWait > 60 && firstWait <= 120, `one failure past the free ones waits twice the first wait (${firstWait} s)`);
-    // One more failure from a new address doubles the wait again.
-    assert.equal((await signIn(server, 'target@test.example', 'guess', from('10.1.0.9'))).status, 400);
-    const longer = Number((await signIn(server, 'target@test.example', PASSWORD, from('10.1.0.2'))).retryAfter);
-    assert.ok(longer > 180 && longer <= 240, `${longer} s`);
-    // The owner, on an address that has not failed, is not held back at all.
+    // The owner signed in from home once: that address is known for the e-mail.
     assert.equal((await signIn(server, 'target@test.example', PASSWORD, from('192.168.7.7'))).status, 200);
-    // Once the owner is in, the e-mail starts afresh; each address keeps its own count on it.
-    assert.equal((await signIn(server, 'target@test.example', 'guess', from('10.1.0.1'))).status, 400);
-    assert.equal((await signIn(server, 'target@test.example', 'guess', from('10.1.0.1'))).status, 400);
-    assert.equal((await signIn(server, 'target@test.example', 'guess', from('10.1.0.1'))).status, 429, 'its third failure in the window');
+    // Four free failures from four addresses; then every new address waits, guess or not.
+    for (let i = 1; i <= 4; i++) assert.equal((await signIn(server, 'target@test.example', 'guess', from(`10.1.0.${i}`))).status, 400);
+    const fresh = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(server, 'target@test.example', 'guess', from(`10.1.1.${i + 1}`))));
+    assert.deepEqual(new Set(fresh.map((f) => f.status)), new Set([429]), 'none of 20 fresh addresses gets a guess');
+    const firstWait = Number(fresh[0].retryAfter);
+    assert.ok(firstWait > 50 && firstWait <= 60, `the first wait after the free failures (${firstWait} s)`);
+    assert.equal((await signIn(server, 'target@test.example', PASSWORD, from('10.1.2.1'))).status, 429, 'the right password from a fresh address waits too');
+    // The known address is not held back, also when it slips; each failure lengthens everybody else's wait.
+    assert.equal((await signIn(server, 'target@test.example', 'typo', from('192.168.7.7'))).status, 400);
+    const longer = Number((await signIn(server, 'target@test.example', 'guess', from('10.1.2.2'))).retryAfter);
+    assert.ok(longer > 110 && longer <= 120, `one more failure doubles the wait (${longer} s)`);
+    assert.equal((await signIn(server, 'target@test.example', PASSWORD, from('192.168.7.7'))).status, 200);
+    // Its own budget is the pair's: three failures, then it waits for itself.
+    for (let i = 0; i < settings.perPair.limit; i++) assert.equal((await signIn(server, 'target@test.example', 'typo', from('192.168.7.7'))).status, 400);
+    assert.equal((await signIn(server, 'target@test.example', PASSWORD, from('192.168.7.7'))).status, 429);
+  });
+
+  it('lets the owner in from a device that signed in before, on any address, while the e-mail is under attack', async () => {
+    await createUser(server.db, 'phone@test.example', PASSWORD);
+    await createUser(server.db, 'attacker@test.example', PASSWORD);
+    const first = await signInWithCookie('phone@test.example', PASSWORD, '10.4.0.1');
+    assert.equal(first.status, 200);
+    const mark = markOf(first);
+    assert.match(first.headers.get('set-cookie') ?? '', /^varnel_device=[\w-]+\.\d+\.[\w-]+; Path=\/auth\/v1; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+    // An attacker's own account gives a valid mark, but for its own e-mail only.
+    const foreign = markOf(await signInWithCookie('attacker@test.example', PASSWORD, '10.4.9.9'));
+    for (let i = 1; i <= settings.perEmail.freeFailures; i++) assert.equal((await signIn(server, 'phone@test.example', 'guess', from(`10.4.1.${i}`))).status, 400);
+    const cases: [string, string | undefined, number][] = [
+      ['no mark', undefined, 429],
+      ['a forged mark', mark.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), 429],
+      ["another e-mail's mark", foreign, 429],
+      ['its own mark, on a new address', mark, 200],
+    ];
+    for (const [name, cookie, status] of cases) {
+      assert.equal((await signInWithCookie('phone@test.example', PASSWORD, '10.4.2.1', cookie)).status, status, name);
+    }
+  });
+
+  it('counts an IPv6 client by its /64, so new addresses of one network get no new guesses', async () => {
+    await createUser(server.db, 'six@test.example', PASSWORD);
+    const net = ['2001:db8:1:2::a', '2001:db8:1:2:ffff:ffff:ffff:1', '2001:0db8:0001:0002::9'];
+    for (const address of net) assert.equal((await signIn(server, 'six@test.example', 'guess', from(address))).status, 400, address);
+    assert.equal((await signIn(server, 'six@test.example', PASSWORD, from('2001:db8:1:2::77'))).status, 429, 'the same /64');
+    assert.equal((await signIn(server, 'six@test.example', PASSWORD, from('2001:db8:1:3::1'))).status, 200, 'the next /64');
   });
 
   it('stops an address spraying guesses over many e-mails, and no other address', async () => {
@@ -135,6 +175,27 @@ describe('sign-in throttling', () => {
       }
     } finally {
       await relaxed.close();
+    }
+  });
+
+  it('lets an address try again as soon as its window has run out, before the cleanup has removed the old row', async () => {
+    const own = await startTestServer({ throttle: settings, trustProxy: ['127.0.0.1'] });
+    try {
+      await createUser(own.db, 'patient@test.example', PASSWORD);
+      for (let i = 0; i < settings.perPair.limit; i++) await signIn(own, 'patient@test.example', 'guess', from('10.4.0.1'));
+      assert.equal((await signIn(own, 'patient@test.example', PASSWORD, from('10.4.0.1'))).status, 429);
+      // The windows ran out a moment ago; their rows are still there (the cleanup runs at most hourly).
+      const aged = await own.db.query(
+        `update auth.sign_in_counts
+            set window_start = window_start - $1::float8 * interval '1 millisecond', expires_at = now() - interval '1 second'
+          where expires_at < now() + $1::float8 * interval '1 millisecond'
+          returning key`,
+        [settings.perPair.windowMs],
+      );
+      assert.ok(aged.rows.length > 0);
+      assert.equal((await signIn(own, 'patient@test.example', PASSWORD, from('10.4.0.1'))).status, 200);
+    } finally {
+      await own.close();
     }
   });
 

@@ -80,12 +80,14 @@ class Hs256 {
 
 /**
  * The keys made from the one server secret: the signing key of access tokens and API keys, and
- * a separate key for file links so that a link token can never pass for an access token.
+ * a separate key for file links so that a link token can never pass for an access token, and one
+ * for device marks (devices.ts).
  */
 export class TokenKeys {
   private readonly api: Hs256;
   private readonly files: Hs256;
   readonly issuer: string;
+  readonly deviceKey: Buffer;
   /**
    * Callers of tokens verified already, each until its token runs out: a session sends the same
    * token with every call for an hour, and checking it anew each time was a tenth of the server's
@@ -97,6 +99,7 @@ export class TokenKeys {
     this.api = new Hs256(Buffer.from(secret, 'utf8'));
     this.files = new Hs256(crypto.createHmac('sha256', secret).update('file-links').digest());
     this.issuer = `${publicUrl.replace(/\/+$/, '')}/auth/v1`;
+    this.deviceKey = crypto.createHmac('sha256', secret).update('device-marks').digest();
   }
 
   /**

@@ -62,6 +62,16 @@ export async function createUser(
   }
 }
 
+/** The most a user object's metadata may hold, as JSON text: it goes out with every sign-in and refresh. */
+export const MAX_METADATA_BYTES = 4096;
+
+/** Thrown when merged metadata would be larger than MAX_METADATA_BYTES; nothing was changed. */
+export class MetadataTooLargeError extends Error {
+  constructor() {
+    super(`The user metadata may hold at most ${MAX_METADATA_BYTES} bytes`);
+  }
+}
+
 /**
  * Changes the user's own settings in one statement, so that a refused part (metadata the
  * database cannot hold) leaves the password unchanged too. The caller checks the password rules
@@ -75,14 +85,20 @@ export async function updateUser(
   const hash = change.passwordHash ?? null;
   const metadata = change.metadata === undefined ? null : JSON.stringify(change.metadata);
   if (hash === null && metadata === null) return;
-  await db.query(
-    `update auth.users
-        set password_hash = coalesce($2, password_hash),
-            user_metadata = user_metadata || coalesce($3::text::jsonb, '{}'::jsonb),
-            updated_at = now()
-      where id = $1::uuid`,
-    [userId, hash, metadata],
+  const r = await db.query<{ fits: boolean }>(
+    `with merged as (
+       select id, user_metadata || coalesce($3::text::jsonb, '{}'::jsonb) as metadata from auth.users where id = $1::uuid
+     ), changed as (
+       update auth.users u
+          set password_hash = coalesce($2, u.password_hash), user_metadata = m.metadata, updated_at = now()
+         from merged m
+        where u.id = m.id and ($3::text is null or octet_length(m.metadata::text) <= $4)
+       returning u.id
+     )
+     select exists (select 1 from changed) or not exists (select 1 from merged) as fits`,
+    [userId, hash, metadata, MAX_METADATA_BYTES],
   );
+  if (!r.rows[0].fits) throw new MetadataTooLargeError();
 }
 
 /** Sets a new password; the caller checks the password rules. */

@@ -114,6 +114,91 @@ describe('PGlite under concurrent calls', () => {
   });
 });
 
+describe('PGlite durability', () => {
+  /**
+   * Follows every write to a WAL file at the level of Node's file calls, beneath PGlite: a WAL file
+   * written and not yet synced is dirty. An answer that leaves while a WAL file is dirty, or a WAL
+   * file closed dirty (a segment that filled up inside a transaction), could be lost to a power cut.
+   */
+  function watchWal() {
+    const paths = new Map<number, string>();
+    const dirty = new Set<number>();
+    const closedDirty: string[] = [];
+    const closedSegments = new Set<string>();
+    const pathOf = (fd: number) => {
+      let known = paths.get(fd);
+      if (known === undefined) {
+        try {
+          known = fs.readlinkSync(`/proc/self/fd/${fd}`);
+        } catch {
+          known = '';
+        }
+        paths.set(fd, known);
+      }
+      return known;
+    };
+    const real = { writeSync: fs.writeSync, fdatasyncSync: fs.fdatasyncSync, fsyncSync: fs.fsyncSync, closeSync: fs.closeSync };
+    const patched = fs as unknown as Record<keyof typeof real, (...args: unknown[]) => unknown>;
+    patched.writeSync = (fd, ...rest) => {
+      if (typeof fd === 'number' && pathOf(fd).includes('/pg_wal/')) dirty.add(fd);
+      return (real.writeSync as (...a: unknown[]) => unknown)(fd, ...rest);
+    };
+    for (const sync of ['fdatasyncSync', 'fsyncSync'] as const) {
+      patched[sync] = (fd) => {
+        dirty.delete(fd as number);
+        return (real[sync] as (fd: unknown) => unknown)(fd);
+      };
+    }
+    patched.closeSync = (fd) => {
+      const file = paths.get(fd as number);
+      if (file?.includes('/pg_wal/')) {
+        closedSegments.add(file);
+        if (dirty.has(fd as number)) closedDirty.push(file);
+      }
+      dirty.delete(fd as number);
+      paths.delete(fd as number);
+      return real.closeSync(fd as number);
+    };
+    return {
+      unsynced: () => [...dirty].map((fd) => paths.get(fd)),
+      closedDirty,
+      closedSegments,
+      restore: () => Object.assign(fs, real),
+    };
+  }
+
+  it('syncs the WAL before each write is answered, and a segment that fills up inside a transaction as it closes', async () => {
+    const dir = tempDir();
+    const db = await openPglite(dir);
+    const wal = watchWal();
+    try {
+      await db.exec('create table t (id serial primary key, body text)');
+      const writes: [string, () => Promise<unknown>][] = [
+        ['an insert', () => db.query("insert into t (body) values ('a')")],
+        ['an update', () => db.query("update t set body = 'b'")],
+        ['a transaction', () => db.transaction(async (tx) => tx.query("insert into t (body) values ('c')"))],
+        ['a delete', () => db.query('delete from t where id = 1')],
+      ];
+      for (const [what, write] of writes) {
+        await write();
+        assert.deepEqual(wal.unsynced(), [], `${what} was answered with its WAL unsynced`);
+      }
+      // About 40 MB of WAL in one transaction: the 16 MB segments fill up and close before the commit.
+      const segmentsBefore = wal.closedSegments.size;
+      await db.transaction(async (tx) => {
+        for (let i = 0; i < 40; i++) await tx.query("insert into t (body) select repeat(md5(g::text), 32) from generate_series(1, 1000) g");
+      });
+      assert.deepEqual(wal.unsynced(), [], 'the large transaction was answered with its WAL unsynced');
+      assert.ok(wal.closedSegments.size > segmentsBefore, 'a WAL segment closed during the large transaction');
+      assert.deepEqual(wal.closedDirty, [], 'a WAL segment was closed before it was synced');
+    } finally {
+      wal.restore();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('database errors', () => {
   it('carry the SQLSTATE but not the bound values, which can be secrets', async () => {
     const dir = tempDir();

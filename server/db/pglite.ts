@@ -125,17 +125,37 @@ function holding(lock: string): () => void {
  */
 function inArrivalOrder() {
   let tail: Promise<unknown> = Promise.resolve();
-  return <T>(op: () => Promise<T>): Promise<T> => {
-    const result = tail.then(op);
+  let waiting = 0;
+  const run = <T>(op: () => Promise<T>): Promise<T> => {
+    waiting++;
+    const result = tail.then(() => {
+      waiting--;
+      return op();
+    });
     tail = result.catch(() => undefined);
     return result;
   };
+  /** Operations asked for that have not begun. */
+  run.waiting = () => waiting;
+  return run;
 }
 
 export type PgliteOptions = {
   /** Sync committed writes to the disk before answering (default); off only for measuring what it costs. */
   durable?: boolean;
+  /** A backup (Database.backup) to fill a new, empty data directory from. */
+  loadDataDir?: Blob;
+  /** How often the planner's statistics are refreshed; 0 for never. */
+  analyzeEveryMs?: number;
 };
+
+/**
+ * PGlite runs no autovacuum, and it keeps no counts of changed rows to tell which tables need
+ * it, so the planner's statistics would stay as they were when the tables were small. Every
+ * quarter of an hour the whole database is analyzed (a sample of each table: a few hundred
+ * milliseconds for a range of 50,000 products, taking its turn like any call).
+ */
+export const ANALYZE_EVERY_MS = 15 * 60 * 1000;
 
 /**
  * The embedded database, its files in `<dataDir>/pglite`. PGlite runs one statement at a time;
@@ -147,7 +167,7 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
   let pg: PGlite;
   try {
     // pg_trgm serves the catalog search's index; PGlite ships it but loads it only when asked.
-    pg = new PGlite(path.join(dataDir, 'pglite'), { extensions: { pg_trgm } });
+    pg = new PGlite(path.join(dataDir, 'pglite'), { extensions: { pg_trgm }, loadDataDir: opts.loadDataDir });
     await pg.waitReady;
   } catch (e) {
     release();
@@ -186,13 +206,29 @@ export async function openPglite(dataDir: string, opts: PgliteOptions = {}): Pro
     },
   });
   const direct = on(pg);
+  const analyzeEvery = opts.analyzeEveryMs ?? ANALYZE_EVERY_MS;
+  const analyzing =
+    analyzeEvery > 0
+      ? setInterval(() => {
+          turn(() => direct.exec('analyze')).catch((e: unknown) => console.error('analyze of the embedded database failed:', e));
+        }, analyzeEvery).unref()
+      : null;
   return {
     kind: 'pglite',
     query: (sql, params) => turn(() => direct.query(sql, params)),
     exec: (sql) => turn(() => direct.exec(sql)),
     transaction: (fn) => turn(() => pg.transaction((tx) => fn(on(tx)))),
     syncs: durable?.counts,
+    stats: () => ({ kind: 'pglite', queued: queue.waiting() }),
+    // A turn of its own: no statement runs while the files are read, and the checkpoint leaves
+    // little for the restored copy to replay.
+    backup: () =>
+      queue(async () => {
+        await pg.exec('checkpoint');
+        return pg.dumpDataDir('gzip');
+      }),
     async close() {
+      if (analyzing) clearInterval(analyzing);
       try {
         await queue(async () => {
           if (!pg.closed) await pg.close();

@@ -12,11 +12,14 @@ pg.types.setTypeParser(20, (v) => Number(v));
 const CONNECT_TIMEOUT_MS = 10_000;
 
 /** A PostgreSQL server reached through a connection pool. */
-export function openPostgres(connectionString: string, poolSize = 10): Database {
+/** Where a pool reports the loss of an idle connection (the server's log; the console without one). */
+export type LostConnection = (e: Error) => void;
+
+export function openPostgres(connectionString: string, poolSize = 10, lost: LostConnection = (e) => console.error('database connection lost:', e.message)): Database {
   const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle client that loses its connection (the server restarted, its backend was terminated)
   // leaves the pool; the next call connects anew. Without a listener the process would end.
-  pool.on('error', (e) => console.error('database connection lost:', e.message));
+  pool.on('error', lost);
 
   const on = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params?: unknown[]) {
@@ -31,6 +34,7 @@ export function openPostgres(connectionString: string, poolSize = 10): Database 
   return {
     kind: 'postgres',
     ...on(pool),
+    stats: () => ({ kind: 'postgres', max: poolSize, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async transaction(fn) {
       const client = await pool.connect();
       // A client taken out of the pool has no listener of the pool's: a connection lost while it

@@ -15,10 +15,22 @@ export interface Queryable {
  */
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** How busy it is just now, for the metrics. */
+  stats(): DbStats;
+  /**
+   * The embedded database only: a consistent copy of its files (a gzipped tar), taken between two
+   * statements after a checkpoint, as PGlite loads it again (`restore`).
+   */
+  backup?(): Promise<Blob>;
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/** The pool of a PostgreSQL server's connections, or the queue of PGlite's single one. */
+export type DbStats =
+  | { kind: 'postgres'; max: number; open: number; idle: number; waiting: number }
+  | { kind: 'pglite'; queued: number };
 
 /** A failure reported by the database server, with its SQLSTATE. */
 export type DbError = Error & { code?: string; detail?: string; hint?: string };
@@ -37,7 +49,23 @@ const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE',
 export function isConnectionFailure(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   const code = (e as DbError).code ?? '';
-  // Class 08: connection exception; 57P01–57P03: the server shuts down, crashed, or is starting.
-  if (/^08/.test(code) || ['57P01', '57P02', '57P03'].includes(code) || UNREACHABLE.has(code)) return true;
+  // Class 08: connection exception; 57P01–57P03: the server shuts down, crashed, or is starting;
+  // 53300: it has no connection to spare (max_connections reached).
+  if (/^08/.test(code) || ['57P01', '57P02', '57P03', '53300'].includes(code) || UNREACHABLE.has(code)) return true;
   return /^Connection terminated|^timeout exceeded when trying to connect|^Client has encountered a connection error/.test(e.message);
+}
+
+/**
+ * What kind of failure a database error is, for the log and the metrics: the server out of reach,
+ * out of connections, no pooled connection free in time, or a statement's own failure by class.
+ */
+export function dbErrorKind(e: unknown): string {
+  const code = e instanceof Error ? ((e as DbError).code ?? '') : '';
+  if (code === '53300') return 'too_many_connections';
+  if (e instanceof Error && /^timeout exceeded when trying to connect/.test(e.message)) return 'pool_timeout';
+  if (isConnectionFailure(e)) return 'unreachable';
+  if (code === '57014') return 'statement_timeout';
+  if (code === '40001' || code === '40P01' || code === '55P03') return 'conflict';
+  if (/^(22|23|42501|P0001|P0002)/.test(code)) return 'refused';
+  return 'other';
 }

@@ -1,6 +1,6 @@
 import { DEFAULT_BUSINESS_ID } from '../config';
 import { documentTotals } from '../erp/amounts';
-import type { ErpImportInput } from '../erp/format';
+import { gtinCheckDigitOk, type ErpImportInput } from '../erp/format';
 import { CATEGORIES, categoryOf, PRODUCTS, product } from './catalog';
 import { type PdfDocument, renderDocumentPdf } from './pdf';
 import { productPicture } from './pictures';
@@ -677,6 +677,7 @@ export async function buildDemo(today = new Date()): Promise<DemoSet> {
       tax_rate: categoryOf(p).taxRate,
       image,
       sort: i,
+      gtin: demoGtin(p.number),
     };
   });
 
@@ -725,4 +726,14 @@ function pdfView(d: ImportDocument): PdfDocument {
     tracking,
     lines: d.lines!.map((l) => ({ ...numeric(l), description: l.description, unit: l.unit })),
   };
+}
+
+/**
+ * The demo GTIN of a product: an EAN-13 of the German prefix 426 and the article number's digits,
+ * with its check digit, so that a scanner in the demo finds the product.
+ */
+export function demoGtin(number: string): string {
+  const body = `426${number.replace(/\D/g, '').padStart(9, '0')}`;
+  for (let check = 0; check < 10; check++) if (gtinCheckDigitOk(body + check)) return body + check;
+  throw new Error(`no check digit for ${body}`);
 }

@@ -1,6 +1,7 @@
 import { createUser, findUserByEmail } from '../auth/users';
 import type { Queryable } from '../db';
 import { parseImport, writeImport, type ImportContext } from '../erp/import';
+import type { ErpImport } from '../erp/format';
 import { buildDemo, DEMO_BUSINESS_ID, type DemoSet } from './dataset';
 
 /**
@@ -33,11 +34,12 @@ export async function loadDemo(ctx: ImportContext, opts: DemoOptions = {}): Prom
   const flow = parseImport(set.flow);
   await ctx.db.transaction(async (tx) => {
     const files = ctx.files.within(tx);
-    await writeImport(tx, files, catalog);
+    await writeImport(tx, files, await withoutNewerFields(tx, catalog));
     const users = await addLogins(tx, set, password, opts.today ?? new Date());
     await addRequests(tx, set, users);
     await writeImport(tx, files, flow);
     await addNotices(tx, set, users);
+    await markRequestsSeen(tx);
   });
 }
 
@@ -105,6 +107,30 @@ async function addRequests(tx: Queryable, set: DemoSet, users: Users) {
       ],
     );
   }
+}
+
+/**
+ * The demo's requests are history its customers have seen: none shows as changed at the start.
+ * A database still on a layout without seen marks (the upgrade tests load the demo into one) has
+ * none to set.
+ */
+async function markRequestsSeen(tx: Queryable) {
+  if (!(await tx.query(`select to_regclass('sme.request_seen') is not null as ok`)).rows[0]?.ok) return;
+  await tx.query(
+    `insert into sme.request_seen (user_id, request_id, seen_at)
+     select l.user_id, r.id, greatest(now(), sme.request_changed_at(r))
+       from sme.order_requests r join sme.logins l on l.party_id = r.party_id
+      where r.business_id = $1::text::uuid
+     on conflict do nothing`,
+    [DEMO_BUSINESS_ID],
+  );
+}
+
+/** The products' GTINs are left out for a database still on a layout without them. */
+async function withoutNewerFields(tx: Queryable, catalog: ErpImport): Promise<ErpImport> {
+  const gtins = await tx.query(`select 1 from information_schema.columns where table_schema = 'sme' and table_name = 'products' and column_name = 'gtin'`);
+  if (gtins.rows.length) return catalog;
+  return { ...catalog, products: catalog.products?.map(({ gtin: _gtin, ...rest }) => rest) };
 }
 
 async function addNotices(tx: Queryable, set: DemoSet, users: Users) {

@@ -111,16 +111,21 @@ describe('two server processes on one PostgreSQL', { skip: base ? false : 'needs
     for (const p of procs) await waitFor(`${p.url}/auth/v1/user`, 'server process', p.log);
 
     if (fs.existsSync(NGINX)) {
-      // The sample configuration, pointed at this test's ports, with the upstream named in each answer.
+      // The sample configuration, pointed at this test's ports, with the upstream named in each
+      // answer; plain HTTP on the front port instead of TLS, the log in the test's directory.
+      const dir = path.join(tmp, 'nginx');
+      fs.mkdirSync(dir);
       const sample = fs.readFileSync(path.join(ROOT, 'server', 'deploy', 'nginx.conf'), 'utf8');
       const site = sample
         .replace('server 127.0.0.1:8081;', `server 127.0.0.1:${a};`)
         .replace('server 127.0.0.1:8082;', `server 127.0.0.1:${b};`)
-        .replace('listen 8080;', `listen 127.0.0.1:${front};`)
-        .replace('proxy_pass http://varnel;', 'proxy_pass http://varnel;\n        add_header X-Upstream $upstream_addr always;');
+        .replace(/server \{\n\s*listen 80;[^}]*\}\n/, '')
+        .replace('listen 443 ssl;', `listen 127.0.0.1:${front};`)
+        .replace(/^\s*ssl_.*\n/gm, '')
+        .replace('/var/log/nginx/varnel.access.log', `${dir}/access.log`)
+        .replaceAll('proxy_pass http://varnel;', 'proxy_pass http://varnel;\n        add_header X-Upstream $upstream_addr always;');
       assert.equal((site.match(new RegExp(`127\\.0\\.0\\.1:(${a}|${b}|${front})`, 'g')) ?? []).length, 3, 'the sample keeps its shape');
-      const dir = path.join(tmp, 'nginx');
-      fs.mkdirSync(dir);
+      assert.doesNotMatch(site, /listen 80;|ssl_/);
       const conf = [
         process.getuid?.() === 0 ? 'user root;' : '',
         `pid ${dir}/nginx.pid;`,
@@ -224,5 +229,15 @@ describe('two server processes on one PostgreSQL', { skip: base ? false : 'needs
     assert.equal(refused.error?.status, 429);
     assert.match(refused.error?.message ?? '', /retry after \d+ seconds/);
     assert.equal((await signIn(front, PASSWORD, undefined, email)).error, null, 'another client signs in at once');
+
+    // A burst at /auth from one address is cut short by nginx itself.
+    const from4 = fetchFrom('127.0.0.4');
+    const burst = await Promise.all(Array.from({ length: 40 }, () => from4(`${front}/auth/v1/user`).then((r) => r.status)));
+    assert.ok(burst.filter((st) => st === 429).length > 0 && burst.filter((st) => st === 401).length >= 20, burst.join(' '));
+    // The access log names paths without their query: no link token is written down.
+    assert.equal((await fetch(`${front}/storage/v1/object/sign/document-archive/x.pdf?token=secret-link-token`)).status >= 400, true);
+    const log = fs.readFileSync(path.join(tmp, 'nginx', 'access.log'), 'utf8');
+    assert.match(log, /"GET \/storage\/v1\/object\/sign\/document-archive\/x\.pdf HTTP\/1\.1" /);
+    assert.doesNotMatch(log, /secret-link-token|\?token=/);
   });
 });

@@ -102,6 +102,25 @@ export const businessSchema = z
   })
   .strict();
 
+/**
+ * Whether a GTIN's last digit is its check digit (GS1: from the right, the digits before it are
+ * weighted 3, 1, 3, …; the check digit tops their sum up to a multiple of ten). Serves EAN-8,
+ * UPC-A (12), EAN-13 and GTIN-14 alike.
+ */
+export function gtinCheckDigitOk(gtin: string): boolean {
+  const digits = [...gtin].map(Number);
+  const check = digits.pop()!;
+  const sum = digits.reverse().reduce((total, d, i) => total + d * (i % 2 === 0 ? 3 : 1), 0);
+  return (10 - (sum % 10)) % 10 === check;
+}
+
+/** A GTIN as printed under a barcode: 8, 12, 13 or 14 digits with a valid check digit. */
+const gtin = z
+  .string()
+  .trim()
+  .regex(/^(\d{8}|\d{12,14})$/, 'a GTIN of 8, 12, 13 or 14 digits')
+  .refine(gtinCheckDigitOk, 'a GTIN whose last digit is its check digit');
+
 export const productSchema = z
   .object({
     number,
@@ -122,6 +141,8 @@ export const productSchema = z
     active: z.boolean().optional(),
     /** Place in the catalog (ascending); products of equal place go by name. */
     sort: z.number().int().optional(),
+    /** The GTIN (EAN) of the pack, which the app's scanner reads; null takes it away. */
+    gtin: gtin.optional().nullable(),
   })
   .strict();
 

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { createUser } from '../auth/users';
 import type { Queryable } from '../db';
 import { startTestServer, type TestServer } from '../testing/harness';
-import type { ErpImportInput } from './format';
+import { gtinCheckDigitOk, type ErpImportInput } from './format';
 import { ImportError, importData } from './import';
 
 const BUSINESS = 'face0000-0000-0000-0000-0000000000e1';
@@ -25,7 +25,7 @@ function fixture(): ErpImportInput {
       auto_quote: false,
     },
     products: [
-      { number: 'P-1', name: 'Teffmehl 1 kg', tigrinya_name: 'ጣፍ', category: 'Mehl', unit_price: '4.90', in_stock: true, pack_size: 10, tax_rate: 7, image: 'products/P-1.png' },
+      { number: 'P-1', name: 'Teffmehl 1 kg', tigrinya_name: 'ጣፍ', category: 'Mehl', unit_price: '4.90', in_stock: true, pack_size: 10, tax_rate: 7, image: 'products/P-1.png', gtin: ' 4006381333931 ' },
       { number: 'P-2', name: 'Berbere 250 g', category: 'Gewürze', unit_price: 4.8, in_stock: false, tax_rate: 7 },
       { number: 'P-3', name: 'Jebena', category: 'Haushalt', unit_price: 0, tax_rate: 19 },
     ],
@@ -125,6 +125,7 @@ describe('ERP import', () => {
     const counts = await importData(ctx(), fixture());
     assert.deepEqual({ ...counts, changed: counts.changed > 0 }, { products: 3, parties: 2, price_rules: 3, documents: 5, purchase_orders: 1, files: 2, changed: true });
 
+    assert.equal((await one<{ gtin: string }>(server.db, `select gtin from sme.products where number = 'P-1'`)).gtin, '4006381333931');
     const invoice = await one<Record<string, string>>(server.db, `select subtotal, tax, total, paid, balance_due, pdf_path from sme.documents where number = 'RE-1'`);
     // 4 × 4.90 = 19.60 at 7 % (1.37) and 10.00 at 19 % (1.90)
     assert.deepEqual(invoice, { subtotal: '29.60', tax: '3.27', total: '32.87', paid: '5.00', balance_due: '27.87', pdf_path: stored('K-1/RE-1.pdf') });
@@ -241,6 +242,8 @@ describe('ERP import', () => {
         },
       },
       { name: 'a negative price', path: 'products[0].unit_price', message: /greater than or equal to 0/, spoil: (f) => void (f.products![0].unit_price = -1) },
+      // The database refuses it in a set of rows; the place names the row all the same.
+      { name: 'a price beyond what the table holds', path: 'products[2]', message: /numeric field overflow/, spoil: (f) => void (f.products![2].unit_price = 1e9) },
       { name: 'an impossible date', path: 'documents[0].date', message: /real date/, spoil: (f) => void (f.documents![0].date = '2026-02-30') },
       { name: 'a file path leaving its bucket', path: 'files[0].path', message: /relative path|segments/, spoil: (f) => void (f.files![0].path = '../../etc/passwd') },
       { name: 'a document number twice', path: 'documents[5]', message: /appears twice \(first at index 0\)/, spoil: (f) => void f.documents!.push({ ...f.documents![0] }) },
@@ -251,6 +254,21 @@ describe('ERP import', () => {
         spoil: (f) => void (f.price_rules![0] = { customer: 'K-1', product: 'P-1', category: 'Mehl', discount_percent: 5 }),
       },
       { name: 'an unknown field', path: 'products[2]', message: /Unrecognized key/, spoil: (f) => void ((f.products![2] as Record<string, unknown>).colour = 'red') },
+      { name: 'a GTIN with a wrong check digit', path: 'products[0].gtin', message: /check digit/, spoil: (f) => void (f.products![0].gtin = '4006381333932') },
+      { name: 'a GTIN of 11 digits', path: 'products[0].gtin', message: /8, 12, 13 or 14 digits/, spoil: (f) => void (f.products![0].gtin = '40063813339') },
+      // Discounts and tax rates are percentages wherever a file carries them.
+      ...(
+        [
+          ['discount of a price rule', 'price_rules[2].discount_percent', (f: ErpImportInput, v: number) => void (f.price_rules![2].discount_percent = v)],
+          ['tax rate of a product', 'products[1].tax_rate', (f: ErpImportInput, v: number) => void (f.products![1].tax_rate = v)],
+          ['discount of a document line', 'documents[0].lines[0].discount_percent', (f: ErpImportInput, v: number) => void (f.documents![0].lines![0].discount_percent = v)],
+          ['tax rate of a document line', 'documents[0].lines[0].tax_rate', (f: ErpImportInput, v: number) => void (f.documents![0].lines![0].tax_rate = v)],
+        ] as const
+      ).flatMap(([what, path, set]) =>
+        ([[100.5, /less than or equal to 100/], [-1, /greater than or equal to 0/]] as const).map(
+          ([value, message]): Case => ({ name: `a ${what} of ${value} %`, path, message, spoil: (f) => set(f, value) }),
+        ),
+      ),
       // The faults below are found only against the database, after earlier records were written.
       { name: 'an unknown customer', path: 'documents[3].customer', message: /no customer with the number K-404/, spoil: (f) => void (f.documents![3].customer = 'K-404') },
       { name: 'a line for an unknown product', path: 'documents[0].lines[0].product', message: /no product with the number P-404/, spoil: (f) => void (f.documents![0].lines![0].product = 'P-404') },
@@ -368,4 +386,18 @@ describe('POST /erp/v1/import', () => {
     assert.equal(res.status, 200);
     assert.equal((await server.files.get('document-archive', stored('big/scan.pdf')))?.bytes.length, 3 * 1024 * 1024);
   });
+});
+
+describe('GTIN check digits', () => {
+  const cases: [string, boolean][] = [
+    ['96385074', true], // EAN-8
+    ['036000291452', true], // UPC-A
+    ['4006381333931', true], // EAN-13
+    ['10614141000415', true], // GTIN-14
+    ['4006381333932', false],
+    ['96385075', false],
+  ];
+  for (const [gtin, ok] of cases) {
+    it(`${gtin} is ${ok ? 'valid' : 'refused'}`, () => assert.equal(gtinCheckDigitOk(gtin), ok));
+  }
 });

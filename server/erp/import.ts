@@ -45,48 +45,153 @@ type Col = [name: string, type: string, value: Value];
 
 const param = (v: Value): string | null => (v === null || v === undefined ? null : String(v));
 
+/** Rows per statement of a set-based write: large enough to be quick, small enough that other work gets turns in between. */
+const SET_ROWS = 1000;
+
+/** Lets timers and I/O have a turn between the statements of a long import. */
+const breather = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 class Writer {
   changed = 0;
+  /** The tables rows were written to or removed from, to refresh their statistics afterwards. */
+  readonly tables = new Set<string>();
   constructor(private readonly tx: Queryable) {}
 
   query<R>(sql: string, params: Value[] = []) {
     return this.tx.query<R>(sql, params.map(param));
   }
 
+  private count(table: string, rows: number) {
+    this.changed += rows;
+    if (rows > 0) this.tables.add(table);
+  }
+
   /**
    * Inserts the row, or updates the row with the same key when any column differs. Columns
    * whose value is undefined are left out: a new row gets the table's default, a held row keeps
-   * its value. `touch` sets updated_at on a real change. Returns the row's id.
+   * its value. `touch` sets updated_at on a real change. Returns the row's id. The key's
+   * columns are never null (their unique index finds the row).
    */
   async upsert(table: string, key: Col[], given: Col[], opts: { conflict?: string; touch?: boolean } = {}): Promise<string> {
     const cols = given.filter(([, , v]) => v !== undefined);
     const all = [...key, ...cols];
     const values = all.map(([, type], i) => `$${i + 1}::text::${type}`);
-    const names = all.map(([name]) => name);
-    const set = cols.map(([name]) => `${name} = excluded.${name}`);
-    if (opts.touch) set.push('updated_at = now()');
-    const conflict = `on conflict (${opts.conflict ?? key.map(([n]) => n).join(', ')})`;
-    const update = cols.length
-      ? `${conflict} do update set ${set.join(', ')} ` +
-        `where (${cols.map(([n]) => `${table}.${n}`).join(', ')}) is distinct from (${cols.map(([n]) => `excluded.${n}`).join(', ')})`
-      : `${conflict} do nothing`;
-    const sql = `insert into sme.${table} (${names.join(', ')}) values (${values.join(', ')}) ${update} returning id`;
-    const params = all.map(([, , v]) => v);
-    const written = await this.query<{ id: string }>(sql, params);
+    const sql = `insert into sme.${table} (${all.map(([name]) => name).join(', ')}) values (${values.join(', ')}) ${onConflict(table, key, cols, opts)} returning id`;
+    const written = await this.query<{ id: string }>(sql, all.map(([, , v]) => v));
     if (written.rows[0]) {
-      this.changed++;
+      this.count(table, 1);
       return written.rows[0].id;
     }
-    const where = key.map(([name, type], i) => `${name} is not distinct from $${i + 1}::text::${type}`).join(' and ');
+    const where = key.map(([name, type], i) => `${name} = $${i + 1}::text::${type}`).join(' and ');
     const held = await this.query<{ id: string }>(`select id from sme.${table} where ${where}`, key.map(([, , v]) => v));
     return held.rows[0].id;
+  }
+
+  /**
+   * `upsert` for many rows at once, statements of SET_ROWS rows of the same columns. A probe
+   * finds, through the key's unique index, the rows of a set that are new or differ (for a file
+   * sent again unchanged it is the only statement); of those, the held ones are updated and the
+   * others inserted. Rows that match are neither written nor locked. `match` gives the key's
+   * expressions as its unique index has them, `%` for the table ("coalesce(%.a, '')"). `at(i)`
+   * names row i when the database refuses a value of it.
+   */
+  async upsertMany(table: string, rows: { key: Col[]; given: Col[] }[], opts: { match?: string[]; conflict?: string; touch?: boolean }, at: (i: number) => string) {
+    // Rows that leave out the same columns go together (usually all of them).
+    const shapes = new Map<string, { key: Col[]; cols: Col[]; rows: { values: Value[]; index: number }[] }>();
+    rows.forEach(({ key, given }, index) => {
+      const cols = given.filter(([, , v]) => v !== undefined);
+      const shape = [...key, ...cols].map(([n]) => n).join(',');
+      let group = shapes.get(shape);
+      if (!group) shapes.set(shape, (group = { key, cols, rows: [] }));
+      group.rows.push({ values: [...key, ...cols].map(([, , v]) => param(v)), index });
+    });
+    for (const { key, cols, rows: group } of shapes.values()) {
+      const all = [...key, ...cols];
+      const given = `select ${all.map(([name, type], i) => `(r ->> ${i})::${type} as ${name}`).join(', ')} from jsonb_array_elements($1::text::jsonb) r`;
+      const match = (opts.match ?? key.map(([n]) => `%.${n}`)).map((e) => `${e.replaceAll('%', 'h')} = ${e.replaceAll('%', 'g')}`).join(' and ');
+      const set = cols.map(([n]) => `${n} = g.${n}`);
+      if (opts.touch) set.push('updated_at = now()');
+      const update = cols.length
+        ? `update sme.${table} h set ${set.join(', ')} from (${given}) g where ${match} ` +
+          `and (${cols.map(([n]) => `h.${n}`).join(', ')}) is distinct from (${cols.map(([n]) => `g.${n}`).join(', ')}) returning h.id`
+        : null;
+      const insert =
+        `insert into sme.${table} (${all.map(([n]) => n).join(', ')}) select * from (${given}) g ` +
+        // The rows held are passed by through the index, not by a failed insert each.
+        `where not exists (select from sme.${table} h where ${match}) ` +
+        `on conflict (${opts.conflict ?? key.map(([n]) => n).join(', ')}) do nothing returning id`;
+      // Which rows of a set are new or differ: one pass through the index, and for a file sent
+      // again unchanged the only statement.
+      const probe =
+        `select (r.n - 1)::int as n from jsonb_array_elements($1::text::jsonb) with ordinality r(value, n) ` +
+        `cross join lateral (select ${all.map(([name, type], i) => `(r.value ->> ${i})::${type} as ${name}`).join(', ')}) g ` +
+        `left join sme.${table} h on ${match} ` +
+        `where h.id is null` +
+        (cols.length ? ` or (${cols.map(([n]) => `h.${n}`).join(', ')}) is distinct from (${cols.map(([n]) => `g.${n}`).join(', ')})` : '');
+      const step = async (rows: { values: Value[] }[]) => {
+        const differ = await this.tx.query<{ n: number }>(probe, [JSON.stringify(rows.map((c) => c.values))]);
+        if (differ.rows.length === 0) return;
+        const values = [JSON.stringify(differ.rows.map(({ n }) => rows[n].values))];
+        if (update) this.count(table, (await this.tx.query<{ id: string }>(update, values)).rows.length);
+        this.count(table, (await this.tx.query<{ id: string }>(insert, values)).rows.length);
+      };
+      for (let start = 0; start < group.length; start += SET_ROWS) {
+        const chunk = group.slice(start, start + SET_ROWS);
+        await this.refusedRow(() => step(chunk), chunk, step, at);
+        await breather();
+      }
+    }
+  }
+
+  /**
+   * Runs the write of a set. When the database refuses a value in it, which names the value but
+   * not the row, the rows are written one by one (each under a savepoint) to name the first
+   * faulty row; the import fails either way.
+   */
+  private async refusedRow<T extends { index: number }>(all: () => Promise<void>, rows: T[], one: (rows: T[]) => Promise<void>, at: (i: number) => string) {
+    const refused = (e: unknown) => isDbError(e) && /^2[23]/.test(e.code ?? '');
+    await this.tx.query('savepoint import_set');
+    try {
+      await all();
+      await this.tx.query('release savepoint import_set');
+      return;
+    } catch (e) {
+      if (!refused(e)) throw e;
+      await this.tx.query('rollback to savepoint import_set');
+      for (const row of rows) {
+        try {
+          await one([row]);
+        } catch (each) {
+          if (refused(each)) throw new ImportError((each as Error).message, at(row.index));
+          throw each;
+        }
+      }
+      throw new ImportError((e as Error).message, at(rows[0].index));
+    }
   }
 
   /** Deletes rows and counts them as changes. */
   async remove(sql: string, params: Value[]) {
     const r = await this.query<{ id: string }>(`${sql} returning id`, params);
-    this.changed += r.rows.length;
+    this.count(sql.match(/delete from sme\.(\w+)/)?.[1] ?? 'unknown', r.rows.length);
   }
+
+  /** Rows an update or insert of its own wrote. */
+  wrote(table: string, rows: number) {
+    this.count(table, rows);
+  }
+}
+
+/** The conflict clause of an upsert: update only when a column differs (which the key's index decides). */
+function onConflict(table: string, key: Col[], cols: Col[], opts: { conflict?: string; touch?: boolean }): string {
+  const conflict = `on conflict (${opts.conflict ?? key.map(([n]) => n).join(', ')})`;
+  if (!cols.length) return `${conflict} do nothing`;
+  const set = cols.map(([name]) => `${name} = excluded.${name}`);
+  if (opts.touch) set.push('updated_at = now()');
+  return (
+    `${conflict} do update set ${set.join(', ')} ` +
+    `where (${cols.map(([n]) => `${table}.${n}`).join(', ')}) is distinct from (${cols.map(([n]) => `excluded.${n}`).join(', ')})`
+  );
 }
 
 /** The file checked against the format; an ImportError listing every fault with its path otherwise. */
@@ -100,29 +205,45 @@ export function parseImport(input: unknown): ErpImport {
 }
 
 export async function importData(ctx: ImportContext, input: unknown): Promise<ImportCounts> {
-  const data = parseImport(input);
-  return ctx.db.transaction((tx) => writeImport(tx, ctx.files.within(tx), data));
+  return importChecked(ctx, parseImport(input));
+}
+
+/**
+ * Imports a checked file in one transaction, then refreshes the statistics of the tables it
+ * changed: the planner would otherwise go on planning the catalog for the tables as they were
+ * (PGlite has no autovacuum at all, PostgreSQL's comes round only later), and a large import
+ * makes those plans many times slower.
+ */
+export async function importChecked(ctx: ImportContext, data: ErpImport): Promise<ImportCounts> {
+  const { counts, tables } = await ctx.db.transaction(async (tx) => {
+    const w = new Writer(tx);
+    return { counts: await writeWith(w, ctx.files.within(tx), data), tables: [...w.tables] };
+  });
+  if (tables.length) await ctx.db.exec(`analyze ${tables.map((t) => `sme.${t}`).join(', ')}`);
+  return counts;
 }
 
 /** Writes a checked file inside the caller's transaction (the demo loader adds its own rows to it). */
-export async function writeImport(tx: Queryable, store: FileWriter, data: ErpImport): Promise<ImportCounts> {
+export function writeImport(tx: Queryable, store: FileWriter, data: ErpImport): Promise<ImportCounts> {
+  return writeWith(new Writer(tx), store, data);
+}
+
+async function writeWith(w: Writer, store: FileWriter, data: ErpImport): Promise<ImportCounts> {
   const files = data.files.map((f) => ({ ...f, bytes: Buffer.from(f.base64, 'base64') }));
-  const w = new Writer(tx);
   let at = 'business';
   try {
     const businessId = await upsertBusiness(w, data.business);
 
     at = 'parties';
-    for (const [i, p] of data.parties.entries()) {
-      at = `parties[${i}]`;
-      await w.upsert(
-        'parties',
-        [
+    await w.upsertMany(
+      'parties',
+      data.parties.map((p) => ({
+        key: [
           ['business_id', 'uuid', businessId],
           ['kind', 'text', p.kind],
           ['number', 'text', p.number],
         ],
-        [
+        given: [
           ['name', 'text', p.name],
           ['address', 'text', p.address],
           ['postcode', 'text', p.postcode],
@@ -132,19 +253,20 @@ export async function writeImport(tx: Queryable, store: FileWriter, data: ErpImp
           ['email', 'text', p.email],
           ['vat_id', 'text', p.vat_id],
         ],
-        { touch: true },
-      );
-    }
+      })),
+      { touch: true },
+      (i) => `parties[${i}]`,
+    );
 
-    for (const [i, p] of data.products.entries()) {
-      at = `products[${i}]`;
-      await w.upsert(
-        'products',
-        [
+    at = 'products';
+    await w.upsertMany(
+      'products',
+      data.products.map((p) => ({
+        key: [
           ['business_id', 'uuid', businessId],
           ['number', 'text', p.number],
         ],
-        [
+        given: [
           ['name', 'text', p.name],
           ['tigrinya_name', 'text', blankToNull(p.tigrinya_name)],
           ['category', 'text', blankToNull(p.category)],
@@ -156,37 +278,58 @@ export async function writeImport(tx: Queryable, store: FileWriter, data: ErpImp
           ['image_path', 'text', firmPathOf(businessId, p.image)],
           ['active', 'boolean', p.active],
           ['sort', 'integer', p.sort],
+          ['gtin', 'text', p.gtin],
         ],
-        { touch: true },
-      );
-    }
+      })),
+      { touch: true },
+      (i) => `products[${i}]`,
+    );
 
     at = 'parties';
     const parties = await idsByNumber(w, `select kind || ':' || number as number, id from sme.parties where business_id = $1::text::uuid`, businessId);
-    const products = await idsByNumber(w, `select number, id from sme.products where business_id = $1::text::uuid`, businessId);
+    // Only the products that rules, lines and items name: a range sent alone needs none.
+    const named = [
+      ...data.price_rules.map((r) => r.product),
+      ...data.documents.flatMap((d) => d.lines?.map((l) => l.product) ?? []),
+      ...data.purchase_orders.flatMap((po) => po.items?.map((i) => i.product) ?? []),
+    ].filter((n): n is string => !!n);
+    const products = named.length
+      ? await idsByNumber(
+          w,
+          `select number, id from sme.products where business_id = $1::text::uuid and number in (select jsonb_array_elements_text($2::text::jsonb))`,
+          businessId,
+          JSON.stringify([...new Set(named)]),
+        )
+      : new Map<string, string>();
     const customer = (number: string, path: string) => need(parties.get(`customer:${number}`), `no customer with the number ${number}`, path);
     const supplier = (number: string, path: string) => need(parties.get(`supplier:${number}`), `no supplier with the number ${number}`, path);
     const productId = (number: string | null | undefined, path: string) =>
       number ? need(products.get(number), `no product with the number ${number}`, path) : null;
 
-    for (const [i, r] of data.price_rules.entries()) {
-      at = `price_rules[${i}]`;
+    at = 'price_rules';
+    const rules = data.price_rules.map((r, i) => {
+      const place = `price_rules[${i}]`;
       const scope = r.product ? 'product' : r.category ? 'category' : 'all';
-      await w.upsert(
-        'price_rules',
-        [
-          ['party_id', 'uuid', customer(r.customer, `${at}.customer`)],
+      return {
+        key: [
+          ['party_id', 'uuid', customer(r.customer, `${place}.customer`)],
           ['scope', 'text', scope],
-          ['product_id', 'uuid', productId(r.product, `${at}.product`)],
+          ['product_id', 'uuid', productId(r.product, `${place}.product`)],
           ['category', 'text', r.category ?? null],
-        ],
-        [
+        ] satisfies Col[],
+        given: [
           ['business_id', 'uuid', businessId],
           ['discount_percent', 'numeric', r.discount_percent],
-        ],
-        { conflict: `party_id, scope, coalesce(product_id::text, category, '')` },
-      );
-    }
+        ] satisfies Col[],
+      };
+    });
+    // Rules are found through their unique index, on its expression: a rule's product or category is null.
+    await w.upsertMany(
+      'price_rules',
+      rules,
+      { match: ['%.party_id', '%.scope', `coalesce(%.product_id::text, %.category, '')`], conflict: `party_id, scope, coalesce(product_id::text, category, '')` },
+      (i) => `price_rules[${i}]`,
+    );
 
     for (const [i, d] of data.documents.entries()) {
       at = `documents[${i}]`;
@@ -231,6 +374,13 @@ export async function writeImport(tx: Queryable, store: FileWriter, data: ErpImp
       }
     }
 
+    // The search index gathered the new products' trigrams in its pending list; they go into
+    // the index in one pass, before the catalog is searched again (sql/059).
+    // (A database still being upgraded may not have the index yet.)
+    if (w.tables.has('products')) {
+      await w.query(`select gin_clean_pending_list(i) from to_regclass('sme.products_search_idx') i where i is not null`);
+    }
+
     // Files go below the firm's own folder, in the same transaction as the rows; their type is
     // told from their bytes (the file's content_type is not trusted).
     for (const [i, f] of files.entries()) {
@@ -265,8 +415,8 @@ function need<T>(value: T | undefined, message: string, path: string): T {
   return value;
 }
 
-async function idsByNumber(w: Writer, sql: string, businessId: string): Promise<Map<string, string>> {
-  const r = await w.query<{ number: string; id: string }>(sql, [businessId]);
+async function idsByNumber(w: Writer, sql: string, businessId: string, ...more: Value[]): Promise<Map<string, string>> {
+  const r = await w.query<{ number: string; id: string }>(sql, [businessId, ...more]);
   return new Map(r.rows.map((row) => [row.number, row.id]));
 }
 
@@ -347,7 +497,7 @@ async function upsertDocument(
         where id = $1::text::uuid and balance_due is distinct from total - coalesce(paid, 0) returning id`,
       [docId],
     );
-    w.changed += r.rows.length;
+    w.wrote('documents', r.rows.length);
   }
 
   if (d.lines) {
@@ -407,7 +557,7 @@ async function replaceShipments(w: Writer, docId: string, shipments: Shipments) 
       const set = cols.map(([n, t], i) => `${n} = $${i + 2}::text::${t}`).join(', ');
       const differs = cols.map(([n, t], i) => `${n} is distinct from $${i + 2}::text::${t}`).join(' or ');
       const r = await w.query<{ id: string }>(`update sme.shipments set ${set} where id = $1::text::uuid and (${differs}) returning id`, [id, ...cols.map((c) => c[2])]);
-      w.changed += r.rows.length;
+      w.wrote('shipments', r.rows.length);
     } else {
       const r = await w.query<{ id: string }>(
         `insert into sme.shipments (document_id, position, ${cols.map((c) => c[0]).join(', ')}) values ($1::text::uuid, $2::text::integer, ${cols
@@ -415,7 +565,7 @@ async function replaceShipments(w: Writer, docId: string, shipments: Shipments) 
           .join(', ')}) returning id`,
         [docId, position, ...cols.map((c) => c[2])],
       );
-      w.changed++;
+      w.wrote('shipments', 1);
       id = r.rows[0].id;
     }
     await replaceEvents(w, id, s.events);
@@ -448,6 +598,6 @@ async function replaceEvents(w: Writer, shipmentId: string, events: Shipments[nu
        values ($1::text::uuid, $2::text::timestamptz, $3::text, $4::text, $5::text, $6::text, $7::text::boolean)`,
       [shipmentId, e.at, e.status, e.location, e.note, e.signed_by, e.issue],
     );
-    w.changed++;
+    w.wrote('shipment_events', 1);
   }
 }

@@ -110,7 +110,19 @@ describe('app_register', () => {
     ['the kind office', { p_kind: 'office' }, 400, /p_kind/],
     ['an unknown kind', { p_kind: 'friend' }, 400, /p_kind/],
     ['a blank name', { p_name: '   ' }, 400, /p_name/],
+    ['a name of 201 characters', { p_name: 'n'.repeat(201) }, 400, /p_name may hold at most 200 characters/],
+    ['a reference of 201 characters', { p_ref: 'r'.repeat(201) }, 400, /p_ref may hold at most 200 characters/],
   ];
+  it('takes a name and a reference of 200 characters, blanks around them aside', async () => {
+    const u = await freshUser('long');
+    const r = await call(u.client, 'app_register', args({ p_name: ` ${'n'.repeat(200)} `, p_ref: `${'r'.repeat(200)}\n` }));
+    assert.equal(r.error, null);
+    assert.deepEqual(
+      (await w.server.db.query(`select char_length(display_name) as name, char_length(requested_ref) as ref from sme.logins where user_id = $1`, [u.id])).rows,
+      [{ name: 200, ref: 200 }],
+    );
+  });
+
   for (const [what, over, status, message] of faults) {
     it(`refuses ${what} and files nothing`, async () => {
       const u = await freshUser('faulty');

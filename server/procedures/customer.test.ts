@@ -101,13 +101,41 @@ describe('app_catalog', () => {
     ['ti a-1 gr', ['Rice']],
     ['   ', ['Berbere', 'Injera', 'Rice']],
     ['Tea', []], // retired products are not offered
+    // Word by word: every word somewhere in name, Tigrinya name, number, category or GTIN, in any order, inside words.
+    ['ice grai', ['Rice']],
+    ['grains RICE', ['Rice']],
+    ['ric  bread', []],
+    ['spices b', ['Berbere']],
+    ['4006381333931', ['Injera']], // its GTIN
+    ['400638', ['Injera']],
   ];
+  before(() => w.server.db.query(`update sme.products set gtin = '4006381333931' where id = $1`, [w.world.products.injera]));
+  after(() => w.server.db.query(`update sme.products set gtin = null where id = $1`, [w.world.products.injera]));
   for (const [search, names] of searches) {
     it(`searching ${JSON.stringify(search)} finds ${names.join(', ') || 'nothing'}`, async () => {
       const r = await w.rpc('customer', 'app_catalog', { p_search: search });
       assert.deepEqual((r.data as Rec[]).map((p) => p.name), names);
     });
   }
+
+  it('puts the product whose article number is the search text first, in the first cards first of its stock group', async () => {
+    const mix = (
+      await w.server.db.query<{ id: string }>(
+        `insert into sme.products (business_id, number, name, category, unit_price) values ($1, 'A-30', 'Aaa mix with A-3', 'Spices', 2) returning id`,
+        [w.world.business],
+      )
+    ).rows[0].id;
+    try {
+      for (const p_first of [null, 5]) {
+        const r = await w.rpc('customer', 'app_catalog', { p_search: 'a-3', p_first });
+        // Berbere (A-3) is out of stock: the grid shows the products in stock first.
+        assert.deepEqual((r.data as Rec[]).map((p) => p.number), p_first ? ['A-30', 'A-3'] : ['A-3', 'A-30'], `p_first ${p_first}`);
+      }
+      assert.equal(((await w.rpc('customer', 'app_catalog', { p_search: 'A-30' })).data as Rec[])[0].number, 'A-30');
+    } finally {
+      await w.server.db.query(`delete from sme.products where id = $1`, [mix]);
+    }
+  });
 });
 
 describe('app_place_order', () => {
@@ -260,6 +288,14 @@ describe('app_place_order', () => {
     ['a bad second line', [{ product_id: 'RICE', quantity: 1 }, { product_id: 'RICE', quantity: null }], /line 2: quantity/],
     ['more than 500 lines', Array.from({ length: 501 }, () => ({ product_id: 'RICE', quantity: 1 })), /p_lines may have at most 500 entries/],
   ];
+  it('refuses a note of more than 2,000 characters and writes nothing; 2,000 pass', async () => {
+    const [requests, quotes] = [await requestsOf(w.world.parties.customer), await quotesOf()];
+    const long = await w.rpc('customer', 'app_place_order', { p_lines: [line()], p_note: 'n'.repeat(2001) });
+    assert.deepEqual([long.status, long.error?.message], [400, 'p_note may hold at most 2000 characters']);
+    assert.deepEqual([await requestsOf(w.world.parties.customer), await quotesOf()], [requests, quotes]);
+    assert.equal((await w.rpc('customer', 'app_place_order', { p_lines: [line()], p_note: 'n'.repeat(2000) })).error, null);
+  });
+
   for (const [what, lines, message] of faults) {
     it(`refuses ${what} with 400 and writes nothing`, async () => {
       const ids: Record<string, string> = {
@@ -319,6 +355,17 @@ describe('app_place_order: products that left the catalog, repeated sends, the s
     assert.equal(await requestCount(), requests + 2);
   });
 
+  it('names the send id of each request in the customer\'s list, so that a send whose answer was lost can be found', async () => {
+    const sendId = crypto.randomUUID();
+    const sent = await w.rpc('customer', 'app_place_order', { p_lines: [line(w.world.products.rice)], p_note: null, p_request_id: sendId });
+    const unnamed = await w.rpc('customer', 'app_place_order', { p_lines: [line(w.world.products.rice)], p_note: null });
+    const mine = (await w.rpc('customer', 'app_my_requests')).data as Rec[];
+    assert.deepEqual(mine.filter((r) => r.send_id === sendId).map((r) => r.id), [sent.data]);
+    assert.equal(mine.find((r) => r.id === unnamed.data)?.send_id, null, 'a send without an id of its own');
+    const theirs = (await w.rpc('customer2', 'app_my_requests')).data as Rec[];
+    assert.equal(theirs.some((r) => r.send_id === sendId), false, 'another customer never finds it');
+  });
+
   // PGlite runs one transaction at a time, so only PostgreSQL can hold the first send open.
   it('answers a send that comes while its first is still being filed with the first request', { skip: process.env.TEST_DB !== 'postgres' }, async () => {
     const sendId = crypto.randomUUID();
@@ -374,6 +421,24 @@ describe('app_my_requests and app_request_detail', () => {
       [['D-1', 'TRK-1', 'in_transit', 'Berlin']],
     );
     assert.deepEqual(d.invoices.map((i) => [i.id, i.number, num(i.balance_due)]), [[w.world.docs.invoice, 'R-1', 10.7]]);
+  });
+
+  it('leads to no quote once the firm has withdrawn it', async () => {
+    const db = w.server.db;
+    const id = (
+      await db.query<{ id: string }>(
+        `insert into sme.order_requests (business_id, party_id, lines, quote_number) values ($1, $2, '[]', 'Q-W') returning id`,
+        [w.world.business, w.world.parties.customer],
+      )
+    ).rows[0].id;
+    await db.query(`insert into sme.documents (business_id, party_id, type, number, status) values ($1, $2, 'quote', 'Q-W', 'sent')`, [
+      w.world.business,
+      w.world.parties.customer,
+    ]);
+    const quoteOf = async () => ((await w.rpc('customer', 'app_request_detail', { p_id: id })).data as { quote: Rec | null }).quote;
+    assert.equal((await quoteOf())?.number, 'Q-W');
+    await db.query(`update sme.documents set status = 'withdrawn' where number = 'Q-W' and business_id = $1`, [w.world.business]);
+    assert.equal(await quoteOf(), null);
   });
 
   it('gives each request line the article number of its product where the product is known', async () => {

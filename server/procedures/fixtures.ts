@@ -1,7 +1,7 @@
 import { procedures } from '../../lib/backend/contract.schemas';
 import { createUser } from '../auth/users';
 import type { Queryable } from '../db';
-import { startTestServer, type TestClient, type TestServer } from '../testing/harness';
+import { startTestServer, type TestClient, type TestServer, type TestServerOptions } from '../testing/harness';
 
 /**
  * A small firm for the procedure tests: two customers with documents of every type, a supplier
@@ -135,8 +135,6 @@ export async function seedWorld(db: Queryable, tag = Math.random().toString(36).
     unlinked: await login(db, mail('unlinked'), biz, 'customer', true, null),
     unlinkedSupplier: await login(db, mail('unlinked-supplier'), biz, 'supplier', true, null),
   };
-  // The office blocked this one: not approved, still linked.
-  await db.query(`update sme.logins set blocked = true where user_id = $1`, [users.blocked.id]);
 
   // Stored paths begin with the firm's id.
   const pdfs = { invoice: `${biz}/${tag}/R-1.pdf`, credit: `${biz}/${tag}/G-1.pdf`, customer2Invoice: `${biz}/${tag}/R-9.pdf` };
@@ -214,7 +212,7 @@ export async function seedWorld(db: Queryable, tag = Math.random().toString(36).
   return { business: biz, otherBusiness: otherBiz, users, parties, products, docs, pdfs, request, customer2Request, pos, items };
 }
 
-export type Answer = { data: unknown; error: { code: string; message: string; details: string | null } | null; status: number };
+export type Answer = { data: unknown; error: { code: string; message: string; details?: string | null } | null; status: number };
 
 export type WorldServer = {
   server: TestServer;
@@ -244,12 +242,12 @@ function checkAnswer(fn: string, data: unknown): void {
 export async function call(client: TestClient, fn: string, args: Record<string, unknown> = {}): Promise<Answer> {
   const r = await client.rpc(fn, args);
   if (!r.error) checkAnswer(fn, r.data);
-  return { data: r.data, error: r.error ? { code: r.error.code, message: r.error.message, details: r.error.details ?? null } : null, status: r.status };
+  return { data: r.data, error: r.error ? { code: r.error.code, message: r.error.message, details: r.error.details } : null, status: r.status };
 }
 
 /** A test server with the world loaded, reached through the real client. */
-export async function openWorld(): Promise<WorldServer> {
-  const server = await startTestServer();
+export async function openWorld(opts: TestServerOptions = {}): Promise<WorldServer> {
+  const server = await startTestServer(opts);
   try {
     const world = await seedWorld(server.db);
     const clients = new Map<Role, Promise<TestClient>>();

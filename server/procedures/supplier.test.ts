@@ -77,6 +77,7 @@ describe('app_supplier_notice', () => {
     ['a bad best-before on the second line', () => ({ p_lines: [lines()[0], { ...lines()[1], best_before: 'soon' }] }), 400, /line 2: best_before/],
     ['a batch that is no text', () => ({ p_lines: [{ ...lines()[0], batch: 7 }] }), 400, /line 1: batch must be a text/],
     ['more than 500 lines', () => ({ p_lines: Array.from({ length: 501 }, () => lines()[0]) }), 400, /p_lines may have at most 500 entries/],
+    ['a note of 2,001 characters', () => ({ p_note: 'n'.repeat(2001) }), 400, /p_note may hold at most 2000 characters/],
   ];
   for (const [what, over, status, message] of faults) {
     it(`refuses ${what} with ${status} and stores nothing`, async () => {

@@ -51,6 +51,14 @@ export class FunctionCatalog {
     return this.procedures.get(name);
   }
 
+  /**
+   * Whether the app's procedures can be called at all: `app_me`, which every session starts with,
+   * there and open to signed-in users. Not so in a database restored without its roles or grants.
+   */
+  usable(): boolean {
+    return this.procedures.get('app_me')?.roles.has('authenticated') ?? false;
+  }
+
   async refresh(): Promise<void> {
     const hasRoles = await this.db.query<{ n: number }>(
       `select count(*)::int as n from pg_roles where rolname in ('anon', 'authenticated', 'service_role')`,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { callerOf } from '../auth/caller';
 import { sessionAlive } from '../auth/sessions';
@@ -72,9 +72,15 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     }
   }
 
-  app.post<{ Params: { bucket: string; '*': string } }>('/object/sign/:bucket/*', async (request) => {
+  const signedIn = async (request: FastifyRequest) => {
     const caller = await callerOf(request, ctx.keys);
     if (!caller || caller.role === 'anon') throw new StorageFailure(401, 'InvalidJWT', 'Sign in to get a link');
+    return caller;
+  };
+  // Checked before the body is read as well, so that nobody unknown gets one parsed.
+  const onRequest = async (request: FastifyRequest) => void (await signedIn(request));
+  app.post<{ Params: { bucket: string; '*': string } }>('/object/sign/:bucket/*', { onRequest }, async (request) => {
+    const caller = await signedIn(request);
     if (request.params.bucket !== ARCHIVE_BUCKET) throw new StorageFailure(404, 'Bucket not found', 'Bucket not found');
     const path = pathOf(request.params['*']);
     const expiresIn = Number((request.body as { expiresIn?: unknown } | null)?.expiresIn);

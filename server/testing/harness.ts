@@ -9,6 +9,8 @@ import type { ThrottleSettings } from '../auth/throttle';
 import type { Timeouts } from '../config';
 import { openDatabase, type Database } from '../db';
 import { migrate } from '../db/migrate';
+import type { Logger } from '../logging';
+import type { PushSender } from '../push/sender';
 import { FileStore } from '../storage/fileStore';
 import { createScratchDatabase } from './scratchDatabase';
 
@@ -62,7 +64,17 @@ export type TestServerOptions = {
   sessionTtlDays?: number;
   /** A PostgreSQL server to make the test's database on, whatever TEST_DB says. */
   postgresUrl?: string;
+  /** The server's log; none by default. */
+  logger?: Logger;
+  metricsToken?: string;
+  /** Where notices of request progress go (a RecordingPushSender in tests); none by default. */
+  push?: PushSender;
 };
+
+// Tests hash at a low scrypt cost (2^12 instead of the server's 2^17): signing in is what many of
+// them do, and at the server's cost each sign-in takes a third of a second. Servers the tests
+// start as processes inherit it. passwords.test.ts checks the default.
+process.env.SCRYPT_LOG_N ??= '12';
 
 /** Generous limits so that tests signing in often are not throttled unless they mean to be. */
 const TEST_THROTTLE: ThrottleSettings = {
@@ -107,6 +119,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         timeouts: opts.timeouts,
         trustProxy: opts.trustProxy,
         sessionTtlDays: opts.sessionTtlDays,
+        logger: opts.logger,
+        metricsToken: opts.metricsToken,
+        push: opts.push,
       },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });

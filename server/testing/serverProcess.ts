@@ -4,12 +4,14 @@ import path from 'node:path';
 const ROOT = path.join(__dirname, '..', '..');
 
 /**
- * The server as `npm run server -- serve` starts it, in a process of its own on 127.0.0.1:`port`
- * with `env` added to ours; resolves once it answers. Its error output is passed on.
+ * The server as `npm run server -- serve` starts it (or the bundle `entry` in `cwd`), in a process
+ * of its own on 127.0.0.1:`port` with `env` added to ours; resolves once it answers. Its error
+ * output is passed on.
  */
-export async function startServerProcess(env: Record<string, string>, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), 'serve'], {
-    cwd: ROOT,
+export async function startServerProcess(env: Record<string, string>, port: number, bundle?: { entry: string; cwd: string }): Promise<ChildProcess> {
+  const args = bundle ? [bundle.entry, 'serve'] : ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), 'serve'];
+  const child = spawn(process.execPath, args, {
+    cwd: bundle?.cwd ?? ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}` },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

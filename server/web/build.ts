@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { appRoutes, ROUTES_FILE } from './appRoutes';
 import { precompress } from './precompress';
 
 /** The project root: the app's sources and the Expo config. */
@@ -12,7 +13,7 @@ export type BuildSettings = { backendUrl: string; anonKey: string; businessId: s
 
 const STAMP = '.varnel-build.json';
 // Everything the export reads: screens, modules, assets, and the configs of Expo and the bundler.
-const SOURCES = ['routes', 'lib', 'ui', 'assets', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js'];
+const SOURCES = ['routes', 'lib', 'ui', 'assets', 'public', 'app.json', 'app.config.js', 'package.json', 'metro.config.js', 'babel.config.js'];
 
 /** Newest modification time among the app's sources (tests excluded: they are not built). */
 export function newestSource(root = PROJECT_DIR): number {
@@ -89,6 +90,8 @@ export async function buildWeb(webDir: string, settings: BuildSettings, root = P
   console.log(`web build: ${(sizes.bytes / 1024).toFixed(0)} KB of text and fonts, ${(sizes.brotli / 1024).toFixed(0)} KB with brotli`);
   const stamp: Stamp = { ...settings, builtAt: startedAt };
   fs.writeFileSync(path.join(next, STAMP), JSON.stringify(stamp, null, 2));
+  // The screens' addresses, so that a server without the app's sources still tells them from unknown ones.
+  fs.writeFileSync(path.join(next, ROUTES_FILE), JSON.stringify(appRoutes(path.join(root, 'routes'))));
   const old = `${webDir}.old`;
   fs.rmSync(old, { recursive: true, force: true });
   if (fs.existsSync(webDir)) fs.renameSync(webDir, old);

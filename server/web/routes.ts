@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { notFoundFailure, plainFace, sendFailure } from '../failures';
+import { appRoutes, routeMatcher, ROUTES_FILE } from './appRoutes';
+import { PROJECT_DIR } from './build';
 
 /** Path prefixes of the API; an unknown address below them is a 404, never the web app. */
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/erp/'];
@@ -66,14 +68,26 @@ const fileHeaders = (file: string): Headers => ({
 
 export type WebOptions = { webDir: string | null; publicUrl: string };
 
+/** The app's screens the build in `webDir` was made with, else those of the sources beside the server. */
+function routesOf(webDir: string | null): string[] {
+  try {
+    if (webDir) return JSON.parse(fs.readFileSync(path.join(webDir, ROUTES_FILE), 'utf8')) as string[];
+  } catch {
+    // a build without the list (made by an older server, or by hand)
+  }
+  return appRoutes(path.join(PROJECT_DIR, 'routes'));
+}
+
 /**
  * Serves the web build at "/". Addresses of the app's own routes (/catalog, /doc/quote/…) have
  * no file of their own and get index.html, where the router takes over. Every other unknown
- * address answers 404.
+ * address answers 404: a browser asking for a page gets the page with that status (the app shows
+ * its not-found screen), anything else a JSON failure.
  */
 export async function webPlugin(app: FastifyInstance, { webDir, publicUrl }: WebOptions) {
   const index = webDir ? path.join(webDir, 'index.html') : null;
   const csp = contentSecurityPolicy(publicUrl);
+  const isAppRoute = routeMatcher(routesOf(webDir));
   if (webDir && index && fs.existsSync(index)) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -93,9 +107,16 @@ export async function webPlugin(app: FastifyInstance, { webDir, publicUrl }: Web
     });
   }
   app.setNotFoundHandler(async (request, reply) => {
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
-    if (wantsPage && index && fs.existsSync(index)) {
-      return reply.headers(pageHeaders(csp)).type('text/html; charset=utf-8').send(fs.createReadStream(index));
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    if (read && !isApiPath(request.url) && index && fs.existsSync(index)) {
+      const route = isAppRoute(request.url);
+      if (route || /text\/html/.test(request.headers.accept ?? '')) {
+        return reply
+          .code(route ? 200 : 404)
+          .headers(pageHeaders(csp))
+          .type('text/html; charset=utf-8')
+          .send(fs.createReadStream(index));
+      }
     }
     const failure = notFoundFailure(request);
     return sendFailure(reply, plainFace, failure.status, plainFace.body(failure));

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { PNG } from 'pngjs';
+
 import { CORS_ALLOWED_HEADERS } from '../app';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { staleReason } from './build';
@@ -43,6 +45,10 @@ describe('web build and CORS', () => {
     ['/rest/v1/tables', 404, /json/],
     ['/storage/v1/bucket', 404, /json/],
     ['/erp/unknown', 404, /json/],
+    ['/robots.txt', 404, /json/],
+    ['/metrics', 404, /json/],
+    ['/catalog/extra', 404, /json/],
+    ['/doc/quote', 404, /json/],
   ];
   for (const [url, status, type] of cases) {
     it(`GET ${url} -> ${status}`, async () => {
@@ -51,6 +57,14 @@ describe('web build and CORS', () => {
       assert.match(res.headers.get('content-type') ?? '', type);
     });
   }
+
+  it('gives a browser asking for an unknown page the app (to show its not-found screen) with status 404', async () => {
+    for (const [url, status] of [['/nowhere', 404], ['/product/123', 200], ['/login/', 200]] as const) {
+      const res = await fetch(server.url + url, { headers: { accept: 'text/html,application/xhtml+xml' } });
+      assert.equal(res.status, status, url);
+      assert.equal(await res.text(), '<html>app</html>');
+    }
+  });
 
   describe('caching, policy and compression', () => {
     const pages = ['/', '/index.html', '/catalog', '/doc/invoice/7'];
@@ -120,7 +134,7 @@ describe('web build and CORS', () => {
   it('exposes the API version header to the web client', async () => {
     const res = await fetch(`${server.url}/auth/v1/user`, { headers: { origin: 'http://localhost:8081' } });
     assert.equal(res.status, 401);
-    assert.equal(res.headers.get('access-control-expose-headers'), 'X-Supabase-Api-Version');
+    assert.equal(res.headers.get('access-control-expose-headers'), 'X-Supabase-Api-Version, X-Request-Id');
     assert.equal(res.headers.get('x-supabase-api-version'), '2024-01-01');
   });
 });
@@ -180,5 +194,25 @@ describe('staleness of the web build', () => {
     fs.writeFileSync(path.join(root, 'app.json'), '{}');
     fs.utimesSync(path.join(root, 'app.json'), new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));
     assert.equal(staleReason(web, settings, root), 'the app sources changed');
+  });
+});
+
+describe('web manifest', () => {
+  const PUBLIC = path.join(__dirname, '..', '..', 'public');
+  type Manifest = { name: string; start_url: string; theme_color: string; background_color: string; icons: { src: string; sizes: string }[] };
+  const manifest = JSON.parse(fs.readFileSync(path.join(PUBLIC, 'manifest.webmanifest'), 'utf8')) as Manifest;
+
+  it("names the app as app.json does, and its icons are there at the sizes it says", () => {
+    const app = JSON.parse(fs.readFileSync(path.join(PUBLIC, '..', 'app.json'), 'utf8')) as { expo: { name: string } };
+    assert.equal(manifest.name, app.expo.name);
+    assert.equal(manifest.start_url, '/');
+    for (const icon of manifest.icons) {
+      const png = PNG.sync.read(fs.readFileSync(path.join(PUBLIC, icon.src)));
+      assert.equal(`${png.width}x${png.height}`, icon.sizes, icon.src);
+    }
+  });
+
+  it('is linked from the page template', () => {
+    assert.match(fs.readFileSync(path.join(PUBLIC, 'index.html'), 'utf8'), /<link rel="manifest" href="\/manifest.webmanifest" \/>/);
   });
 });

@@ -1,14 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import DateTimePicker from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { setLang } from '@/lib/i18n/lang';
+import { isoDay, tomorrow } from '@/lib/format/dates';
 import { fake } from '@/lib/testing/fakeBackend';
 import Cart from '@/routes/(customer)/cart';
 import { Glyphs } from '@/ui/kit';
 import { GREEN, RED } from '@/ui/kit/theme';
-import { Here, TestRoot, TestTabs, line, storeCart, storedCart, watchDialogs } from '../support/ordering';
+import { Here, TestRoot, TestTabs, line, storeCart, sealedCart, storedCart, storedHeld, watchDialogs } from '../support/ordering';
 
 // Each send id the screen asks for, in order: id-1, id-2, ...
 let mockIds = 0;
@@ -251,18 +253,53 @@ describe('sending', () => {
     expect(r.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name)).toEqual(['(customer)']);
   });
 
-  it('without a connection says so, keeps cart and note, and sends again under the same id', async () => {
+  /**
+   * A backend that files each send id once (as app_place_order does) and lists the requests with
+   * their send ids; `lose` answers of app_place_order are lost on the way back after filing.
+   */
+  function filingBackend(lose: number) {
+    const filed: { id: string; send_id: string; quote_number: string | null; note: string | null; lines: unknown[] }[] = [];
+    fake.on('app_place_order', (args) => {
+      let request = filed.find((r) => r.send_id === args.p_request_id);
+      if (!request) {
+        request = { id: `r-${filed.length + 1}`, send_id: String(args.p_request_id), quote_number: null, note: args.p_note as string | null, lines: args.p_lines as unknown[] };
+        filed.push(request);
+      }
+      if (lose-- > 0) return { data: null, error: { message: 'TypeError: Failed to fetch' } };
+      return { data: request.id, error: null };
+    });
+    fake.on('app_my_requests', () => ({ data: filed, error: null }));
+    return filed;
+  }
+
+  it('when the answer is lost, finds the filed request by its send id and thanks', async () => {
+    const filed = filingBackend(1);
+    const r = await renderCart();
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), 'back door');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(dialogs.titles()).toEqual(['Thank you! Your order is in.']);
+    expect(filed).toHaveLength(1);
+    expect(await storedHeld()).toEqual({ lines: [], note: '', send: null });
+  });
+
+  it('when neither the send nor the lookup is answered, says the order may have arrived and keeps cart, note and id', async () => {
     fake.fail('app_place_order', 'TypeError: Failed to fetch');
+    fake.fail('app_my_requests', 'TypeError: Failed to fetch');
     const r = await renderCart();
     fireEvent.changeText(screen.getByLabelText('Note for the order'), 'back door');
     fireEvent.press(sendButton());
     await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
-    expect(dialogs.titles()[0]).toMatch(/^No connection: the order has not been sent\./);
+    expect(dialogs.titles()[0]).toMatch(/^No answer came back: your order may already have arrived\./);
+    expect(r.getPathname()).toBe('/cart');
     expect(screen.getByLabelText('Rice 5 kg: 2')).toBeTruthy();
     expect(screen.getByDisplayValue('back door')).toBeTruthy();
-    expect(await storedCart()).toEqual([rice, tea]);
+    expect(await storedHeld()).toMatchObject({ lines: [rice, tea], note: 'back door', send: { id: 'id-1' } });
+    // Sealed on the device: neither the lines nor the note can be read there.
+    const sealed = (await sealedCart()) ?? '';
+    for (const text of ['Rice', 'back door', 'id-1', '1.25']) expect(sealed).not.toContain(text);
 
-    // The answer of the first send may have been lost: the repeat carries the same id.
+    // The repeat carries the same id.
     fake.reply('app_place_order', 'r-new');
     fake.reply('app_my_requests', []);
     await waitFor(() => expect(sendButton()).not.toBeDisabled());
@@ -271,8 +308,41 @@ describe('sending', () => {
     expect(fake.callsOf('app_place_order').map((a) => a.p_request_id)).toEqual(['id-1', 'id-1']);
   });
 
-  it('a send of a changed cart is a new send with an id of its own', async () => {
+  it('a send whose answer was lost, sent again after a reload, files one request and thanks', async () => {
+    const filed = filingBackend(1);
+    fake.fail('app_my_requests', 'TypeError: Failed to fetch'); // the lookup fails too
+    const first = await renderCart();
+    fireEvent.changeText(screen.getByLabelText('Note for the order'), 'back door');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
+    first.unmount();
+
+    // A reload: the cart, the note and the send's id come back from the device.
+    fake.on('app_my_requests', () => ({ data: filed, error: null }));
+    const r = renderRouter(
+      { _layout: TestRoot, '(customer)/_layout': TestTabs, '(customer)/cart': Cart, '(customer)/orders': Here },
+      { initialUrl: '/cart' },
+    );
+    expect(await screen.findByDisplayValue('back door')).toBeTruthy();
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(filed).toHaveLength(1);
+    expect(fake.callsOf('app_place_order').map((a) => a.p_request_id)).toEqual(['id-1', 'id-1']);
+    expect(dialogs.titles().at(-1)).toBe('Thank you! Your order is in.');
+  });
+
+  it('when the backend says it cannot serve, says the order was not sent', async () => {
+    fake.fail('app_place_order', 'database unavailable', null, { code: 'PGRST000', status: 503 });
+    await renderCart();
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
+    expect(dialogs.titles()[0]).toMatch(/^No connection: the order has not been sent\./);
+    expect(fake.callsOf('app_my_requests')).toEqual([]);
+  });
+
+  it('a changed cart after a lost answer is a new send, once the first is known not to have arrived', async () => {
     fake.fail('app_place_order', 'TypeError: Failed to fetch');
+    fake.reply('app_my_requests', []);
     await renderCart();
     fireEvent.press(sendButton());
     await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
@@ -281,6 +351,25 @@ describe('sending', () => {
     fireEvent.press(sendButton());
     await waitFor(() => expect(dialogs.titles()).toHaveLength(2));
     expect(fake.callsOf('app_place_order').map((a) => a.p_request_id)).toEqual(['id-1', 'id-2']);
+  });
+
+  it('a changed cart after a lost answer whose request was filed takes that request out and sends nothing more', async () => {
+    const filed = filingBackend(1);
+    fake.fail('app_my_requests', 'TypeError: Failed to fetch');
+    const r = await renderCart();
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: '+1 Green tea' }));
+
+    fake.on('app_my_requests', () => ({ data: filed, error: null }));
+    await waitFor(() => expect(sendButton()).not.toBeDisabled());
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(r.getPathname()).toBe('/orders'));
+    expect(dialogs.titles().at(-1)).toBe('Thank you! Your order is in.');
+    expect(filed).toHaveLength(1);
+    expect(fake.callsOf('app_place_order')).toHaveLength(1);
+    // The piece added since stays for a send of its own.
+    expect(await storedCart()).toEqual([{ ...tea, quantity: 1 }]);
   });
 
   it('marks the lines whose products the backend no longer knows, which can be removed; the others stay', async () => {
@@ -305,6 +394,15 @@ describe('sending', () => {
     expect(fake.callsOf('app_place_order')[1].p_lines).toEqual([rice]);
   });
 
+  it('stops the note at 2,000 characters and says so', async () => {
+    await renderCart();
+    const note = screen.getByLabelText('Note for the order');
+    expect(note.props.maxLength).toBe(2000);
+    expect(screen.queryByText('At most 2,000 characters')).toBeNull();
+    fireEvent.changeText(note, 'n'.repeat(2000));
+    expect(screen.getByText('At most 2,000 characters')).toBeTruthy();
+  });
+
   it('sends a note of only spaces as none', async () => {
     fake.reply('app_place_order', 'r-new');
     fake.reply('app_my_requests', null);
@@ -313,5 +411,46 @@ describe('sending', () => {
     fireEvent.press(sendButton());
     await waitFor(() => expect(r.getPathname()).toBe('/orders'));
     expect(fake.callsOf('app_place_order')[0].p_note).toBeNull();
+  });
+});
+
+describe('delivery date and reference', () => {
+  const pick = async (date: Date) => {
+    fireEvent.press(screen.getByRole('button', { name: 'Wished delivery date (optional)' }));
+    const props = screen.UNSAFE_getByType(DateTimePicker).props as { minimumDate: Date; onChange: (e: unknown, d: Date) => void };
+    await act(async () => props.onChange({ type: 'set', nativeEvent: { timestamp: date.getTime() } }, date));
+    return props;
+  };
+
+  it('go with the send when given, the calendar starting tomorrow', async () => {
+    fake.reply('app_place_order', 'r-new');
+    fake.reply('app_my_requests', []);
+    await renderCart();
+    const { minimumDate } = await pick(new Date(2031, 0, 12));
+    expect(isoDay(minimumDate)).toBe(tomorrow());
+    fireEvent.changeText(screen.getByLabelText('Your reference (optional)'), ' Filiale Nord ');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(fake.callsOf('app_place_order')).toHaveLength(1));
+    expect(fake.callsOf('app_place_order')[0]).toMatchObject({ p_delivery_date: '2031-01-12', p_reference: 'Filiale Nord' });
+  });
+
+  it('a delivery date no longer after today stops the send with the hint, keeping everything', async () => {
+    fake.reply('app_place_order', 'r-new');
+    await renderCart();
+    // Chosen days ago as "tomorrow": it has passed by now.
+    await pick(new Date(2020, 5, 1));
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(dialogs.titles()).toEqual(['Tomorrow at the earliest.']));
+    expect(fake.callsOf('app_place_order')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Wished delivery date (optional): 1.6.2020' })).toBeTruthy();
+  });
+
+  it('the reference field stops at 35 characters and says so', async () => {
+    await renderCart();
+    const field = screen.getByLabelText('Your reference (optional)');
+    expect(field.props.maxLength).toBe(35);
+    expect(screen.queryByText('At most 35 characters')).toBeNull();
+    fireEvent.changeText(field, 'x'.repeat(35));
+    expect(screen.getByText('At most 35 characters')).toBeTruthy();
   });
 });

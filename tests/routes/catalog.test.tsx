@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { Camera, CameraView } from 'expo-camera';
 
-import { CART_KEY, CartProvider, type CartLine } from '@/lib/domain/cart';
+import { CartProvider, type CartLine } from '@/lib/domain/cart';
+import { storeCart, watchDialogs } from '../support/ordering';
 import { FIRST_CARDS } from '@/lib/domain/catalog';
 import { setLang } from '@/lib/i18n/lang';
 import { findProduct, type Product } from '@/lib/domain/products';
@@ -53,6 +55,12 @@ const cards = () => screen.queryAllByTestId('product-card');
 const cardOf = (name: string) => cards().find((c) => within(c).queryByText(name))!;
 /** The call for the catalog's first cards, which an opened catalog sends before the whole list. */
 const FIRST = { p_search: null, p_first: FIRST_CARDS };
+/** The labels of the buttons below the search field (the field's own clear and scan buttons left out). */
+const chipLabels = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel)
+    .filter((label) => label !== 'Barcode scannen' && label !== 'Scan barcode' && label !== 'Suche leeren' && label !== 'Clear search');
 const shownNames = () => cards().map((c) => within(c).getAllByText(/^Name /)[0].props.children);
 
 beforeEach(async () => {
@@ -313,7 +321,7 @@ describe('category chips', () => {
     fake.reply('app_catalog', products());
     renderCatalog();
     await load();
-    const chipTexts = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    const chipTexts = chipLabels();
     expect(chipTexts.slice(0, 4)).toEqual(['Alle', 'Tee', 'Gewürze', 'Reis']);
     expect(screen.getByRole('button', { name: 'Alle', selected: true })).toBeTruthy();
 
@@ -346,10 +354,95 @@ describe('category chips', () => {
   });
 });
 
+describe('favourites', () => {
+  it('come first in the chip row, filter the grid, and follow a press on a star at once and in the backend', async () => {
+    fake.reply('app_catalog', [product('tea', { category: 'Tee' }), product('pepper', { category: 'Gewürze' }), product('rice', { category: 'Reis' })]);
+    let kept = [`${pre}pepper`];
+    fake.on('app_favourites', () => ({ data: [...kept], error: null }));
+    const sets = fake.hold('app_set_favourite');
+    renderCatalog();
+    await load();
+    const chipTexts = chipLabels();
+    expect(chipTexts.slice(0, 2)).toEqual(['Favoriten', 'Alle']);
+    fireEvent.press(screen.getByRole('button', { name: 'Favoriten' }));
+    expect(shownNames()).toEqual(['Name pepper']);
+    expect(screen.getByRole('button', { name: 'Favoriten', selected: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Alle' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'Zu den Favoriten: Name tea' }));
+    await wait(0);
+    // Shown at once, while the backend has not answered yet.
+    expect(screen.getByRole('switch', { name: 'Aus den Favoriten entfernen: Name tea', checked: true })).toBeTruthy();
+    expect(sets.map((c) => c.args)).toEqual([{ p_product_id: `${pre}tea`, p_favourite: true }]);
+    kept = [...kept, `${pre}tea`];
+    await act(async () => sets[0].release({ data: null }));
+    await wait(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Favoriten' }));
+    expect(shownNames()).toEqual(['Name tea', 'Name pepper']);
+  });
+
+  it('undo a press the backend refused', async () => {
+    fake.reply('app_catalog', [product('tea', { category: 'Tee' }), product('pepper', { category: 'Gewürze' })]);
+    fake.reply('app_favourites', []);
+    fake.fail('app_set_favourite', 'product not found', null, { code: 'P0002', status: 404 });
+    renderCatalog();
+    await load();
+    fireEvent.press(screen.getByRole('switch', { name: 'Zu den Favoriten: Name tea' }));
+    await wait(0);
+    expect(screen.getByRole('switch', { name: 'Zu den Favoriten: Name tea', checked: false })).toBeTruthy();
+  });
+
+  it('are not offered in the office preview', async () => {
+    fake.reply('app_office_catalog', [product('tea', { category: 'Tee' }), product('pepper', { category: 'Gewürze' })]);
+    renderCatalog('/sortiment');
+    await load();
+    expect(screen.queryByRole('button', { name: 'Favoriten' })).toBeNull();
+    expect(screen.queryAllByRole('switch')).toEqual([]);
+    expect(fake.callsOf('app_favourites')).toEqual([]);
+  });
+});
+
+describe('scanning', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const scanWith = async (granted: boolean, code?: string) => {
+    jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue({ granted } as Awaited<ReturnType<typeof Camera.requestCameraPermissionsAsync>>);
+    fireEvent.press(screen.getByRole('button', { name: 'Barcode scannen' }));
+    await wait(0);
+    if (code === undefined) return;
+    await screen.findByTestId('scanner-camera');
+    const camera = screen.UNSAFE_getByType(CameraView).props as { onBarcodeScanned: (r: { type: string; data: string }) => void };
+    await act(async () => camera.onBarcodeScanned({ type: 'ean13', data: code }));
+    await wait(0);
+  };
+
+  it("opens the product of a scanned pack's code, and says when the code is not in the range", async () => {
+    const dialogs = watchDialogs();
+    fake.reply('app_catalog', [product('teff', { gtin: '4260000011018' }), product('tea', { gtin: null })]);
+    renderCatalog();
+    await load();
+    await scanWith(true, '4260000011018');
+    expect(pathname()).toBe(`/product/${pre}teff`);
+    act(() => router.back());
+    await scanWith(true, '4006381333931');
+    expect(dialogs.titles()).toEqual(['Dieser Artikel ist nicht in unserem Sortiment.']);
+    expect(pathname()).toBe('/catalog');
+  });
+
+  it('without the camera says how to allow it, and opens no scanner', async () => {
+    const dialogs = watchDialogs();
+    fake.reply('app_catalog', [product('teff')]);
+    renderCatalog();
+    await load();
+    await scanWith(false);
+    expect(dialogs.titles()).toEqual([expect.stringMatching(/^Ohne Zugriff auf die Kamera/)]);
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+  });
+});
+
 describe('adding from the card', () => {
   it('a red add button adds one piece; with pieces in the cart it is green and shows them', async () => {
     const stored: CartLine[] = [{ product_id: `${pre}two`, name: 'Name two', quantity: 2, unit_price: 2 }];
-    await AsyncStorage.setItem(CART_KEY, JSON.stringify(stored));
+    await storeCart(stored);
     fake.reply('app_catalog', [product('two'), product('none'), product('many')]);
     renderCatalog();
     await load();

@@ -8,12 +8,15 @@ import { CART_KEY } from '@/lib/domain/cart';
 import { callProc, procKey } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { sessionStore } from '@/lib/backend/sessionStore';
+import { whenSigningOut } from '@/lib/backend/access';
 import { setLang } from '@/lib/i18n/lang';
 import { fake } from '@/lib/testing/fakeBackend';
 import { RED } from '@/ui/kit/theme';
 import { AppState } from 'react-native';
 import { SUPPORT_PHONE } from '@/lib/backend/settings';
 import Orders from '@/routes/(customer)/orders';
+
+import ProductScreenRoute from '@/routes/product/[id]';
 
 import { shellRoutes } from './shell';
 
@@ -150,6 +153,48 @@ describe('the start check', () => {
   });
 });
 
+describe('one device, two customers', () => {
+  const teff = (discount: number) => ({ id: 'teff', name: 'Teffmehl weiß 1 kg', unit_price: 4.9, discount_percent: discount, in_stock: true });
+
+  it("the next login sees no line of the cart before and its own price; the first finds their cart again", async () => {
+    // Each customer's catalog has that customer's price.
+    fake.on('app_catalog', () => ({ data: [teff(fake.session?.user.id === 'asmara' ? 15 : 2)], error: null }));
+    fake.reply('app_me', { approved: true, role: 'customer' });
+    const app = renderRouter({ ...shellRoutes, 'product/[id]': ProductScreenRoute }, { initialUrl: '/' });
+    const cartBadge = () => within(screen.getByRole('button', { name: /^Warenkorb, tab/ })).queryByText('1');
+    const signInAs = async (id: string) => {
+      fake.signedIn(id);
+      act(() => router.replace('/'));
+      await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    };
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+
+    await signInAs('asmara');
+    act(() => router.push('/product/teff'));
+    expect(await screen.findAllByText('4,17 €')).not.toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'In den Warenkorb' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    await waitFor(() => expect(cartBadge()).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+
+    await signInAs('habesha');
+    expect(cartBadge()).toBeNull();
+    const catalogCalls = fake.callsOf('app_catalog').length;
+    act(() => router.push('/product/teff'));
+    expect(await screen.findAllByText('4,80 €')).not.toHaveLength(0);
+    expect(screen.queryAllByText('4,17 €')).toHaveLength(0);
+    expect(fake.callsOf('app_catalog')).toHaveLength(catalogCalls + 1);
+    act(() => router.back());
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+
+    await signInAs('asmara');
+    await waitFor(() => expect(cartBadge()).toBeTruthy());
+  });
+});
+
 describe('the workspace header', () => {
   it('signs out in one step: no question, then the start screen sends the user to sign in', async () => {
     fake.signedIn();
@@ -173,6 +218,20 @@ describe('the workspace header', () => {
       { call: 'signOut', args: [] },
       { call: 'signOut', args: [{ scope: 'local' }] },
     ]);
+  });
+
+  it("tells the backend what must go with the session before it ends (this device's push token), then signs out", async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'supplier' });
+    const order: string[] = [];
+    const stop = whenSigningOut(async () => void order.push(`drop while signed in: ${fake.authCalls.length === 0}`));
+    const app = start();
+    await waitFor(() => expect(app.getPathname()).toBe('/purchase-orders'));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    stop();
+    expect(order).toEqual(['drop while signed in: true']);
+    expect(fake.authCalls.map((c) => c.call)).toEqual(['signOut']);
   });
 
   it('a session ended while a workspace is shown (say by the backend) leads to the sign-in screen', async () => {
@@ -283,6 +342,21 @@ describe('the start check without a connection', () => {
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
   });
+
+  it.each(['customer', 'supplier', 'office'])(
+    'a login once confirmed as %s, then found waiting or blocked, loses the role kept on the device: the next start offline opens no workspace',
+    async (role) => {
+      await confirmedOnce(role);
+      fake.reply('app_me', { approved: false, role });
+      const waiting = start();
+      expect(await screen.findByText(WAITING_DE)).toBeTruthy();
+      waiting.unmount();
+      fake.fail('app_me', offline.message);
+      const app = start();
+      expect(await screen.findByTestId('error-state')).toBeTruthy();
+      expect(app.getPathname()).toBe('/');
+    },
+  );
 
   it('never opens the workspace another user of the device was confirmed in', async () => {
     await confirmedOnce('office');

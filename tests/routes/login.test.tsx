@@ -179,6 +179,19 @@ describe('registering', () => {
 });
 
 describe('the rest of the screen', () => {
+  it('the name and the reference stop at 200 characters and say so', () => {
+    open();
+    toRegister();
+    for (const placeholder of ['Ihr Name', 'Kundennummer (falls bekannt)']) {
+      expect(screen.getByPlaceholderText(placeholder).props.maxLength).toBe(200);
+      type(placeholder, 'x'.repeat(199));
+      expect(screen.queryByText('Höchstens 200 Zeichen')).toBeNull();
+      type(placeholder, 'x'.repeat(200));
+      expect(screen.getByText('Höchstens 200 Zeichen')).toBeTruthy();
+      type(placeholder, '');
+    }
+  });
+
   it('switching the mode clears the error line and keeps what was typed', async () => {
     fake.auth.signIn = async () => ({ error: { message: 'Invalid login credentials' } });
     open();

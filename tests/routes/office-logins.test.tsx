@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { setLang } from '@/lib/i18n/lang';
 import type { UserLogin } from '@/lib/domain/office';
@@ -16,8 +17,17 @@ const login = (user_id: string, over: Partial<UserLogin> = {}): UserLogin => ({
   created_at: '2024-04-03T10:00:00Z',
   requested_ref: null,
   linked_name: null,
+  blocked: false,
   ...over,
 });
+
+/** Answers the question dialog last shown: its confirming button (true) or its cancel button. */
+function answerAsk(confirm: boolean) {
+  const asked = (Alert.alert as jest.Mock).mock.calls.filter((c) => Array.isArray(c[2])).at(-1);
+  const buttons = asked![2] as { style?: string; onPress: () => void }[];
+  act(() => buttons.find((b) => (confirm ? b.style === 'destructive' : b.style === 'cancel'))!.onPress());
+  return asked![1] as string;
+}
 const BUNNA = { id: 'p-1', name: 'Café Bunna', ref: 'K-10071' };
 
 let dialogs: ReturnType<typeof watchDialogs>;
@@ -96,12 +106,12 @@ describe('link search', () => {
     await waitFor(() => expect(resultRows()).toEqual(['Café Bunna (K-10071)  ›  Approve', 'Addis  ›  Approve']));
     expect(fake.callsOf('app_office_find')).toEqual([{ p_kind: 'supplier', p_search: 'Addis Spice' }]);
 
-    fake.reply('app_office_approve', null);
-    fake.reply('app_office_logins', [login('u1', { kind: 'supplier', approved: true, linked_name: 'Café Bunna' })]);
+    // The card shows the answer in its place; the list is not loaded again.
+    fake.reply('app_office_approve', login('u1', { kind: 'supplier', approved: true, linked_name: 'Café Bunna' }));
     fireEvent.press(button('Café Bunna (K-10071)  ›  Approve'));
     expect(await screen.findByText('Link to: Café Bunna')).toBeTruthy();
     expect(fake.callsOf('app_office_approve')).toEqual([{ p_user: 'u1', p_party: 'p-1', p_ok: true }]);
-    expect(fake.callsOf('app_office_logins')).toHaveLength(2);
+    expect(fake.callsOf('app_office_logins')).toHaveLength(1);
     expect(linkField()).toBeNull();
     expect(badges()).toEqual([{ text: 'Active', tone: 'green' }]);
     expect(buttons('Block')).toHaveLength(1);
@@ -138,16 +148,52 @@ describe('link search', () => {
     expect(fake.callsOf('app_office_logins')).toHaveLength(1);
   });
 
-  it('block sends no record and approval off at the first press, closing an open search elsewhere', async () => {
+  it('block asks first, then sends no record and approval off, closing an open search elsewhere; the card shows it blocked', async () => {
     fake.reply('app_office_find', [BUNNA]);
-    fake.reply('app_office_approve', null);
-    renderLogins([login('u1', { requested_ref: 'K-10071' }), login('u2', { approved: true })]);
+    fake.reply('app_office_approve', login('u2', { blocked: true, linked_name: 'Café Bunna', party_id: 'p-1' }));
+    renderLogins([login('u1', { requested_ref: 'K-10071' }), login('u2', { approved: true, party_id: 'p-1' })]);
     fireEvent.press(await screen.findByRole('button', { name: 'Approve' }));
     expect(linkField()).toBeTruthy();
+
     fireEvent.press(button('Block'));
+    expect(answerAsk(false)).toBe('Block this login? The person can no longer use the app until it is unblocked.');
+    await settle();
+    expect(fake.callsOf('app_office_approve')).toEqual([]);
+
+    fireEvent.press(button('Block'));
+    answerAsk(true);
     await waitFor(() => expect(fake.callsOf('app_office_approve')).toEqual([{ p_user: 'u2', p_party: null, p_ok: false }]));
     await waitFor(() => expect(linkField()).toBeNull());
-    expect(dialogs.titles()).toEqual([]);
+    expect(badges()).toEqual([
+      { text: 'Waiting', tone: 'gold' },
+      { text: 'Blocked', tone: 'grey' },
+    ]);
+    expect(buttons('Unblock')).toHaveLength(1);
+    expect(buttons('Approve')).toHaveLength(1);
+  });
+
+  it('unblock approves again with the record the login keeps, without a search', async () => {
+    fake.reply('app_office_approve', login('u1', { approved: true, linked_name: 'Café Bunna', party_id: 'p-1' }));
+    renderLogins([login('u1', { blocked: true, linked_name: 'Café Bunna', party_id: 'p-1' })]);
+    expect(await screen.findByText('Blocked')).toBeTruthy();
+    fireEvent.press(button('Unblock'));
+    fireEvent.press(button('Unblock')); // a second press while the first is under way sends nothing
+    await waitFor(() => expect(badges()).toEqual([{ text: 'Active', tone: 'green' }]));
+    expect(fake.callsOf('app_office_approve')).toEqual([{ p_user: 'u1', p_party: 'p-1', p_ok: true }]);
+    expect(fake.callsOf('app_office_find')).toEqual([]);
+  });
+
+  it('searches the logins by the typed text once typing rests', async () => {
+    renderLogins([login('u1')]);
+    await screen.findByText('Person u1');
+    fake.reply('app_office_logins', [login('u9')]);
+    fireEvent.changeText(screen.getByLabelText('Search name, e-mail or reference'), ' bunna ');
+    await act(async () => void jest.advanceTimersByTime(300));
+    expect(await screen.findByText('Person u9')).toBeTruthy();
+    expect(fake.callsOf('app_office_logins')).toEqual([
+      { p_search: null, p_after: null, p_limit: 50 },
+      { p_search: 'bunna', p_after: null, p_limit: 50 },
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { setLang } from '@/lib/i18n/lang';
 import type { SupplierNotice } from '@/lib/domain/office';
@@ -66,18 +66,38 @@ describe('notice cards', () => {
     expect(screen.getAllByRole('button', { name: 'Mark as seen' })).toHaveLength(1);
   });
 
+  it('name each line\'s product and put the sent quantity beside the ordered one', async () => {
+    renderNotices([
+      notice('1', {
+        lines: [
+          { item_id: 'i1', description: 'Teff flour 25 kg', quantity: '48.000', ordered_qty: '200.000', date: null },
+          { item_id: 'i2', description: 'Berbere 1 kg', quantity: 300, ordered_qty: 300, date: null },
+        ],
+      }),
+    ]);
+    expect(await screen.findByText('Teff flour 25 kg: 48 of 200')).toBeTruthy();
+    expect(screen.getByText('Berbere 1 kg: 300 of 300')).toBeTruthy();
+    act(() => setLang('de'));
+    expect(screen.getByText('Teff flour 25 kg: 48 von 200')).toBeTruthy();
+  });
+
   itShowsEmptyAndFailure('app_office_notices', renderNotices);
 });
 
 describe('marking as seen', () => {
-  it('marks the notice and reloads: grey, without the button', async () => {
-    fake.reply('app_office_notice_seen', null);
-    renderNotices([notice('1')]);
-    fake.reply('app_office_notices', [notice('1', { seen: true })]);
-    fireEvent.press(await screen.findByRole('button', { name: 'Mark as seen' }));
-    await waitFor(() => expect(badges()).toEqual([{ text: 'Confirm', tone: 'grey' }]));
+  it('marks the notice from the answer where it stands: grey, without the button, no reload', async () => {
+    fake.reply('app_office_notice_seen', notice('1', { seen: true }));
+    renderNotices([notice('1'), notice('2')]);
+    await screen.findByText('Addis Spice · PO-1');
+    fireEvent.press(card('PO-1').getByRole('button', { name: 'Mark as seen' }));
+    await waitFor(() => expect(badges()).toEqual([{ text: 'Confirm', tone: 'grey' }, { text: 'Confirm', tone: 'gold' }]));
     expect(fake.callsOf('app_office_notice_seen')).toEqual([{ p_id: '1' }]);
-    expect(screen.queryByRole('button', { name: 'Mark as seen' })).toBeNull();
+    expect(card('PO-1').queryByRole('button', { name: 'Mark as seen' })).toBeNull();
+    expect(screen.getAllByTestId('notice-card').map((c) => within(c).queryByText(/PO-/)?.props.children)).toEqual([
+      'Addis Spice · PO-1',
+      'Addis Spice · PO-2',
+    ]);
+    expect(fake.callsOf('app_office_notices')).toHaveLength(1);
   });
 
   it('reloads after a failed mark too, without a dialog; the notice stays as the backend has it', async () => {

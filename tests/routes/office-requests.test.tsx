@@ -3,10 +3,13 @@ import { router } from 'expo-router';
 
 import { setLang } from '@/lib/i18n/lang';
 import { euro } from '@/lib/format/money';
+import { dayTime } from '@/lib/format/dates';
 import type { OfficeRequest } from '@/lib/domain/office';
 import { fake } from '@/lib/testing/fakeBackend';
 import Requests from '@/routes/(office)/requests';
-import { badges, itShowsEmptyAndFailure, renderOfficeTab } from '../support/office';
+import { FlatList } from 'react-native';
+
+import { badges, itShowsEmptyAndFailure, renderOfficeTab, settle } from '../support/office';
 import { watchDialogs } from '../support/ordering';
 
 const request = (id: string, over: Partial<OfficeRequest> = {}): OfficeRequest => ({
@@ -35,8 +38,18 @@ function renderRequests(requests?: OfficeRequest[]) {
 const card = (id: string) => screen.getAllByTestId('request-card').find((c) => within(c).queryByText(new RegExp(`^Shop ${id}`)))!;
 const inCard = (id: string) => within(card(id));
 const answers = () => fake.callsOf('app_office_set_request');
+const inCardSoon = async (id: string, text: string) => {
+  await screen.findByText(new RegExp(`^Shop ${id}`));
+  return inCard(id).getByText(text);
+};
 
 describe('request cards', () => {
+  it("show the customer's wished delivery date and own reference", async () => {
+    renderRequests([request('r1', { delivery_date: '2027-01-12', customer_reference: 'Filiale Nord' }), request('r2')]);
+    expect(await inCardSoon('r1', 'Wished date 12.1.2027  ·  Reference Filiale Nord')).toBeTruthy();
+    expect(inCard('r2').queryByText(/^Wished date/)).toBeNull();
+  });
+
   it('show customer, date, lines with plain quantities and euro, note, total and article numbers', async () => {
     renderRequests([
       request('r1', {
@@ -49,8 +62,8 @@ describe('request cards', () => {
       }),
     ]);
     expect(await screen.findByText('Shop r1 (K-10023)')).toBeTruthy();
-    expect(screen.getByText('3.4.2024')).toBeTruthy();
-    expect(screen.getByText(`2.5 × Rice  ${euro(1.2)}`)).toBeTruthy();
+    expect(screen.getByText(dayTime('2024-04-03T10:00:00Z'))).toBeTruthy();
+    expect(screen.getByText(`2.5 × Rice  ${euro(1.2)}  A-100`)).toBeTruthy();
     expect(screen.getByText('A-100')).toBeTruthy();
     expect(screen.getByText(`3 × Tea  ${euro(0.5)}`)).toBeTruthy();
     expect(screen.getByText('Bitte hinten klingeln')).toBeTruthy();
@@ -100,6 +113,50 @@ describe('request cards', () => {
   });
 });
 
+describe('filters and search', () => {
+  const listCalls = () => fake.callsOf('app_office_requests').map((a) => [a.p_status, a.p_search]);
+
+  it('opens on the new requests; the chips ask for taken, declined or all, the search for its text', async () => {
+    renderRequests([request('r1')]);
+    await screen.findByText('Shop r1');
+    expect(screen.getByRole('button', { name: 'Received' }).props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'In progress' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Declined' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'All' }));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Customer, number, quote, reference, note, article'), '  AN-10 ');
+    await act(async () => void jest.advanceTimersByTime(300));
+    await settle();
+    expect(listCalls()).toEqual([
+      ['new', null],
+      ['taken', null],
+      ['rejected', null],
+      [null, null],
+      [null, 'AN-10'],
+    ]);
+  });
+
+  it('loads the next page at the end of the list, after the last row', async () => {
+    const page = Array.from({ length: 50 }, (_, i) => request(`p${i}`, { cursor: `c${i}` }));
+    fake.reply('app_office_requests', (a: Record<string, unknown>) => (a.p_after ? [request('last')] : page));
+    renderOfficeTab('requests', Requests);
+    await screen.findByText('Shop p0');
+    fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
+    await waitFor(() => expect(fake.callsOf('app_office_requests').map((a) => a.p_after)).toEqual([null, 'c49']));
+  });
+
+  it('clamps a long note to a few lines, with a way to show it all', async () => {
+    renderRequests([request('r1', { note: 'x'.repeat(5000) })]);
+    const note = await screen.findByText('x'.repeat(5000));
+    expect(note.props.numberOfLines).toBe(3);
+    fireEvent.press(screen.getByText('Show all'));
+    expect(screen.getByText('x'.repeat(5000)).props.numberOfLines).toBeUndefined();
+    expect(screen.getByText('Show less')).toBeTruthy();
+  });
+});
+
 describe('answering', () => {
   it.each([
     ['nothing typed: null', [], 'taken', null],
@@ -133,16 +190,52 @@ describe('answering', () => {
     ]);
   });
 
-  it('reloads after a success: the request shows its new status and quote line', async () => {
-    fake.reply('app_office_set_request', null);
-    renderRequests([request('r1')]);
-    fireEvent.changeText(await screen.findByLabelText('Quote number'), 'AN-9');
-    fake.reply('app_office_requests', [request('r1', { status: 'taken', quote_number: 'AN-9' })]);
-    fireEvent.press(screen.getByRole('button', { name: 'Quote made' }));
+  it('shows the answer on its card at once, in its place, without loading the list again', async () => {
+    fake.reply('app_office_set_request', request('r1', { status: 'taken', quote_number: 'AN-9' }));
+    renderRequests([request('r1'), request('r2')]);
+    await screen.findByText('Shop r1');
+    fireEvent.changeText(inCard('r1').getByLabelText('Quote number'), 'AN-9');
+    fireEvent.press(inCard('r1').getByRole('button', { name: 'Quote made' }));
     expect(await screen.findByText('Quote AN-9')).toBeTruthy();
-    expect(badges()).toEqual([{ text: 'In progress', tone: 'green' }]);
-    expect(screen.queryByLabelText('Quote number')).toBeNull();
+    expect(badges()).toEqual([{ text: 'In progress', tone: 'green' }, { text: 'Received', tone: 'gold' }]);
+    expect(inCard('r1').queryByLabelText('Quote number')).toBeNull();
+    expect(fake.callsOf('app_office_requests')).toHaveLength(1);
     expect(dialogs.titles()).toEqual([]);
+  });
+
+  it('fills the quote field with the draft quote the request has, and sends it unless changed', async () => {
+    fake.reply('app_office_set_request', (a: Record<string, unknown>) => request(String(a.p_id), { status: 'taken', quote_number: String(a.p_quote_number) }));
+    renderRequests([request('r1', { quote_number: 'AN-1014' }), request('r2', { quote_number: 'AN-1015' })]);
+    await screen.findByText('Shop r1');
+    expect(inCard('r1').getByLabelText('Quote number').props.value).toBe('AN-1014');
+    fireEvent.press(inCard('r1').getByRole('button', { name: 'Quote made' }));
+    fireEvent.changeText(inCard('r2').getByLabelText('Quote number'), 'AN-2');
+    fireEvent.press(inCard('r2').getByRole('button', { name: 'Quote made' }));
+    await waitFor(() => expect(answers()).toHaveLength(2));
+    expect(answers().map((a) => a.p_quote_number)).toEqual(['AN-1014', 'AN-2']);
+  });
+
+  it('a request a colleague decided meanwhile says so and shows where it stands', async () => {
+    const now = request('r1', { status: 'rejected', quote_number: null });
+    fake.fail('app_office_set_request', 'the request was already rejected', JSON.stringify(now), { code: '23505', status: 409 });
+    renderRequests([request('r1')]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Quote made' }));
+    expect(await screen.findByText('This request was decided meanwhile. You now see where it stands.')).toBeTruthy();
+    expect(badges()).toEqual([{ text: 'Declined', tone: 'red' }]);
+    expect(screen.queryByRole('button', { name: 'Decline' })).toBeNull();
+    expect(dialogs.titles()).toEqual([]);
+  });
+
+  it('disables both buttons while the answer is under way: a double press sends once', async () => {
+    const held = fake.hold('app_office_set_request');
+    renderRequests([request('r1')]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Quote made' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Quote made' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Decline' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Decline' }).props.accessibilityState.disabled).toBe(true));
+    expect(held).toHaveLength(1);
+    act(() => held[0].release({ data: request('r1', { status: 'taken' }) }));
+    expect(await screen.findByText('In progress')).toBeTruthy();
   });
 
   it('a failed answer shows the error and changes nothing: no reload, the entry kept', async () => {

@@ -9,6 +9,8 @@ import type { OrderRequest } from '@/lib/domain/orders';
 import { fake } from '@/lib/testing/fakeBackend';
 import { openTab } from '@/lib/openTab';
 import Orders from '@/routes/(customer)/orders';
+import OrderScreen from '@/routes/order/[id]';
+import { CustomerTabs } from '@/ui/customer/CustomerTabs';
 import { Badge } from '@/ui/kit';
 import { Here, TestRoot, TestTabs } from '../support/ordering';
 
@@ -167,5 +169,55 @@ describe('loading', () => {
     await act(async () => held[0].release({ data: [request('r1', { quote_number: 'AN-3' })] }));
     await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
     expect(screen.getByText('Quote AN-3')).toBeTruthy();
+  });
+});
+
+describe('news on requests', () => {
+  const detail = { created_at: '2024-04-03T10:00:00Z', status: 'taken', note: '', lines: [], quote: null, orders: [], deliveries: [], invoices: [] };
+
+  function renderWorkspace() {
+    return renderRouter(
+      {
+        _layout: TestRoot,
+        '(customer)/_layout': CustomerTabs,
+        '(customer)/catalog': Here,
+        '(customer)/cart': Here,
+        '(customer)/orders': Orders,
+        '(customer)/documents': Here,
+        '(customer)/account': Here,
+        'order/[id]': OrderScreen,
+      },
+      { initialUrl: '/orders' },
+    );
+  }
+
+  it('badges the orders tab with the requests changed since this login opened them, marks their cards, and clears with the opening', async () => {
+    let seen = false;
+    fake.reply('app_my_requests', () => [request('r1', { status: 'taken', changed: !seen }), request('r2', { changed: false })]);
+    fake.reply('app_request_detail', detail);
+    fake.on('app_request_seen', () => {
+      seen = true;
+      return { data: null, error: null };
+    });
+    renderWorkspace();
+    await waitFor(() => expect(screen.getAllByTestId('changed-mark')).toHaveLength(1));
+    expect(screen.getByText('1')).toBeTruthy(); // the tab's badge
+
+    fireEvent.press(screen.getAllByRole('button', { name: /3\.4\.2024/ })[0]);
+    await waitFor(() => expect(fake.callsOf('app_request_seen')).toEqual([{ p_id: 'r1' }]));
+    act(() => router.back());
+    await waitFor(() => expect(screen.queryByTestId('changed-mark')).toBeNull());
+    expect(screen.queryByText('1')).toBeNull();
+  });
+
+  it("shows the customer's wished delivery date and reference on the card and the order screen", async () => {
+    const wishes = { delivery_date: '2027-01-12', customer_reference: 'Filiale Nord' };
+    fake.reply('app_my_requests', [request('r1', wishes)]);
+    fake.reply('app_request_detail', { ...detail, ...wishes });
+    fake.reply('app_request_seen', null);
+    renderWorkspace();
+    expect(await screen.findByText('Wished date 12.1.2027  ·  Reference Filiale Nord')).toBeTruthy();
+    act(() => router.push('/order/r1'));
+    expect(await screen.findByText('Wished date 12.1.2027  ·  Reference Filiale Nord')).toBeTruthy();
   });
 });

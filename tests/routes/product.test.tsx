@@ -4,7 +4,8 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { CART_KEY, CartProvider, useCart, type CartLine } from '@/lib/domain/cart';
+import { CartProvider, useCart, type CartLine } from '@/lib/domain/cart';
+import { storeCart } from '../support/ordering';
 import { setLang } from '@/lib/i18n/lang';
 import { remember, type Product } from '@/lib/domain/products';
 import { procKey } from '@/lib/data/procedures';
@@ -39,8 +40,9 @@ const cart = () => JSON.parse(screen.getByTestId('cart').props.children as strin
 let app: ReturnType<typeof renderRouter>;
 
 async function open(p: Product | null, cartLines: CartLine[] = []) {
+  if (cartLines.length) await storeCart(cartLines);
+  // Remembered for the customer signed in with the cart.
   if (p) remember([p]);
-  if (cartLines.length) await AsyncStorage.setItem(CART_KEY, JSON.stringify(cartLines));
   app = renderRouter(
     { _layout: Layout, catalog: () => <Text>catalog</Text>, 'product/[id]': ProductScreen },
     { initialUrl: `/product/${p?.id ?? `${pre}missing`}` },
@@ -59,7 +61,8 @@ beforeEach(async () => {
 describe('product screen', () => {
   it('shows a cached product without a backend call', async () => {
     await open(product({ category: 'Gewürze', tigrinya_name: 'ሽሮ', number: 'V-1103', unit_price: '10', discount_percent: '15' }));
-    expect(fake.calls).toEqual([]);
+    // No load of the product; the favourites (for the star) are the customer's own list.
+    expect(fake.calls.filter((c) => c.fn !== 'app_favourites')).toEqual([]);
     for (const text of ['Gewürze', 'Shiro powder', 'V-1103', 'ሽሮ', '-15 %', 'Vorrätig']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getAllByText('8,50 €')).toHaveLength(2); // the price and the line price of one piece
     expect(screen.getByText('10,00 €')).toHaveStyle({ textDecorationLine: 'line-through' });

@@ -3,12 +3,15 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useCart } from '@/lib/domain/cart';
-import { categoriesOf, gridMetrics, GRID, useCatalog, visibleProducts } from '@/lib/domain/catalog';
+import { useFavourites } from '@/lib/domain/favourites';
+import { categoriesOf, gridMetrics, GRID, productByGtin, useCatalog, visibleProducts } from '@/lib/domain/catalog';
 import { t, useLang } from '@/lib/i18n/lang';
 import type { Product } from '@/lib/domain/products';
 import { Field } from '@/ui/kit/Field';
 import { Chip, Empty, Icon } from '@/ui/kit';
 import { ProductCard } from '@/ui/customer/ProductCard';
+import { canScan, ScanButton } from '@/ui/customer/ScanButton';
+import { notify } from '@/ui/kit/dialogs';
 import { QueryView } from '@/ui/kit/QueryState';
 import { MUTED, s } from '@/ui/kit/theme';
 
@@ -26,19 +29,32 @@ export function CatalogView({ office = false, customerId = null, header }: Props
   const [measured, setMeasured] = useState(0);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
+  const [onlyFavourites, setOnlyFavourites] = useState(false);
   const query = useCatalog(search, office, customerId);
   const products = query.data;
   const { lines, add } = useCart();
+  const favourites = useFavourites(!office);
 
   const categories = useMemo(() => categoriesOf(products ?? []), [products]);
-  const visible = useMemo(() => visibleProducts(products ?? [], category), [products, category]);
+  const filter = useMemo(() => (onlyFavourites ? { favourites: favourites.ids } : category), [onlyFavourites, favourites.ids, category]);
+  const visible = useMemo(() => visibleProducts(products ?? [], filter), [products, filter]);
   const inCart = useMemo(() => new Map(lines.map((l) => [l.product_id, l.quantity])), [lines]);
 
   const window = useWindowDimensions();
   const { columns, cardWidth, imageHeight, rowLength } = gridMetrics(measured, window.width);
 
   const open = useCallback((p: Product) => router.push({ pathname: '/product/[id]', params: { id: p.id } }), []);
-  const toggle = (c: string | null) => setCategory((active) => (c === null || c === active ? null : c));
+  // A scanned pack opens its product, found in the whole range the catalog shows.
+  const openScanned = (code: string) => {
+    const found = productByGtin(products ?? [], code);
+    if (found) open(found);
+    else notify(t('notInRange'));
+  };
+  const toggle = (c: string | null) => {
+    setOnlyFavourites(false);
+    setCategory((active) => (c === null || c === active ? null : c));
+  };
+  const toggleFavourites = () => setOnlyFavourites((on) => !on);
 
   const grid = () =>
     visible.length === 0 ? (
@@ -52,7 +68,7 @@ export function CatalogView({ office = false, customerId = null, header }: Props
         // so that it can be scrolled without a pointer.
         focusable={office}
         data={visible}
-        extraData={inCart}
+        extraData={[inCart, favourites.ids]}
         keyExtractor={(p) => p.id}
         numColumns={columns}
         columnWrapperStyle={styles.row}
@@ -65,8 +81,10 @@ export function CatalogView({ office = false, customerId = null, header }: Props
             imageHeight={imageHeight}
             inCart={office ? 0 : (inCart.get(item.id) ?? 0)}
             office={office}
+            favourite={favourites.ids.has(item.id)}
             onAdd={add}
             onOpen={open}
+            onFavourite={favourites.toggle}
           />
         )}
         getItemLayout={(_rows, index) => ({ length: rowLength, offset: GRID.top + rowLength * index, index })}
@@ -89,29 +107,33 @@ export function CatalogView({ office = false, customerId = null, header }: Props
         autoCorrect={false}
         returnKeyType="search"
         trailing={
-          search !== '' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('clearSearch')}
-              onPress={() => setSearch('')}
-              hitSlop={8}
-            >
-              <Icon name="close-circle" size={18} color={MUTED} />
-            </Pressable>
-          ) : null
+          <>
+            {search !== '' ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('clearSearch')}
+                onPress={() => setSearch('')}
+                hitSlop={8}
+              >
+                <Icon name="close-circle" size={18} color={MUTED} />
+              </Pressable>
+            ) : null}
+            {!office && canScan() ? <ScanButton onCode={openScanned} /> : null}
+          </>
         }
       />
       {/* The search field stays usable whatever the load: a failure shows below it. */}
       <QueryView query={query}>
         {() => (
           <>
-            {categories.length > 1 ? (
+            {categories.length > 1 || favourites.ids.size > 0 ? (
               <View>
                 <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-                  <Chip text={t('allCategories')} active={category === null} onPress={() => toggle(null)} />
-                  {categories.map((c) => (
-                    <Chip key={c} text={c} active={c === category} onPress={() => toggle(c)} />
-                  ))}
+                  {favourites.ids.size > 0 ? <Chip text={t('favourites')} active={onlyFavourites} onPress={toggleFavourites} /> : null}
+                  <Chip text={t('allCategories')} active={!onlyFavourites && category === null} onPress={() => toggle(null)} />
+                  {categories.length > 1
+                    ? categories.map((c) => <Chip key={c} text={c} active={!onlyFavourites && c === category} onPress={() => toggle(c)} />)
+                    : null}
                 </ScrollView>
               </View>
             ) : null}

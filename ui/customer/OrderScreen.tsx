@@ -7,7 +7,8 @@ import { useCart } from '@/lib/domain/cart';
 import { useProcQuery } from '@/lib/data/useProcQuery';
 import { t, useLang } from '@/lib/i18n/lang';
 import { openTab } from '@/lib/openTab';
-import { again } from '@/lib/domain/orders';
+import { again, wishesText } from '@/lib/domain/orders';
+import { useMarkSeen } from '@/lib/domain/useRequestNews';
 import { currentProducts } from '@/lib/domain/products';
 import { detailHeader } from '@/ui/kit/detailHeader';
 import { notify } from '@/ui/kit/dialogs';
@@ -25,6 +26,7 @@ export function OrderScreen() {
   // Loaded once per opening; coming back from a document opened from a step does not reload.
   const query = useProcQuery('app_request_detail', { p_id: id }, { reloadOnFocus: false, enabled: !!id });
   const detail = query.data;
+  useMarkSeen(id, !!detail);
   const { addLines } = useCart();
   const insets = useSafeAreaInsets();
   const reorder = useCallback(
@@ -42,6 +44,7 @@ export function OrderScreen() {
           ) : (
             <>
               <ScrollView contentContainerStyle={[readable, styles.scroll]}>
+                {wishesText(shown) ? <Text style={[s.muted, styles.wishes]}>{wishesText(shown)}</Text> : null}
                 <OrderSteps detail={shown} />
                 <Text style={s.sectionTitle}>{t('lines')}</Text>
                 <OrderLines detail={shown} />
@@ -61,5 +64,6 @@ export function OrderScreen() {
 
 const styles = StyleSheet.create({
   scroll: { paddingBottom: 16 },
+  wishes: { marginTop: 12, marginHorizontal: 4 },
   bar: { backgroundColor: '#fff', padding: 12, ...shadow },
 });

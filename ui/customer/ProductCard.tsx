@@ -7,7 +7,7 @@ import { euro, netPrice } from '@/lib/format/money';
 import { keepUnits, plain } from '@/lib/format/numbers';
 import type { Product } from '@/lib/domain/products';
 import { Icon } from '@/ui/kit';
-import { GREEN, INK, MUTED_TEXT, RED, s, shadow } from '@/ui/kit/theme';
+import { GOLD, GREEN, INK, MUTED_TEXT, RED, s, shadow } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
 
 type Props = {
@@ -16,14 +16,17 @@ type Props = {
   imageHeight: number;
   /** Pieces of this product in the cart. */
   inCart: number;
-  /** Office preview: no add button, no reaction to presses. */
+  /** Office preview: no add button, no favourite star, no reaction to presses. */
   office: boolean;
+  /** One of the customer's favourites: the star is filled. */
+  favourite?: boolean;
   onAdd: (product: Product) => void;
   onOpen: (product: Product) => void;
+  onFavourite?: (productId: string) => void;
 };
 
 /** One card of the catalog grid. All cards have the same height, whatever their texts. */
-export const ProductCard = memo(function ProductCard({ product, width, imageHeight, inCart, office, onAdd, onOpen }: Props) {
+export const ProductCard = memo(function ProductCard({ product, width, imageHeight, inCart, office, favourite = false, onAdd, onOpen, onFavourite }: Props) {
   useLang(); // the card is memoised, so it follows a change of language itself
   const discount = discountOf(product);
   const body = (
@@ -84,6 +87,11 @@ export const ProductCard = memo(function ProductCard({ product, width, imageHeig
         />
       )}
       <View pointerEvents="none">{body}</View>
+      {!office && onFavourite ? (
+        <View style={styles.starPlace}>
+          <FavouriteStar productId={product.id} name={product.name} favourite={favourite} onToggle={onFavourite} />
+        </View>
+      ) : null}
       {!office && product.in_stock ? (
         <View style={styles.addPlace}>
           <AddButton product={product} inCart={inCart} onAdd={onAdd} />
@@ -92,6 +100,23 @@ export const ProductCard = memo(function ProductCard({ product, width, imageHeig
     </View>
   );
 });
+
+/** The star that marks a product as one of the customer's favourites, on the card and the product screen. */
+export function FavouriteStar({ productId, name, favourite, onToggle }: { productId: string; name: string; favourite: boolean; onToggle: (id: string) => void }) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      // The ARIA form: the web reads a switch's state from aria-checked alone.
+      aria-checked={favourite}
+      accessibilityLabel={`${t(favourite ? 'removeFavourite' : 'addFavourite')}: ${name}`}
+      onPress={() => onToggle(productId)}
+      hitSlop={8}
+      style={({ pressed }) => [styles.star, pressed && styles.pressed]}
+    >
+      <Icon name={favourite ? 'star' : 'star-outline'} size={18} color={favourite ? GOLD : MUTED_TEXT} />
+    </Pressable>
+  );
+}
 
 /** Round when empty or a single digit, a pill for longer numbers; green with the pieces in the cart. */
 function AddButton({ product, inCart, onAdd }: { product: Product; inCart: number; onAdd: (p: Product) => void }) {
@@ -138,6 +163,9 @@ const styles = StyleSheet.create({
   prices: { flexShrink: 1, justifyContent: 'flex-end', marginRight: 38 },
   listPrice: { fontSize: 11, lineHeight: 14, color: MUTED_TEXT, textDecorationLine: 'line-through' },
   addPlace: { position: 'absolute', right: 10, bottom: 10 },
+  starPlace: { position: 'absolute', top: 6, right: 6 },
+  star: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffffd9' },
+  pressed: { opacity: 0.6 },
   // 20 + 2 × 6: a 32 × 32 circle with the glyph or one or two digits, a pill for more.
   add: { minWidth: 32, height: 32, borderRadius: 16, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
   addCount: { color: '#fff', fontWeight: '800', fontSize: 13 },

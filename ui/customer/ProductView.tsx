@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCart } from '@/lib/domain/cart';
+import { useFavourites } from '@/lib/domain/favourites';
 import { discountOf, discountText } from '@/lib/domain/catalog';
 import { t, useLang } from '@/lib/i18n/lang';
 import { euro, netPrice } from '@/lib/format/money';
@@ -15,6 +16,7 @@ import { readable, twoPanes, useSideBySide } from '@/ui/kit/layout';
 import { QuantityField } from '@/ui/kit/QuantityField';
 import { BG, GREEN, INK, RED, s, shadow } from '@/ui/kit/theme';
 import { Text } from '@/ui/kit/text';
+import { FavouriteStar } from '@/ui/customer/ProductCard';
 
 /** Back to where the product was opened from; a product opened by its address goes to the catalog. */
 function leave() {
@@ -27,6 +29,7 @@ export function ProductView({ product }: { product: Product }) {
   useLang();
   const { lines, add } = useCart();
   const [qty, setQty] = useState(1);
+  const favourites = useFavourites();
   const insets = useSafeAreaInsets();
   // Picture and text side by side where the window has room for both.
   const wide = useSideBySide();
@@ -53,6 +56,9 @@ export function ProductView({ product }: { product: Product }) {
           ) : null}
         </View>
         <Card style={wide && styles.pane}>
+          <View style={styles.starPlace}>
+            <FavouriteStar productId={product.id} name={product.name} favourite={favourites.ids.has(product.id)} onToggle={favourites.toggle} />
+          </View>
           {product.category ? <Text style={[s.muted, styles.category]}>{product.category}</Text> : null}
           <Text style={styles.name}>{keepUnits(product.name)}</Text>
           {product.number ? <Text style={[s.muted, styles.articleNo]}>{product.number}</Text> : null}
@@ -136,7 +142,8 @@ const styles = StyleSheet.create({
   image: { width: '82%', height: '86%' },
   discount: { position: 'absolute', top: 14, left: 14, backgroundColor: RED, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   discountText: { color: '#fff', fontWeight: '700', fontSize: 13 },
-  category: { fontWeight: '600' },
+  category: { fontWeight: '600', marginRight: 36 },
+  starPlace: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
   name: { fontSize: 20, fontWeight: '700', color: INK, marginTop: 4 },
   articleNo: { fontSize: 12.5, marginTop: 2 },
   second: { fontSize: 15, marginTop: 2 },

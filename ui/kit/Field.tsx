@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from '@/ui/kit';
-import { TextInput } from '@/ui/kit/text';
+import { Text, TextInput } from '@/ui/kit/text';
 import { INK, MUTED, RED, s } from '@/ui/kit/theme';
 
 type FieldProps = TextInputProps & {
@@ -42,6 +42,11 @@ export function Field({ icon, trailing, boxStyle, style, onFocus, onBlur, ...inp
   );
 }
 
+/** Under a field with a maxLength: says so once what is typed has reached it. */
+export function LimitHint({ value, max, text }: { value: string; max: number; text: string }) {
+  return value.length >= max ? <Text style={[s.muted, styles.limit]}>{text}</Text> : null;
+}
+
 /** react-native-web passes this on to the input; the style types of phones do not know "none". */
 const NO_BROWSER_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
@@ -51,4 +56,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: INK, paddingVertical: 10 },
   // The border in the accent with a ring around it, following the rounded corners.
   focused: { borderColor: RED, outlineColor: RED, outlineStyle: 'solid', outlineWidth: 1 },
+  limit: { marginTop: -4 },
 });

@@ -1,11 +1,10 @@
-import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { callProc, procKey } from '@/lib/data/procedures';
-import { queryClient } from '@/lib/data/queryClient';
-import { useProcQuery } from '@/lib/data/useProcQuery';
+import { useProcMutation } from '@/lib/data/useProcMutation';
+import { replaceRow, useProcPages } from '@/lib/data/useProcPages';
 import { t, useLang } from '@/lib/i18n/lang';
+import { present } from '@/lib/format/present';
 import {
   linkedLine,
   linkRowText,
@@ -17,67 +16,53 @@ import {
   type PartyMatch,
   type UserLogin,
 } from '@/lib/domain/office';
-import { notify } from '@/ui/kit/dialogs';
+import { ask, notify } from '@/ui/kit/dialogs';
 import { Badge, Button, Card } from '@/ui/kit';
 import { Text, TextInput } from '@/ui/kit/text';
 import { INK, MUTED, RED, s } from '@/ui/kit/theme';
 
+import { ListSearch, useSettledText } from '@/ui/office/ListSearch';
 import { OfficeList } from '@/ui/office/OfficeList';
 import { SearchFailed } from '@/ui/office/SearchFailed';
 
 type LinkSearch = { user: string; kind: string; text: string };
 type PasswordField = { user: string; text: string };
-type Decision = { p_user: string; p_party: string | null; p_ok: boolean };
-type NewPassword = { p_user: string; p_password: string };
 
-const LOGINS = procKey('app_office_logins');
-
-/** The partners' app logins: approve by linking to a record, block, give a temporary password. */
+/**
+ * The partners' app logins, waiting ones first, found by name, e-mail or reference: approve by
+ * linking to a record, block (after asking) and unblock, give a temporary password.
+ */
 export function LoginsView() {
   useLang();
-  const query = useProcQuery('app_office_logins');
+  const [text, setText] = useState('');
+  const query = useProcPages('app_office_logins', { p_search: useSettledText(text).trim() || null });
   // At most one link search and one password field are open, each on one login.
   const [link, setLink] = useState<LinkSearch | null>(null);
   const [password, setPassword] = useState<PasswordField | null>(null);
   const search = usePartySearch(link?.kind ?? null, link?.text ?? '');
 
-  const decide = useMutation(
-    {
-      mutationFn: (d: Decision) => callProc('app_office_approve', d),
-      onSuccess: () => {
-        setLink(null);
-        void queryClient.invalidateQueries({ queryKey: LOGINS });
-      },
-      onError: () => notify(t('error')),
+  const savePassword = useProcMutation('app_office_set_password', {
+    onAnswer: (_none, p) => {
+      // A field moved to another login meanwhile keeps what is being typed there.
+      setPassword((open) => (open?.user === p.p_user ? null : open));
+      notify(t('passwordSet'));
     },
-    queryClient,
-  );
-  const savePassword = useMutation(
-    {
-      mutationFn: (p: NewPassword) => callProc('app_office_set_password', p),
-      onSuccess: (_data, p) => {
-        // A field moved to another login meanwhile keeps what is being typed there.
-        setPassword((open) => (open?.user === p.p_user ? null : open));
-        notify(t('passwordSet'));
-      },
-      onError: () => notify(t('error')),
-    },
-    queryClient,
-  );
+  });
 
   const actions: CardActions = {
     openPassword: (l) => setPassword({ user: l.user_id, text: '' }),
     typePassword: (text) => setPassword((open) => open && { ...open, text }),
-    save: (l, text) => savePassword.mutate({ p_user: l.user_id, p_password: text }),
+    save: (l, text) => void savePassword.run({ p_user: l.user_id, p_password: text }).catch(() => notify(t('error'))),
+    saving: savePassword.pending,
     openLink: (l) => setLink({ user: l.user_id, kind: l.kind, text: l.requested_ref ?? '' }),
     typeLink: (text) => setLink((open) => open && { ...open, text }),
-    approve: (l, party) => decide.mutate({ p_user: l.user_id, p_party: party.id, p_ok: true }),
-    block: (l) => decide.mutate({ p_user: l.user_id, p_party: null, p_ok: false }),
+    decided: () => setLink(null),
   };
 
   return (
     <OfficeList
       query={query}
+      header={<ListSearch text={text} onText={setText} placeholder={t('searchLogins')} />}
       emptyIcon="people-outline"
       keyOf={(l) => l.user_id}
       extraData={[link, password, search]}
@@ -97,10 +82,12 @@ type CardActions = {
   openPassword: (l: UserLogin) => void;
   typePassword: (text: string) => void;
   save: (l: UserLogin, text: string) => void;
+  /** a password is being saved */
+  saving: boolean;
   openLink: (l: UserLogin) => void;
   typeLink: (text: string) => void;
-  approve: (l: UserLogin, party: PartyMatch) => void;
-  block: (l: UserLogin) => void;
+  /** a decision on some login succeeded: the link search closes */
+  decided: () => void;
 };
 
 type CardProps = {
@@ -115,12 +102,31 @@ type CardProps = {
 function LoginCard({ login, password, link, actions }: CardProps) {
   const refLine = requestedRefLine(login);
   const linked = linkedLine(login);
+  const decide = useProcMutation('app_office_approve', {
+    // The card shows the login's new state at once and keeps its place until the next load.
+    onAnswer: (changed) => {
+      actions.decided();
+      if (changed) replaceRow<UserLogin>('app_office_logins', (x) => x.user_id === changed.user_id, changed);
+    },
+    invalidates: ['app_office_counts'],
+  });
+  const send = (party: string | null, ok: boolean) =>
+    void decide.run({ p_user: login.user_id, p_party: party, p_ok: ok }).catch(() => notify(t('error')));
+  const block = async () => {
+    if (await ask(t('blockConfirm'), t('block'), t('cancel'))) send(null, false);
+  };
   return (
     <View testID="login-card">
       <Card>
         <View style={s.row}>
           <Text style={[s.title, styles.title]}>{loginTitle(login)}</Text>
-          {login.approved ? <Badge text={t('active')} tone="green" /> : <Badge text={t('pending')} tone="gold" />}
+          {login.approved ? (
+            <Badge text={t('active')} tone="green" />
+          ) : login.blocked ? (
+            <Badge text={t('blocked')} tone="grey" />
+          ) : (
+            <Badge text={t('pending')} tone="gold" />
+          )}
         </View>
         <Text style={[s.muted, styles.gap]}>{loginLine(login)}</Text>
         {refLine ? <Text style={[s.muted, styles.gap]}>{refLine}</Text> : null}
@@ -140,7 +146,12 @@ function LoginCard({ login, password, link, actions }: CardProps) {
               autoCorrect={false}
               autoFocus
             />
-            <Button title={t('save')} disabled={!tempPasswordOk(password)} onPress={() => actions.save(login, password)} style={styles.gapButton} />
+            <Button
+              title={t('save')}
+              disabled={!tempPasswordOk(password) || actions.saving}
+              onPress={() => actions.save(login, password)}
+              style={styles.gapButton}
+            />
           </View>
         ) : (
           <Pressable accessibilityRole="button" accessibilityLabel={t('setPassword')} onPress={() => actions.openPassword(login)} hitSlop={6} style={styles.area}>
@@ -149,7 +160,9 @@ function LoginCard({ login, password, link, actions }: CardProps) {
         )}
 
         {login.approved ? (
-          <Button title={t('block')} secondary onPress={() => actions.block(login)} style={styles.area} />
+          <Button title={t('block')} secondary disabled={decide.pending} onPress={() => void block()} style={styles.area} />
+        ) : login.blocked && present(login.party_id) ? (
+          <Button title={t('unblock')} disabled={decide.pending} onPress={() => send(login.party_id ?? null, true)} style={styles.area} />
         ) : link ? (
           <View style={styles.area}>
             <TextInput
@@ -167,7 +180,8 @@ function LoginCard({ login, password, link, actions }: CardProps) {
                 key={party.id}
                 accessibilityRole="button"
                 accessibilityLabel={linkRowText(party)}
-                onPress={() => actions.approve(login, party)}
+                disabled={decide.pending}
+                onPress={() => send(party.id, true)}
                 style={({ pressed }) => [styles.result, pressed && styles.pressed]}
               >
                 <Text style={styles.plain}>{linkRowText(party)}</Text>

@@ -1,9 +1,7 @@
-import { useMutation } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
-import { callProc, procKey } from '@/lib/data/procedures';
-import { queryClient } from '@/lib/data/queryClient';
-import { useProcQuery } from '@/lib/data/useProcQuery';
+import { invalidate, useProcMutation } from '@/lib/data/useProcMutation';
+import { replaceRow, useProcPages } from '@/lib/data/useProcPages';
 import { t, useLang } from '@/lib/i18n/lang';
 import { noticeDates, noticeKindText, noticeLineText, noticeTitle, type SupplierNotice } from '@/lib/domain/office';
 import { present } from '@/lib/format/present';
@@ -16,28 +14,25 @@ import { OfficeList } from '@/ui/office/OfficeList';
 /** The suppliers' order confirmations and delivery notices; unseen ones stand out until marked. */
 export function NoticesView() {
   useLang();
-  const query = useProcQuery('app_office_notices');
-  const markSeen = useMutation(
-    {
-      mutationFn: (id: string) => callProc('app_office_notice_seen', { p_id: id }),
-      // Whatever the outcome, the list shows again what the backend has: a notice that was not
-      // marked keeps its gold badge and its button.
-      onSettled: () => void queryClient.invalidateQueries({ queryKey: procKey('app_office_notices') }),
-    },
-    queryClient,
-  );
-
+  const query = useProcPages('app_office_notices', {});
   return (
     <OfficeList
       query={query}
       emptyIcon="notifications-outline"
       keyOf={(n) => n.id}
-      renderItem={(n) => <NoticeCard notice={n} onSeen={() => markSeen.mutate(n.id)} />}
+      renderItem={(n) => <NoticeCard notice={n} />}
     />
   );
 }
 
-function NoticeCard({ notice: n, onSeen }: { notice: SupplierNotice; onSeen: () => void }) {
+function NoticeCard({ notice: n }: { notice: SupplierNotice }) {
+  const markSeen = useProcMutation('app_office_notice_seen', {
+    // The card turns grey where it stands; it moves among the seen ones at the next load.
+    onAnswer: (seen) => seen && replaceRow<SupplierNotice>('app_office_notices', (x) => x.id === seen.id, seen),
+    invalidates: ['app_office_counts'],
+  });
+  // A failed mark says nothing: the list shows the notice again as the backend has it.
+  const onSeen = () => void markSeen.run({ p_id: n.id }).catch(() => invalidate(['app_office_notices']));
   return (
     <View testID="notice-card">
       <Card>
@@ -52,7 +47,7 @@ function NoticeCard({ notice: n, onSeen }: { notice: SupplierNotice; onSeen: () 
           </Text>
         ))}
         {present(n.note) ? <Text style={[s.muted, styles.gap]}>{n.note}</Text> : null}
-        {!n.seen ? <Button title={t('markSeen')} secondary onPress={onSeen} style={styles.button} /> : null}
+        {!n.seen ? <Button title={t('markSeen')} secondary disabled={markSeen.pending} onPress={onSeen} style={styles.button} /> : null}
       </Card>
     </View>
   );

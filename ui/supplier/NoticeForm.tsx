@@ -2,10 +2,11 @@ import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } fro
 
 import { t, useLang } from '@/lib/i18n/lang';
 import { dateUnread, quantityUnread, type ItemEntry, type NoticeKind, type PurchaseOrder, type PurchaseOrderItem } from '@/lib/domain/notices';
+import { NOTE_MAX } from '@/lib/domain/limits';
 import { keepUnits, plain } from '@/lib/format/numbers';
 import { useNoticeForm, type NoticeForm as Form } from '@/lib/domain/useNoticeForm';
 import { notify } from '@/ui/kit/dialogs';
-import { Field as TextField } from '@/ui/kit/Field';
+import { LimitHint, Field as TextField } from '@/ui/kit/Field';
 import { Button, Card } from '@/ui/kit';
 import { readable } from '@/ui/kit/layout';
 import { RED, s } from '@/ui/kit/theme';
@@ -48,9 +49,10 @@ type FieldProps = {
   hint?: string | false;
   keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
+  maxLength?: number;
 };
 
-function Field({ value, onChange, placeholder, label, hint, keyboardType, multiline }: FieldProps) {
+function Field({ value, onChange, placeholder, label, hint, keyboardType, multiline, maxLength }: FieldProps) {
   return (
     <View style={styles.field}>
       <TextField
@@ -60,6 +62,7 @@ function Field({ value, onChange, placeholder, label, hint, keyboardType, multil
         accessibilityLabel={label}
         keyboardType={keyboardType}
         multiline={multiline}
+        maxLength={maxLength}
         style={multiline && styles.multiline}
       />
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
@@ -124,7 +127,15 @@ export function NoticeForm({ order }: { order: PurchaseOrder }) {
           label={t('date')}
           hint={dateUnread(form.dateText) && t('dateUnread')}
         />
-        <Field value={form.noteText} onChange={form.setNoteText} placeholder={t('note')} label={t('note')} multiline />
+        <Field
+          value={form.noteText}
+          onChange={form.setNoteText}
+          placeholder={t('note')}
+          label={t('note')}
+          multiline
+          maxLength={NOTE_MAX}
+        />
+        <LimitHint value={form.noteText} max={NOTE_MAX} text={t('limitNote')} />
         <Button title={t(form.kind)} onPress={form.send} disabled={form.sending} />
       </View>
     </ScrollView>

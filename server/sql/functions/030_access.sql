@@ -45,10 +45,13 @@ begin
 end
 $$;
 
-create or replace function sme.fail_conflict(p_message text) returns void
+create or replace function sme.fail_conflict(p_message text, p_detail text default null) returns void
 language plpgsql as $$
 begin
-  raise exception using errcode = '23505', message = p_message;
+  if p_detail is null then
+    raise exception using errcode = '23505', message = p_message;
+  end if;
+  raise exception using errcode = '23505', message = p_message, detail = p_detail;
 end
 $$;
 
@@ -58,7 +61,8 @@ comment on function sme.fail_forbidden(text) is 'Raises 42501 (not allowed, HTTP
 comment on function sme.fail_blocked() is
   'Raises 42501 (not allowed, HTTP 403) for a login the office blocked, with the detail ''login blocked''.';
 comment on function sme.fail_not_found(text) is 'Raises P0002 (not found, HTTP 404) with the message.';
-comment on function sme.fail_conflict(text) is 'Raises 23505 (conflict, HTTP 409) with the message.';
+comment on function sme.fail_conflict(text, text) is
+  'Raises 23505 (conflict, HTTP 409) with the message, and the detail when given (the error''s details).';
 
 create or replace function sme.require_login(p_role text) returns sme.logins
 language plpgsql stable
@@ -68,7 +72,7 @@ declare
   v sme.logins;
 begin
   select * into v from sme.logins where user_id = auth.uid();
-  if found and v.blocked then
+  if found and sme.login_group(v) = 2 then
     perform sme.fail_blocked();
   end if;
   if not found or not v.approved or v.kind <> p_role or (p_role <> 'office' and v.party_id is null) then
@@ -86,6 +90,20 @@ language sql immutable as $$
   select nullif(regexp_replace(p_text, '^\s+|\s+$', '', 'g'), '')
 $$;
 comment on function sme.trimmed(text) is 'The text without surrounding white space, or null when nothing is left.';
+
+create or replace function sme.trimmed_within(p_text text, p_max integer, p_name text) returns text
+language plpgsql immutable as $$
+declare
+  v text := sme.trimmed(p_text);
+begin
+  if char_length(v) > p_max then
+    perform sme.fail_invalid(format('%s may hold at most %s characters', p_name, p_max));
+  end if;
+  return v;
+end
+$$;
+comment on function sme.trimmed_within(text, integer, text) is
+  'sme.trimmed of the text; 22023 naming the argument when more than p_max characters are left.';
 
 /*
  * Values inside JSON arguments (order lines, notice lines). Each names the field in its error,

@@ -17,7 +17,8 @@ begin
   if not found then
     return null;
   end if;
-  return jsonb_build_object('approved', v.approved, 'role', v.kind, 'blocked', v.blocked);
+  -- Blocked: once approved, then blocked by the office (sme.login_group).
+  return jsonb_build_object('approved', v.approved, 'role', v.kind, 'blocked', sme.login_group(v) = 2);
 end
 $$;
 comment on function sme.app_me() is
@@ -29,7 +30,8 @@ set search_path = sme, pg_temp
 as $$
 declare
   v_user uuid := auth.uid();
-  v_name text := sme.trimmed(p_name);
+  v_name text := sme.trimmed_within(p_name, 200, 'p_name');
+  v_ref text := sme.trimmed_within(p_ref, 200, 'p_ref');
 begin
   if v_user is null then
     perform sme.fail_forbidden('not allowed: sign in first');
@@ -45,7 +47,7 @@ begin
   end if;
   -- A repeat registration updates a waiting or blocked login; approved and office logins stay.
   insert into logins as l (user_id, business_id, kind, display_name, requested_ref)
-  values (v_user, p_business_id, p_kind, v_name, sme.trimmed(p_ref))
+  values (v_user, p_business_id, p_kind, v_name, v_ref)
   on conflict (user_id) do update
     set business_id = excluded.business_id,
         kind = excluded.kind,

@@ -17,10 +17,10 @@
 create or replace function sme.priced_products(p_business uuid, p_party uuid)
 returns table (id uuid, number text, name text, tigrinya_name text, category text, unit text,
                unit_price numeric, tax_rate numeric, in_stock boolean, pack_size numeric, image_path text,
-               active boolean, sort integer, search_text text, discount_percent numeric)
+               active boolean, sort integer, search_text text, gtin text, discount_percent numeric)
 language sql stable as $$
   select p.id, p.number, p.name, p.tigrinya_name, p.category, p.unit, p.unit_price, p.tax_rate, p.in_stock,
-         p.pack_size, p.image_path, p.active, p.sort, p.search_text,
+         p.pack_size, p.image_path, p.active, p.sort, p.search_text, p.gtin,
          coalesce(rp.discount_percent, rc.discount_percent, ra.discount_percent, 0)
     from sme.products p
     left join sme.price_rules rp on rp.party_id = p_party and rp.scope = 'product' and rp.product_id = p.id
@@ -53,6 +53,23 @@ $$;
 comment on function sme.contains_pattern(text) is
   'The LIKE pattern matching texts that contain the trimmed, lower-cased text literally; null when the text is blank.';
 
+/*
+ * A search text word by word: the LIKE patterns of its words (each must be contained somewhere,
+ * in any order), with the longest word's pattern first. The trigram index serves one LIKE, so the
+ * search gives it the longest word (the most trigrams, the fewest candidates) and checks the
+ * others on the rows it finds. Null for a blank text.
+ */
+create or replace function sme.word_patterns(p_text text) returns text[]
+language sql immutable as $$
+  select nullif(array(
+    select sme.contains_pattern(w)
+      from regexp_split_to_table(coalesce(p_text, ''), '\s+') with ordinality as t(w, n)
+     where w <> ''
+     order by char_length(w) desc, n), '{}')
+$$;
+comment on function sme.word_patterns(text) is
+  'The LIKE patterns of the words of a search text, longest word first; null when the text is blank.';
+
 -- Web address of a product picture in the public bucket, from the server's public address.
 create or replace function sme.image_url(p_path text) returns text
 language sql stable as $$
@@ -68,22 +85,28 @@ language plpgsql stable
 set search_path = sme, pg_temp
 as $$
 declare
-  v_pattern text := sme.contains_pattern(p_search);
+  v_patterns text[] := sme.word_patterns(p_search);
+  -- The longest word's pattern, for the index; the others are checked on what it finds.
+  v_pattern text := v_patterns[1];
+  -- A search that is an article number exactly puts that product first.
+  v_number text := lower(sme.trimmed(p_search));
 begin
   -- The first cards of the grid, for a screen to show while the whole list is on its way: the
   -- products the app shows (priced above 0), those in stock first, each group in the list's order.
   if p_first is not null then
     return (
-      select coalesce(json_agg(r order by not p.in_stock, p.sort, p.name, p.number), '[]'::json)
+      select coalesce(json_agg(r order by not p.in_stock, lower(p.number) = v_number desc nulls last, p.sort, p.name, p.number), '[]'::json)
         from (select * from sme.priced_products(p_business, p_party) p
-               where p.active and p.unit_price > 0 and (v_pattern is null or p.search_text like v_pattern)
-               order by not p.in_stock, p.sort, p.name, p.number
+               where p.active and p.unit_price > 0
+                 and (v_pattern is null or (p.search_text like v_pattern and p.search_text like all (v_patterns)))
+               order by not p.in_stock, lower(p.number) = v_number desc nulls last, p.sort, p.name, p.number
                limit greatest(p_first, 0)) p
         cross join lateral (
           select p.id, p.number, p.name, p.tigrinya_name, p.category, p.unit, p.unit_price, p.discount_percent,
-                 p.tax_rate, p.in_stock, p.pack_size, sme.image_url(p.image_path) as image_url) r);
+                 p.tax_rate, p.in_stock, p.pack_size, sme.image_url(p.image_path) as image_url, p.gtin) r);
   end if;
-  -- Without a search text every active product, with one those whose search_text contains it.
+  -- Without a search text every active product, with one those whose search_text contains each
+  -- of its words, the product whose article number is the search text first.
   -- Two branches rather than one test "no text or a match", so that each gets a plan of its own
   -- (the pattern's test decides once per call which one runs): the search is served by the
   -- trigram index, the full list reads the products once.
@@ -93,13 +116,14 @@ begin
     with matches as (
       select * from sme.priced_products(p_business, p_party) p where p.active and v_pattern is null
       union all
-      select * from sme.priced_products(p_business, p_party) p where p.active and p.search_text like v_pattern
+      select * from sme.priced_products(p_business, p_party) p
+       where p.active and p.search_text like v_pattern and p.search_text like all (v_patterns)
     )
-    select coalesce(json_agg(r order by p.sort, p.name, p.number), '[]'::json)
+    select coalesce(json_agg(r order by lower(p.number) = v_number desc nulls last, p.sort, p.name, p.number), '[]'::json)
       from matches p
       cross join lateral (
         select p.id, p.number, p.name, p.tigrinya_name, p.category, p.unit, p.unit_price, p.discount_percent,
-               p.tax_rate, p.in_stock, p.pack_size, sme.image_url(p.image_path) as image_url) r);
+               p.tax_rate, p.in_stock, p.pack_size, sme.image_url(p.image_path) as image_url, p.gtin) r);
 end
 $$;
 comment on function sme.catalog_for(uuid, uuid, text, integer) is
@@ -116,7 +140,7 @@ begin
 end
 $$;
 comment on function sme.app_catalog(text, integer) is
-  'The catalog for the calling customer: [{id, number, name, tigrinya_name, category, unit, unit_price (list), discount_percent, tax_rate, in_stock, pack_size, image_url}]; with p_first the first cards of the grid only.';
+  'The catalog for the calling customer: [{id, number, name, tigrinya_name, category, unit, unit_price (list), discount_percent, tax_rate, in_stock, pack_size, image_url, gtin}], the search text matched word by word; with p_first the first cards of the grid only.';
 
 create or replace function sme.app_office_catalog(p_search text, p_customer_id uuid, p_first integer default null) returns json
 language plpgsql stable security definer
@@ -135,5 +159,50 @@ $$;
 comment on function sme.app_office_catalog(text, uuid, integer) is
   'The catalog as a customer of the office''s business sees it (no discounts without a customer); same records as app_catalog.';
 
+/*
+ * Favourites: per customer, so that every login of the shop shares them. Only products the
+ * catalog still offers are answered; one that left it drops out without a trace on the device.
+ */
+create or replace function sme.app_favourites() returns jsonb
+language plpgsql stable security definer
+set search_path = sme, pg_temp
+as $$
+declare
+  v logins := sme.require_login('customer');
+begin
+  return coalesce((
+    select jsonb_agg(f.product_id order by f.created_at, f.product_id)
+      from favourites f join products p on p.id = f.product_id
+     where f.party_id = v.party_id and p.business_id = v.business_id and p.active), '[]'::jsonb);
+end
+$$;
+comment on function sme.app_favourites() is
+  'The ids of the calling customer''s favourite products that the catalog still offers, in the order they were marked.';
+
+create or replace function sme.app_set_favourite(p_product_id uuid, p_favourite boolean) returns jsonb
+language plpgsql volatile security definer
+set search_path = sme, pg_temp
+as $$
+declare
+  v logins := sme.require_login('customer');
+begin
+  if p_favourite is null then
+    perform sme.fail_invalid('p_favourite must be true or false');
+  end if;
+  if not p_favourite then
+    delete from favourites where party_id = v.party_id and product_id = p_product_id;
+    return null;
+  end if;
+  if not exists (select 1 from products where id = p_product_id and business_id = v.business_id and active) then
+    perform sme.fail_not_found('product not found');
+  end if;
+  insert into favourites (party_id, product_id) values (v.party_id, p_product_id) on conflict do nothing;
+  return null;
+end
+$$;
+comment on function sme.app_set_favourite(uuid, boolean) is
+  'Marks a product of the catalog as a favourite of the calling customer, or unmarks it; marking a product the catalog does not offer is not found.';
+
 revoke all on all functions in schema sme from public;
-grant execute on function sme.app_catalog(text, integer), sme.app_office_catalog(text, uuid, integer) to authenticated;
+grant execute on function sme.app_catalog(text, integer), sme.app_office_catalog(text, uuid, integer),
+  sme.app_favourites(), sme.app_set_favourite(uuid, boolean) to authenticated;

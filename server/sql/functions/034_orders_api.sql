@@ -31,7 +31,8 @@ end
 $$;
 comment on function sme.next_quote_number(uuid) is 'Takes the next unused number of the business''s quote series.';
 
-create or replace function sme.app_place_order(p_lines jsonb, p_note text, p_request_id uuid default null)
+create or replace function sme.app_place_order(p_lines jsonb, p_note text, p_request_id uuid default null,
+                                               p_delivery_date date default null, p_reference text default null)
 returns jsonb
 language plpgsql volatile security definer
 set search_path = sme, pg_temp
@@ -44,6 +45,7 @@ declare
   v_request uuid;
   v_quote uuid;
   v_number text;
+  v_reference text := sme.trimmed_within(p_reference, 35, 'p_reference');
 begin
   -- A send repeated with its id (its answer was lost) answers the request it filed, whatever the
   -- catalog holds by now.
@@ -54,6 +56,9 @@ begin
     end if;
   end if;
 
+  if p_delivery_date is not null and p_delivery_date <= current_date then
+    perform sme.fail_invalid('p_delivery_date must be tomorrow or later');
+  end if;
   perform sme.json_list(p_lines, 'p_lines');
   if jsonb_array_length(p_lines) = 0 then
     perform sme.fail_invalid('p_lines is empty: an order needs at least one line');
@@ -80,8 +85,8 @@ begin
   end if;
 
   -- Two sends with one id at the same moment: the second waits for the first and answers its request.
-  insert into order_requests (business_id, party_id, user_id, lines, note, send_id)
-  values (v.business_id, v.party_id, v.user_id, p_lines, sme.trimmed(p_note), p_request_id)
+  insert into order_requests (business_id, party_id, user_id, lines, note, send_id, delivery_date, customer_reference)
+  values (v.business_id, v.party_id, v.user_id, p_lines, sme.trimmed_within(p_note, 2000, 'p_note'), p_request_id, p_delivery_date, v_reference)
   on conflict (party_id, send_id) do nothing
   returning id into v_request;
   if v_request is null then
@@ -119,8 +124,8 @@ begin
   return to_jsonb(v_request);
 end
 $$;
-comment on function sme.app_place_order(jsonb, text, uuid) is
-  'Files an order request of the calling customer with the lines as sent (at most 500) and the trimmed note; answers its id. p_request_id is the app''s own id of the send: the same id again answers the first request''s id and files nothing. Products not in the catalog fail with product_not_found, their ids as sent in the details (a JSON list). With auto_quote on, also makes a draft quote and sets the request''s quote_number.';
+comment on function sme.app_place_order(jsonb, text, uuid, date, text) is
+  'Files an order request of the calling customer with the lines as sent (at most 500), the trimmed note, the wished delivery date (tomorrow or later) and the customer''s own reference (at most 35 characters); answers its id. p_request_id is the app''s own id of the send: the same id again answers the first request''s id and files nothing. Products not in the catalog fail with product_not_found, their ids as sent in the details (a JSON list). With auto_quote on, also makes a draft quote and sets the request''s quote_number.';
 
 -- Request lines as sent, each with the article number of its product where the product is known.
 create or replace function sme.request_lines(r sme.order_requests) returns jsonb
@@ -139,8 +144,39 @@ create or replace function sme.request_record(r sme.order_requests) returns json
 language sql stable as $$
   select jsonb_build_object(
     'id', r.id, 'created_at', r.created_at, 'status', r.status, 'quote_number', r.quote_number,
-    'note', r.note, 'lines', sme.request_lines(r))
+    'note', r.note, 'delivery_date', r.delivery_date, 'customer_reference', r.customer_reference,
+    'lines', sme.request_lines(r))
 $$;
+
+/*
+ * When the customer's side of a request last changed: the office's answer, and the documents and
+ * shipments the request leads to (its quote, the quote's sales orders, their delivery notes and
+ * invoices), as the request detail follows them.
+ */
+create or replace function sme.request_changed_at(r sme.order_requests) returns timestamptz
+language sql stable
+set search_path = sme, pg_temp
+as $$
+  with orders as (
+    select d.number, d.updated_at from documents d
+     where d.party_id = r.party_id and d.type = 'order' and d.quote_number = r.quote_number
+  ), chain as (
+    select d.id, d.updated_at from documents d
+     where d.party_id = r.party_id and d.type = 'quote' and d.number = r.quote_number and d.status <> 'withdrawn'
+    union all
+    select null, o.updated_at from orders o
+    union all
+    select d.id, d.updated_at from documents d
+     where d.party_id = r.party_id and d.type in ('delivery', 'invoice') and d.order_number in (select number from orders)
+  )
+  select greatest(r.decided_at,
+                  (select max(c.updated_at) from chain c),
+                  (select max(greatest(s.created_at, e.at))
+                     from shipments s left join shipment_events e on e.shipment_id = s.id
+                    where s.document_id in (select c.id from chain c)))
+$$;
+comment on function sme.request_changed_at(sme.order_requests) is
+  'The latest change the customer can see of a request: its answer, or a document or shipment it leads to; null when none came after the send.';
 
 create or replace function sme.app_my_requests() returns jsonb
 language plpgsql stable security definer
@@ -150,12 +186,35 @@ declare
   v logins := sme.require_login('customer');
 begin
   return coalesce((
-    select jsonb_agg(sme.request_record(r) order by r.created_at desc, r.id)
-      from order_requests r where r.party_id = v.party_id), '[]'::jsonb);
+    select jsonb_agg(sme.request_record(r) || jsonb_build_object(
+             'send_id', r.send_id,
+             'changed', coalesce(sme.request_changed_at(r) > coalesce(m.seen_at, r.created_at), false))
+           order by r.created_at desc, r.id)
+      from order_requests r
+      left join request_seen m on m.request_id = r.id and m.user_id = v.user_id
+     where r.party_id = v.party_id), '[]'::jsonb);
 end
 $$;
 comment on function sme.app_my_requests() is
-  'The calling customer''s order requests, newest first: [{id, created_at, status, quote_number, note, lines}]; lines as sent, with the product''s number where known.';
+  'The calling customer''s order requests, newest first: [{id, created_at, status, quote_number, note, delivery_date, customer_reference, lines, send_id, changed}]; lines as sent, with the product''s number where known; send_id is the app''s id of the send that filed it (null for requests of older apps), by which an app whose answer was lost finds its request; changed when the answer, a document or a shipment came after the calling login last opened the request.';
+
+create or replace function sme.app_request_seen(p_id uuid) returns jsonb
+language plpgsql volatile security definer
+set search_path = sme, pg_temp
+as $$
+declare
+  v logins := sme.require_login('customer');
+begin
+  if not exists (select 1 from order_requests where id = p_id and party_id = v.party_id) then
+    perform sme.fail_not_found('order request not found');
+  end if;
+  insert into request_seen (user_id, request_id) values (v.user_id, p_id)
+  on conflict (user_id, request_id) do update set seen_at = now();
+  return null;
+end
+$$;
+comment on function sme.app_request_seen(uuid) is
+  'Marks one of the calling customer''s requests as opened by the calling login now: what changed until now is no longer new to it.';
 
 -- The party's documents of a type that are (p_own) or that name (not p_own) one of the sales orders.
 create or replace function sme.request_documents(p_party uuid, p_type text, p_orders text[], p_own boolean)
@@ -197,6 +256,48 @@ $$;
 comment on function sme.app_request_detail(uuid) is
   'One order request of the calling customer with its quote (by the request''s quote number), the sales orders of that quote, and the delivery notes and invoices of those orders.';
 
+/*
+ * Devices that allowed notifications of request progress: the push service's token, the
+ * platform and the language the device shows, under the signed-in login. A token names one
+ * device, so a device signed in anew moves to the new login; signing out drops it.
+ */
+create or replace function sme.app_register_push_token(p_token text, p_platform text, p_lang text) returns jsonb
+language plpgsql volatile security definer
+set search_path = sme, pg_temp
+as $$
+declare
+  v logins := sme.require_login('customer');
+begin
+  if sme.trimmed(p_token) is null or char_length(p_token) > 512 then
+    perform sme.fail_invalid('p_token must be a push token of at most 512 characters');
+  end if;
+  if p_platform is null or p_platform not in ('ios', 'android', 'web') then
+    perform sme.fail_invalid('p_platform must be ios, android or web');
+  end if;
+  if p_lang is null or p_lang not in ('de', 'en') then
+    perform sme.fail_invalid('p_lang must be de or en');
+  end if;
+  insert into push_tokens (token, user_id, platform, lang) values (p_token, v.user_id, p_platform, p_lang)
+  on conflict (token) do update set user_id = excluded.user_id, platform = excluded.platform, lang = excluded.lang, created_at = now();
+  return null;
+end
+$$;
+comment on function sme.app_register_push_token(text, text, text) is
+  'Registers the calling customer login''s device for notifications of request progress: the push token, platform (ios, android, web) and language (de, en).';
+
+create or replace function sme.app_drop_push_token(p_token text) returns jsonb
+language plpgsql volatile security definer
+set search_path = sme, pg_temp
+as $$
+begin
+  -- Any signed-in caller, approved or not: a device drops its own token at sign-out.
+  delete from push_tokens where token = p_token and user_id = auth.uid();
+  return null;
+end
+$$;
+comment on function sme.app_drop_push_token(text) is 'Stops notifications to this device for the calling login.';
+
 revoke all on all functions in schema sme from public;
-grant execute on function sme.app_place_order(jsonb, text, uuid), sme.app_my_requests(),
-  sme.app_request_detail(uuid) to authenticated;
+grant execute on function sme.app_register_push_token(text, text, text), sme.app_drop_push_token(text) to authenticated;
+grant execute on function sme.app_place_order(jsonb, text, uuid, date, text), sme.app_my_requests(),
+  sme.app_request_detail(uuid), sme.app_request_seen(uuid) to authenticated;

@@ -59,7 +59,7 @@ begin
   perform sme.json_list(p_lines, 'p_lines');
 
   insert into supplier_notices (business_id, po_id, party_id, user_id, kind, note)
-  values (o.business_id, o.id, v.party_id, v.user_id, p_kind, sme.trimmed(p_note))
+  values (o.business_id, o.id, v.party_id, v.user_id, p_kind, sme.trimmed_within(p_note, 2000, 'p_note'))
   returning id into v_notice;
 
   for v_line, v_pos in select value, ordinality from jsonb_array_elements(p_lines) with ordinality loop
