@@ -59,7 +59,7 @@ test.describe('registering leads to the waiting view', () => {
       await page.getByRole('button', { name: 'Zugang beantragen' }).click();
       await expect(page.getByText(TEXT.waiting)).toBeVisible();
       const me = await actAs(email, password);
-      expect(await me.call('app_me')).toEqual({ approved: false, role: 'supplier' });
+      expect(await me.call('app_me')).toEqual({ approved: false, role: 'supplier', blocked: false });
     });
   }
 });

@@ -25,5 +25,10 @@ export const SUPPORT_PHONE = env(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+49 40 
 /** The firm's WhatsApp number, digits only, and the chat-link address it is appended to. */
 export const WHATSAPP_NUMBER = env(process.env.EXPO_PUBLIC_WHATSAPP_NUMBER, '49401234567');
 export const CHAT_LINK = env(process.env.EXPO_PUBLIC_CHAT_LINK, 'https://wa.me/');
+/**
+ * Where the app sends a report of a fault that stopped a screen (a crash-report service's intake
+ * address); empty: faults are written to the console only.
+ */
+export const CRASH_REPORT_URL = env(process.env.EXPO_PUBLIC_CRASH_REPORT_URL, '');
 /** The app version from the Expo config, or the empty text when the build has none. */
 export const APP_VERSION = Constants.expoConfig?.version ?? '';

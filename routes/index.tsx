@@ -2,9 +2,9 @@ import { Redirect, router, useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { entryFor, signOut, useStartCheck, type Role, type StartState } from '@/lib/session/access';
+import { entryFor, signOut, useRecheckWhile, useStartCheck, type Role, type StartState } from '@/lib/session/access';
 import { t, useLang } from '@/lib/i18n/lang';
-import { BG, GREEN, INK, s, TYPE } from '@/ui/kit/theme';
+import { BG, GREEN, INK, RED, s, TYPE } from '@/ui/kit/theme';
 import { Button, Icon, Loading } from '@/ui/kit';
 import { ErrorState } from '@/ui/kit/QueryState';
 import { Text } from '@/ui/kit/text';
@@ -14,10 +14,14 @@ const ROLES: readonly StartState[] = ['customer', 'supplier', 'office'];
 export default function Start() {
   useLang();
   const { state, retry } = useStartCheck();
+  // The waiting view (blocked or not) is whatever no other state shows.
+  const waiting = !ROLES.includes(state) && state !== 'loading' && state !== 'out' && state !== 'unreachable';
+  useRecheckWhile(waiting, retry);
   if (state === 'loading') return <Loading />;
   if (state === 'out') return <Redirect href="/login" />;
   if (ROLES.includes(state)) return <Enter role={state as Role} />;
   if (state === 'unreachable') return <Unreachable onRetry={retry} />;
+  if (state === 'blocked') return <Waiting blocked />;
   return <Waiting />;
 }
 
@@ -33,15 +37,18 @@ function Enter({ role }: { role: Role }) {
   return <Loading />;
 }
 
-/** Signed in but not (yet) approved. Signing out here is noticed by the start check's listener. */
-function Waiting() {
+/**
+ * Signed in but not (yet) approved, or blocked by the office, which says whom to call. Signing
+ * out here is noticed by the start check's listener.
+ */
+function Waiting({ blocked = false }: { blocked?: boolean }) {
   return (
     <View style={styles.waiting}>
       <Image source={require('@/assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
       <View style={s.emptyIcon}>
-        <Icon name="hourglass-outline" size={32} color={GREEN} />
+        <Icon name={blocked ? 'lock-closed-outline' : 'hourglass-outline'} size={32} color={blocked ? RED : GREEN} />
       </View>
-      <Text style={styles.text}>{t('waiting')}</Text>
+      <Text style={styles.text}>{t(blocked ? 'accessBlocked' : 'waiting')}</Text>
       <Button title={t('signOut')} secondary onPress={() => void signOut()} />
     </View>
   );

@@ -1,6 +1,7 @@
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 
 import { screens } from '@/ui/screens';
+import { ErrorBoundary } from '@/ui/kit/ErrorBoundary';
 
 export type ScreenName = keyof typeof screens;
 /** A route's screen: it takes no props, the route's parameters come from the router. */
@@ -10,10 +11,14 @@ export type Screen = () => ReactElement | null;
 export function prefetchWorkspace(): void {}
 
 /**
- * The screen a workspace route shows. Phone builds are one bundle, so it is simply the screen;
- * the web build loads all workspace screens as one chunk with the first one shown
- * (workspace.web.ts), which keeps them and what they share out of the sign-in page.
+ * The screen a workspace route shows, under an error boundary of its own, so that a fault in one
+ * screen leaves the tab bar and the other screens working. Phone builds are one bundle, so it is
+ * simply the screen; the web build loads all workspace screens as one chunk with the first one
+ * shown (workspace.web.ts), which keeps them and what they share out of the sign-in page.
  */
 export function workspaceScreen(name: ScreenName): Screen {
-  return screens[name];
+  const Shown = screens[name];
+  return function WorkspaceScreen() {
+    return createElement(ErrorBoundary, { where: name }, createElement(Shown));
+  };
 }

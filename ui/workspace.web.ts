@@ -1,10 +1,28 @@
-import { createElement, lazy } from 'react';
+import { createElement, lazy, Suspense, useState } from 'react';
 
 import { authClientModule, procedureClientModule } from '@/lib/backend/clientModules';
+import { ErrorBoundary } from '@/ui/kit/ErrorBoundary';
 import type { Screen, ScreenName } from '@/ui/workspace';
 
-/** All workspace screens in one chunk, fetched once, with the first of them that is shown. */
-const load = () => import('@/ui/screens');
+type Screens = (typeof import('@/ui/screens'))['screens'];
+
+let loaded: Screens | null = null;
+let loading: Promise<Screens> | null = null;
+
+/**
+ * All workspace screens in one chunk, fetched once, with the first of them that is shown. A fetch
+ * that failed (no connection) is forgotten, so that the next call fetches the chunk again.
+ */
+export function loadScreens(): Promise<Screens> {
+  loading ??= import('@/ui/screens').then(
+    ({ screens }) => (loaded = screens),
+    (failure: unknown) => {
+      loading = null;
+      throw failure;
+    },
+  );
+  return loading;
+}
 
 /**
  * Fetches the workspace chunk ahead of its first screen, with the auth and procedure clients that
@@ -16,7 +34,7 @@ export function prefetchWorkspace(): void {
   if (prefetched) return;
   prefetched = true;
   const start = () => {
-    Promise.all([authClientModule(), procedureClientModule(), load()]).catch(() => {
+    Promise.all([authClientModule(), procedureClientModule(), loadScreens()]).catch(() => {
       // Fetched again at their first use, which shows a failure itself.
     });
   };
@@ -26,11 +44,19 @@ export function prefetchWorkspace(): void {
 
 /**
  * The screen a workspace route shows, loaded with the workspace chunk; until it is in, the route
- * shows nothing (the router's own wait for a route's chunk).
+ * shows nothing. When the chunk cannot be fetched, the screen's error boundary shows the error
+ * state and fetches it again (by itself once the connection is back, or on the retry button).
  */
 export function workspaceScreen(name: ScreenName): Screen {
-  const Lazy = lazy(() => load().then(({ screens }) => ({ default: screens[name] })));
+  // React keeps a lazy part's failure for good: each new attempt needs a lazy part of its own.
+  const lazyScreen = () => lazy(() => loadScreens().then((screens) => ({ default: screens[name] })));
   return function WorkspaceScreen() {
-    return createElement(Lazy);
+    const [Lazy, setLazy] = useState(lazyScreen);
+    const Shown = loaded ? loaded[name] : Lazy;
+    return createElement(
+      ErrorBoundary,
+      { where: name, reload: loadScreens, onReset: () => setLazy(() => lazyScreen()) },
+      createElement(Suspense, { fallback: null }, createElement(Shown)),
+    );
   };
 }

@@ -45,7 +45,7 @@ const opt = <T extends z.ZodTypeAny>(schema: T) => schema.nullable();
 
 // ---- answers ----
 
-const me = z.object({ approved: z.boolean(), role: text }).strict();
+const me = z.object({ approved: z.boolean(), role: text, blocked: z.boolean() }).strict();
 
 const place = {
   address: opt(text),

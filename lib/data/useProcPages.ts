@@ -1,6 +1,6 @@
 import { keepPreviousData, useInfiniteQuery, type InfiniteData, type QueryKey } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import type { ArgsParam, ProcArgs, ProcName, ProcResult } from '@/lib/backend/contract';
 
@@ -57,11 +57,11 @@ export function useProcPages<F extends PagedName>(
   );
   const { refetch, fetchNextPage, hasNextPage, isFetchingNextPage } = query;
 
-  const focused = useRef(false);
+  // Every focus loads, the first included (a tab first drawn under another screen); a focus that
+  // comes with the mount joins the mount's load.
   useFocusEffect(
     useCallback(() => {
-      if (focused.current && reloadOnFocus) void refetch();
-      focused.current = true;
+      if (reloadOnFocus) void refetch({ cancelRefetch: false });
     }, [refetch, reloadOnFocus]),
   );
   const [refreshing, setRefreshing] = useState(false);
@@ -77,6 +77,7 @@ export function useProcPages<F extends PagedName>(
     loading: query.isPending,
     // A failed further page leaves the shown ones standing; only a failed first load is a failure.
     failed: query.isError && !query.isFetchNextPageError,
+    failure: query.isFetchNextPageError ? null : query.error,
     updatedAt: query.dataUpdatedAt,
     retry: () => void refetch(),
     refreshing,

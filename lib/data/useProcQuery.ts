@@ -1,6 +1,6 @@
 import { keepPreviousData, useQuery, type QueryKey } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { ArgsParam, ProcName, ProcResult } from '@/lib/backend/contract';
 
@@ -29,6 +29,8 @@ export type ProcQuery<T> = {
   data: T | null | undefined;
   loading: boolean;
   failed: boolean;
+  /** The last load's failure (a `BackendFailure` with its kind), null when it answered. */
+  failure: unknown;
   updatedAt: number;
   retry: () => void;
   refreshing: boolean;
@@ -55,12 +57,12 @@ export function useAppQuery<T>(queryKey: QueryKey, load: () => Promise<T | null>
   );
   const { refetch } = query;
 
-  // The first focus comes with the mount, which loads already.
-  const focused = useRef(false);
+  // Every focus loads, the first included: a screen first drawn under another one (a tab opened
+  // with a detail screen over it) loaded at its mount, long before it is seen. A focus that comes
+  // with the mount joins the mount's load instead of sending a second one.
   useFocusEffect(
     useCallback(() => {
-      if (focused.current && reloadOnFocus && enabled) void refetch();
-      focused.current = true;
+      if (reloadOnFocus && enabled) void refetch({ cancelRefetch: false });
     }, [refetch, reloadOnFocus, enabled]),
   );
 
@@ -81,6 +83,7 @@ export function useAppQuery<T>(queryKey: QueryKey, load: () => Promise<T | null>
     data: query.data,
     loading: query.isPending && enabled,
     failed: query.isError,
+    failure: query.error,
     updatedAt: query.dataUpdatedAt,
     retry,
     refreshing,

@@ -79,17 +79,29 @@ describe('the starting quantities', () => {
       salt: { qty: '3', batch: '', bestBefore: '' },
     });
   });
+
+  it('writes an open quantity with a fraction as it is typed, so that it is read back as it stands', () => {
+    const half: PurchaseOrder = { ...order, items: [aPurchaseOrderItem({ id: 'oil', description: 'Oil', ordered_qty: '2.500' }), aPurchaseOrderItem({ id: 'x', description: 'x', ordered_qty: 'viel' })] };
+    const entries = startEntries(half);
+    expect(entries).toEqual({ oil: { qty: '2,5', batch: '', bestBefore: '' }, x: { qty: '', batch: '', bestBefore: '' } });
+    expect([noticeQuantity(entries.oil.qty), quantityUnread(entries.oil.qty)]).toEqual([2.5, false]);
+  });
 });
 
 describe('typed quantities', () => {
   it.each<[string, number, boolean]>([
     ['12', 12, false],
     ['1,5', 1.5, false],
-    [' 2.25 ', 2.25, false],
+    [' 2,25 ', 2.25, false],
     ['-2', -2, false],
     ['', 0, false],
     ['   ', 0, false],
-    ['1.000,5', 0, true],
+    ['1.000', 1000, false],
+    ['1.000.000', 1_000_000, false],
+    ['1.000,5', 1000.5, false],
+    // A full stop that groups no thousands could be meant either way: said, and sent as 0.
+    [' 2.25 ', 0, true],
+    ['1.00', 0, true],
     ['1,000,5', 0, true],
     ['zwölf', 0, true],
     ['Infinity', 0, true],

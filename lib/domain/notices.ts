@@ -8,6 +8,7 @@ import { t } from '@/lib/i18n/lang';
 import { day, realDate } from '@/lib/format/dates';
 import { numOr0, toNumber } from '@/lib/format/numbers';
 import { DOT, present } from '@/lib/format/present';
+import { readTyped, typedText } from '@/lib/format/quantity';
 
 export type { NoticeKind, PurchaseOrder, PurchaseOrderItem };
 
@@ -40,15 +41,26 @@ export function openQty(item: PurchaseOrderItem): string {
   return plainQty(toNumber(item.ordered_qty) - numOr0(item.received_qty));
 }
 
-/** Fresh entries for an order: the open quantity of each item, no batch, no best-before. */
+/**
+ * Fresh entries for an order: the open quantity of each item, written as it is typed ("2,5"), no
+ * batch, no best-before.
+ */
 export function startEntries(order: PurchaseOrder): ItemEntries {
-  return Object.fromEntries(order.items.map((i) => [i.id, { qty: openQty(i), batch: '', bestBefore: '' }]));
+  return Object.fromEntries(
+    order.items.map((i) => {
+      const open = openQty(i);
+      return [i.id, { qty: open === '' ? '' : typedText(Number(open)), batch: '', bestBefore: '' }];
+    }),
+  );
 }
 
-/** A typed quantity, its first comma read as the decimal point; blank is 0, unreadable text null. */
+/**
+ * A typed quantity in German notation ("1.000" is a thousand, "2,5" two and a half); blank is 0,
+ * and text that cannot be read for sure (letters, "2.5") null.
+ */
 export function typedQuantity(text: string): number | null {
-  const n = toNumber(text.replace(',', '.'));
-  return Number.isFinite(n) ? n : null;
+  if (text.trim() === '') return 0;
+  return readTyped(text, { decimals: true, signed: true });
 }
 
 /** A typed quantity as sent: unreadable text counts as 0. */

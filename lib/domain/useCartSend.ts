@@ -1,5 +1,4 @@
 import { getRandomBytes, randomUUID } from 'expo-crypto';
-import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { useCart, useCartSending, type CartLine } from '@/lib/domain/cart';
@@ -7,6 +6,7 @@ import { useProcMutation } from '@/lib/data/useProcMutation';
 import { docRoute, findDocId } from '@/lib/domain/docs';
 import { t } from '@/lib/i18n/lang';
 import { openTab } from '@/lib/openTab';
+import { failureText } from '@/lib/data/failureText';
 import { filedLines, findSent, noteArg, quoteNumberOf, sendFailure, sendKey, sentText, wishesArgs, type OrderRequest } from '@/lib/domain/orders';
 import { NO_WISHES, wishesProblem, type Wishes } from '@/lib/domain/wishes';
 
@@ -69,8 +69,7 @@ export function useCartSend(notify: (message: string) => void) {
       const quoteNumber = found ? (found.quote_number ?? null) : await quoteNumberOf(requestId);
       notify(sentText(quoteNumber || null));
       const quoteId = quoteNumber ? await findDocId('quote', quoteNumber) : null;
-      openTab('/orders');
-      if (quoteId) router.push(docRoute('quote', quoteId));
+      openTab('/orders', quoteId ? docRoute('quote', quoteId) : undefined);
     },
     [filed, notify],
   );
@@ -101,7 +100,7 @@ export function useCartSend(notify: (message: string) => void) {
       if (why.kind === 'unavailable') {
         setUnavailable(new Set(why.productIds));
         notify(t('someNotAvailable'));
-      } else notify(t(why.kind === 'offline' ? 'sendOffline' : 'error'));
+      } else notify(why.kind === 'offline' ? t('sendOffline') : failureText(failure));
       return;
     }
     await done(lines, sentNote, id);

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { failureText } from '@/lib/data/failureText';
 import { useProcMutation } from '@/lib/data/useProcMutation';
 import { t } from '@/lib/i18n/lang';
 import { noticeArgs, startEntries, type ItemEntry, type NoticeKind, type PurchaseOrder } from './notices';
@@ -26,7 +27,7 @@ export function useNoticeForm(order: PurchaseOrder, { notify, back }: { notify: 
       notify(t('noticeSent'));
       back();
     },
-    onFailure: () => notify(t('error')),
+    onFailure: (failure) => notify(failureText(failure)),
   });
   const send = useCallback(() => {
     // The outcome is told through onAnswer and onFailure; the promise only ends the send.

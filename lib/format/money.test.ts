@@ -42,6 +42,13 @@ describe('euro', () => {
     [NaN, '0,00\u00a0€'],
     ['12,50', '0,00\u00a0€'],
     [0.3 - 0.1 - 0.2, '0,00\u00a0€'], // float rest below zero is shown without a sign
+    // An exact half of a cent goes away from zero, also where float arithmetic left it a hair below.
+    [6 * 4.2875, '25,73\u00a0€'], // 25.724999999999998
+    [3 * 1.115, '3,35\u00a0€'], // 3.3449999999999998
+    [3 * 4.165, '12,50\u00a0€'], // 12.495000000000001
+    [-6 * 4.2875, '-25,73\u00a0€'],
+    [4 * 17.4912, '69,96\u00a0€'],
+    [25.724, '25,72\u00a0€'],
   ])('%p -> %p', (amount, expected) => {
     expect(euro(amount)).toBe(expected);
   });

@@ -17,9 +17,11 @@ describe('text tables', () => {
     }
   });
 
-  it('puts the support telephone into the forgotten-password help', () => {
+  it('puts the support telephone into the forgotten-password help and the blocked access', () => {
     expect(en.forgotHelp).toBe(`Please call Varnel: ${SUPPORT_PHONE}. We will give you a new password.`);
     expect(de.forgotHelp).toBe(`Bitte rufen Sie Varnel an: ${SUPPORT_PHONE}. Wir geben Ihnen ein neues Passwort.`);
+    expect(en.accessBlocked).toBe(`Your access is blocked. Please call Varnel: ${SUPPORT_PHONE}.`);
+    expect(de.accessBlocked).toBe(`Ihr Zugang ist gesperrt. Bitte rufen Sie Varnel an: ${SUPPORT_PHONE}.`);
   });
 
   it.each([

@@ -47,6 +47,7 @@ export const de = {
 
   // start screen and tabs
   waiting: 'Ihr Zugang wird von Varnel geprüft. Sie erhalten Bescheid, sobald er freigeschaltet ist.',
+  accessBlocked: `Ihr Zugang ist gesperrt. Bitte rufen Sie Varnel an: ${SUPPORT_PHONE}.`,
   catalog: 'Sortiment',
   cart: 'Warenkorb',
   orders: 'Bestellungen',
@@ -326,6 +327,7 @@ export const en: Record<TextKey, string> = {
 
   // start screen and tabs
   waiting: 'Varnel is checking your access. You will hear from us as soon as it is approved.',
+  accessBlocked: `Your access is blocked. Please call Varnel: ${SUPPORT_PHONE}.`,
   catalog: 'Products',
   cart: 'Cart',
   orders: 'Orders',

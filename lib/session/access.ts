@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager, useQuery } from '@tanstack/react-query';
 import { usePathname } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { authErrorKey } from '@/lib/backend/authError';
 import { backend, SESSION_KEY } from '@/lib/backend';
 import { attachCache, dropCache } from '@/lib/data/deviceCache';
+import { isBlocked } from '@/lib/data/failureText';
 import { callProc } from '@/lib/data/procedures';
 import { queryClient } from '@/lib/data/queryClient';
 import { setSignedInCustomer, signedInCustomer } from '@/lib/data/signedInCustomer';
@@ -60,10 +62,10 @@ export async function signOut(): Promise<void> {
 
 export type { Role };
 /**
- * What the start screen shows: still checking, no session, not (yet) approved, the backend not
- * reached with no role known for this user, or a workspace.
+ * What the start screen shows: still checking, no session, not (yet) approved, blocked by the
+ * office, the backend not reached with no role known for this user, or a workspace.
  */
-export type StartState = 'loading' | 'out' | 'waiting' | 'unreachable' | Role;
+export type StartState = 'loading' | 'out' | 'waiting' | 'blocked' | 'unreachable' | Role;
 
 /** The paths of the workspaces and who may see them: from the route table (routes.ts). */
 const ROUTES = WORKSPACE_PATHS;
@@ -91,6 +93,37 @@ export function useLeaveOnSignOut(leave: () => void): void {
       if (event === 'SIGNED_OUT' && inWorkspace.current) setTimeout(leave, 0);
     });
     return () => subscription.unsubscribe();
+  }, [leave]);
+}
+
+/**
+ * A call refused because the office blocked the login, while a workspace is shown, leads to
+ * `leave` (the start, which says that the access is blocked); a screen's own message about the
+ * refusal may come first.
+ */
+export function useLeaveWhenBlocked(leave: () => void): void {
+  const pathname = usePathname();
+  const inWorkspace = useRef(false);
+  useEffect(() => {
+    inWorkspace.current = isWorkspacePath(pathname);
+  }, [pathname]);
+  useEffect(() => {
+    const seen = (failure: unknown) => {
+      if (isBlocked(failure) && inWorkspace.current) {
+        inWorkspace.current = false;
+        setTimeout(leave, 0);
+      }
+    };
+    const stopQueries = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'error') seen(event.action.error);
+    });
+    const stopWrites = queryClient.getMutationCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'error') seen(event.action.error);
+    });
+    return () => {
+      stopQueries();
+      stopWrites();
+    };
   }, [leave]);
 }
 
@@ -206,8 +239,12 @@ async function storedSessionUser(): Promise<string | null> {
   }
 }
 
-/** What `app_me` says of a login: its role when it is approved and the role is one of the three, else waiting. */
-function roleOf(me: { approved?: unknown; role?: unknown } | null): Role | 'waiting' {
+/**
+ * What `app_me` says of a login: its role when it is approved and the role is one of the three,
+ * blocked when the office blocked it, else waiting.
+ */
+function roleOf(me: { approved?: unknown; role?: unknown; blocked?: unknown } | null): Role | 'waiting' | 'blocked' {
+  if (me?.blocked === true) return 'blocked';
   if (!me || me.approved !== true) return 'waiting';
   return typeof me.role === 'string' && FIRST_TAB.has(me.role) ? (me.role as Role) : 'waiting';
 }
@@ -232,7 +269,7 @@ export async function check(): Promise<StartCheck> {
     return { state: 'out', offline: false };
   }
   await attachCache(userId);
-  let state: Role | 'waiting';
+  let state: Role | 'waiting' | 'blocked';
   try {
     state = roleOf(await callProc('app_me'));
   } catch {
@@ -243,7 +280,7 @@ export async function check(): Promise<StartCheck> {
   }
   setUnconfirmed(null);
   holdFor(state === 'customer' ? userId : null);
-  await storeRole(userId, state === 'waiting' ? null : state);
+  await storeRole(userId, state === 'waiting' || state === 'blocked' ? null : state);
   return { state, offline: false };
 }
 
@@ -276,7 +313,27 @@ export function useStartCheck(): { state: StartState; offline: boolean; retry: (
   }, [queryKey, refetch]);
   // While a new run is under way after a change, the previous finding stays shown.
   const found = query.data;
-  return { state: found?.state ?? 'loading', offline: found?.offline ?? false, retry: () => void refetch() };
+  const retry = useCallback(() => void refetch(), [refetch]);
+  return { state: found?.state ?? 'loading', offline: found?.offline ?? false, retry };
+}
+
+/** While a login waits (or is blocked), how often the start check asks the backend again. */
+export const RECHECK_MS = 30_000;
+
+/**
+ * While `active` (the waiting view is shown), runs `recheck` every RECHECK_MS and whenever the
+ * app comes back to the foreground, so that a login approved meanwhile moves on by itself.
+ */
+export function useRecheckWhile(active: boolean, recheck: () => void): void {
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(recheck, RECHECK_MS);
+    const sub = AppState.addEventListener('change', (now) => now === 'active' && recheck());
+    return () => {
+      clearInterval(timer);
+      sub.remove();
+    };
+  }, [active, recheck]);
 }
 
 /**

@@ -213,12 +213,12 @@ describe('demo data set', () => {
   });
 
   it('has a login for every role, one of them waiting', async () => {
-    const roles: [string, { approved: boolean; role: string }][] = [
-      ['kunde@varnel.example', { approved: true, role: 'customer' }],
-      ['zweitkunde@varnel.example', { approved: true, role: 'customer' }],
-      ['lieferant@varnel.example', { approved: true, role: 'supplier' }],
-      ['buero@varnel.example', { approved: true, role: 'office' }],
-      ['neu@varnel.example', { approved: false, role: 'customer' }],
+    const roles: [string, { approved: boolean; role: string; blocked: boolean }][] = [
+      ['kunde@varnel.example', { approved: true, role: 'customer', blocked: false }],
+      ['zweitkunde@varnel.example', { approved: true, role: 'customer', blocked: false }],
+      ['lieferant@varnel.example', { approved: true, role: 'supplier', blocked: false }],
+      ['buero@varnel.example', { approved: true, role: 'office', blocked: false }],
+      ['neu@varnel.example', { approved: false, role: 'customer', blocked: false }],
     ];
     for (const [email, me] of roles) assert.deepEqual(await call(await signIn(server, email), 'app_me'), me, email);
   });

@@ -107,11 +107,23 @@ describe('who may call what', () => {
 
 describe('what waiting and blocked logins get', () => {
   for (const role of ['waiting', 'blocked'] as const) {
-    it(`${role}: app_me says not approved, the profile has no data`, async () => {
-      assert.deepEqual((await w.rpc(role, 'app_me')).data, { approved: false, role: 'customer' });
+    it(`${role}: app_me says not approved (and whether blocked), the profile has no data`, async () => {
+      assert.deepEqual((await w.rpc(role, 'app_me')).data, { approved: false, role: 'customer', blocked: role === 'blocked' });
       assert.equal((await w.rpc(role, 'app_my_profile')).data, null);
     });
   }
+
+  it("tells a blocked login's refusal apart from a waiting one's by its details", async () => {
+    const refusals = [];
+    for (const role of ['waiting', 'blocked'] as const) {
+      const r = await w.rpc(role, 'app_my_requests');
+      refusals.push([r.status, r.error?.code, r.error?.details ?? null]);
+    }
+    assert.deepEqual(refusals, [
+      [403, '42501', null],
+      [403, '42501', 'login blocked'],
+    ]);
+  });
 });
 
 describe('the office of another firm', () => {

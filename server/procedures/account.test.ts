@@ -22,11 +22,11 @@ const loginOf = async (userId: string) =>
 
 describe('app_me', () => {
   const cases: [Role, unknown][] = [
-    ['customer', { approved: true, role: 'customer' }],
-    ['supplier', { approved: true, role: 'supplier' }],
-    ['office', { approved: true, role: 'office' }],
-    ['waiting', { approved: false, role: 'customer' }],
-    ['blocked', { approved: false, role: 'customer' }],
+    ['customer', { approved: true, role: 'customer', blocked: false }],
+    ['supplier', { approved: true, role: 'supplier', blocked: false }],
+    ['office', { approved: true, role: 'office', blocked: false }],
+    ['waiting', { approved: false, role: 'customer', blocked: false }],
+    ['blocked', { approved: false, role: 'customer', blocked: true }],
   ];
   for (const [role, expected] of cases) {
     it(`answers ${JSON.stringify(expected)} for the ${role} login`, async () => {
@@ -56,7 +56,7 @@ describe('app_register', () => {
   it('files a waiting login, and a repeat before approval updates it', async () => {
     const u = await freshUser('newcomer');
     assert.equal((await call(u.client, 'app_register', args())).error, null);
-    assert.deepEqual(await call(u.client, 'app_me').then((r) => r.data), { approved: false, role: 'customer' });
+    assert.deepEqual(await call(u.client, 'app_me').then((r) => r.data), { approved: false, role: 'customer', blocked: false });
     let l = await loginOf(u.id);
     assert.equal(l.display_name, 'Selam');
     assert.equal(l.requested_ref, 'K-77');

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import * as fc from 'fast-check';
+
+import { euro, netPrice } from '../../lib/format/money';
 import { num, openWorld, type Rec, type Role, type WorldServer } from './fixtures';
 
 let w: WorldServer;
@@ -196,6 +199,68 @@ describe('app_place_order', () => {
       ],
     );
     assert.deepEqual([num(detail.subtotal), num(detail.tax), num(detail.total)], [17.5, 1.23, 18.73]);
+  });
+
+  it("makes the draft quote's amounts those the cart shows: the app's net price, each line and the net sum to the cent", async () => {
+    const db = w.server.db;
+    // 19.99 less 12.5 % is 17.4912 in the app (17.49125 exactly); 4.90 less 15 % is 4.165 exactly.
+    const prices = [
+      { id: w.world.products.rice, name: 'Rice', list: 19.99, discount: 12.5, quantity: 4 },
+      { id: w.world.products.injera, name: 'Injera', list: 4.9, discount: 15, quantity: 3 },
+      { id: w.world.products.rice, name: 'Rice', list: 4.9, discount: 12.5, quantity: 6 },
+    ];
+    const rule = await db.query<{ id: string }>(
+      `insert into sme.price_rules (business_id, party_id, scope, product_id, discount_percent)
+       values ($1, $2, 'product', $3, 12.5) returning id`,
+      [w.world.business, w.world.parties.customer, w.world.products.rice],
+    );
+    const priceOf = (id: string, list: number) => db.query(`update sme.products set unit_price = $2 where id = $1`, [id, list]);
+    try {
+      for (const [list, rest] of [[19.99, prices.slice(0, 2)], [4.9, prices.slice(2)]] as const) {
+        await priceOf(w.world.products.rice, list);
+        await priceOf(w.world.products.injera, 4.9);
+        const cart = rest.map((p) => ({
+          product_id: p.id,
+          name: p.name,
+          quantity: p.quantity,
+          unit_price: netPrice({ unit_price: p.list, discount_percent: p.discount }),
+        }));
+        const placed = await w.rpc('customer', 'app_place_order', { p_lines: cart, p_note: null });
+        assert.equal(placed.error, null);
+        const quote = await db.query<{ line_total: string; subtotal: string }>(
+          `select l.line_total, d.subtotal from sme.document_lines l join sme.documents d on d.id = l.document_id
+            where d.request_id = $1 order by l.position`,
+          [placed.data],
+        );
+        assert.deepEqual(
+          quote.rows.map((r) => euro(r.line_total)),
+          cart.map((l) => euro(l.quantity * l.unit_price)),
+          'each line as the cart and the request show it',
+        );
+        assert.equal(euro(quote.rows[0].subtotal), euro(cart.reduce((sum, l) => sum + l.quantity * l.unit_price, 0)), 'the net sum as the cart total');
+      }
+    } finally {
+      await db.query(`delete from sme.price_rules where id = $1`, [rule.rows[0].id]);
+      await priceOf(w.world.products.rice, 2.5);
+      await priceOf(w.world.products.injera, 4);
+    }
+  });
+
+  it("computes the net price exactly as the app does, for any list price and discount", async () => {
+    const pairs = fc.sample(
+      fc.tuple(fc.integer({ min: 0, max: 10_000_000 }), fc.integer({ min: 0, max: 100_000 })),
+      { numRuns: 3000, seed: 25 },
+    );
+    // The examples the price rule is known by, and random ones: list prices in cents, discounts in thousandths.
+    const lists = [12.99, 19.99, 2.5, 0.3333333, 4.2, 100, 10, 4.9, ...pairs.map(([c]) => c / 100)];
+    const discounts = [7.5, 12.5, 33.333, 0, 0, 100, 15, 12.5, ...pairs.map(([, d]) => d / 1000)];
+    const r = await w.server.db.query<{ net: string }>(
+      `select sme.net_price(l, d)::text as net from unnest($1::numeric[], $2::numeric[]) with ordinality as t(l, d, i) order by i`,
+      [lists, discounts],
+    );
+    const app = lists.map((l, i) => netPrice({ unit_price: l, discount_percent: discounts[i] }));
+    assert.deepEqual(r.rows.map((x) => Number(x.net)), app);
+    assert.deepEqual(app.slice(0, 7), [12.0158, 17.4912, 1.6667, 0.3333, 4.2, 0, 8.5]);
   });
 
   it('numbers the quotes of successive orders from one series', async () => {

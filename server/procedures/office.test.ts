@@ -108,15 +108,21 @@ describe('app_office_logins and app_office_approve', () => {
   it('approves a waiting login by linking it to a party of its kind, and blocks it again', async () => {
     const u = await registered('supplier', 'Zucker');
     assert.equal((await w.rpc('office', 'app_office_approve', { p_user: u.id, p_party: w.world.parties.supplier2, p_ok: true })).error, null);
-    assert.deepEqual((await call(u.client, 'app_me')).data, { approved: true, role: 'supplier' });
+    assert.deepEqual((await call(u.client, 'app_me')).data, { approved: true, role: 'supplier', blocked: false });
     const row = (await listed()).find((r) => r.user_id === u.id)!;
     assert.deepEqual([row.approved, row.linked_name], [true, 'Zucker Süd']);
     assert.deepEqual(((await call(u.client, 'app_supplier_orders')).data as Rec[]).map((o) => o.po_number), ['PO-3']);
 
     assert.equal((await w.rpc('office', 'app_office_approve', { p_user: u.id, p_party: null, p_ok: false })).error, null);
-    assert.deepEqual((await call(u.client, 'app_me')).data, { approved: false, role: 'supplier' });
-    assert.equal((await call(u.client, 'app_supplier_orders')).status, 403);
+    assert.deepEqual((await call(u.client, 'app_me')).data, { approved: false, role: 'supplier', blocked: true });
+    const refused = await call(u.client, 'app_supplier_orders');
+    assert.deepEqual([refused.status, refused.error?.details], [403, 'login blocked']);
     assert.equal((await call(u.client, 'app_my_profile')).data, null);
+
+    // Approved again, the block is lifted.
+    assert.equal((await w.rpc('office', 'app_office_approve', { p_user: u.id, p_party: w.world.parties.supplier2, p_ok: true })).error, null);
+    assert.deepEqual((await call(u.client, 'app_me')).data, { approved: true, role: 'supplier', blocked: false });
+    assert.equal((await call(u.client, 'app_supplier_orders')).error, null);
   });
 
   const faults: [string, () => Promise<Rec>, number, RegExp][] = [
@@ -149,7 +155,7 @@ describe('app_office_set_password', () => {
     assert.equal((await call(u.client, 'app_me')).status, 401, 'the old session has ended');
     await assert.rejects(w.signIn(u.email, PASSWORD), /Invalid login credentials/);
     const again = await w.signIn(u.email, 'new pass 8');
-    assert.deepEqual((await call(again, 'app_me')).data, { approved: false, role: 'customer' });
+    assert.deepEqual((await call(again, 'app_me')).data, { approved: false, role: 'customer', blocked: false });
   });
 
   const faults: [string, () => Promise<Rec>, number][] = [

@@ -69,7 +69,18 @@ describe('typed quantities', () => {
   });
 
   it.each([
+    ['1.000', 1000],
+    ['1.000.000', 1_000_000],
+  ])('reads %p typed in German notation as %p pieces', async (text, pieces) => {
+    await renderCart();
+    type('Rice 5 kg: 2', text);
+    expect(screen.getByLabelText(`Rice 5 kg: ${pieces}`)).toBeTruthy();
+  });
+
+  it.each([
     ['0', 'Please enter a whole number from 1.'],
+    ['1.00', 'Please enter a whole number from 1.'],
+    ['2,5', 'Please enter a whole number from 1.'],
     ['-3', 'Please enter a whole number from 1.'],
     ['1.5', 'Please enter a whole number from 1.'],
     ['ten', 'Please enter a whole number from 1.'],

@@ -83,6 +83,14 @@ describe('loading and titles', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
+  it('shows the none text, not the error state, for a document the backend does not find', async () => {
+    fake.fail('app_document', 'quote not found', null, { code: 'P0002', status: 404 });
+    renderDoc('/doc/quote/9');
+    expect(await screen.findByText('Nothing here.')).toBeTruthy();
+    expect(screen.queryByTestId('error-state')).toBeNull();
+    expect(title()).toBe('Quote');
+  });
+
   it('with an error shows the type label and the error state with retry, not "none"', async () => {
     fake.fail('app_document', 'TypeError: Failed to fetch');
     renderDoc('/doc/credit_note/9');

@@ -14,6 +14,9 @@ import type { Me } from '@/lib/backend/contract';
 import { aProduct } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
 import { RED } from '@/ui/kit/theme';
+import { AppState } from 'react-native';
+import { SUPPORT_PHONE } from '@/lib/settings';
+import Orders from '@/routes/(customer)/orders';
 
 import ProductScreenRoute from '@/routes/product/[id]';
 
@@ -51,20 +54,20 @@ describe('the start check', () => {
     const app = start();
     await waitFor(() => expect(me.length).toBeGreaterThan(0));
     expect(screen.getByTestId('loading')).toBeTruthy();
-    act(() => me.forEach((call) => call.release({ data: { approved: true, role } })));
+    act(() => me.forEach((call) => call.release({ data: { approved: true, blocked: false, role } })));
     await waitFor(() => expect(app.getPathname()).toBe(path));
     expect(tabTitles()).toEqual(titles);
     expect(screen.getByRole('heading', { name: titles[0] })).toBeTruthy();
   });
 
   it.each([
-    ['not yet approved', { data: { approved: false, role: 'customer' } }],
+    ['not yet approved', { data: { approved: false, blocked: false, role: 'customer' } }],
     ['no record', { data: null }],
-    ['an unknown role', { data: { approved: true, role: 'admin' } }],
+    ['an unknown role', { data: { approved: true, blocked: false, role: 'admin' } }],
     ['no role', { data: { approved: true } }],
     // Role texts that read like the start screen's own states are still unknown roles.
-    ['the role "out"', { data: { approved: true, role: 'out' } }],
-    ['the role "loading"', { data: { approved: true, role: 'loading' } }],
+    ['the role "out"', { data: { approved: true, blocked: false, role: 'out' } }],
+    ['the role "loading"', { data: { approved: true, blocked: false, role: 'loading' } }],
   ])('%s: the waiting view', async (_case, answer) => {
     fake.signedIn();
     // `answer` may be what no backend of this contract sends (a missing role): the start must still hold.
@@ -75,9 +78,38 @@ describe('the start check', () => {
     expect(screen.getByRole('button', { name: 'Abmelden' })).toBeTruthy();
   });
 
+  it('a blocked login: its own text with whom to call, not the waiting text, and the sign-out', async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: false, role: 'customer', blocked: true });
+    const app = start();
+    expect(await screen.findByText(`Ihr Zugang ist gesperrt. Bitte rufen Sie Varnel an: ${SUPPORT_PHONE}.`)).toBeTruthy();
+    expect(screen.queryByText(WAITING_DE)).toBeNull();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByRole('button', { name: 'Abmelden' })).toBeTruthy();
+  });
+
+  it('the waiting view checks again when the app comes to the foreground, so an approved login moves on by itself', async () => {
+    const foreground: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
+      if (type === 'change') foreground.push(handler as (state: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    fake.signedIn();
+    fake.reply('app_me', { approved: false, role: 'customer', blocked: false });
+    const app = start();
+    expect(await screen.findByText(WAITING_DE)).toBeTruthy();
+    expect(fake.callsOf('app_me')).toHaveLength(1);
+
+    fake.reply('app_me', { approved: true, role: 'customer', blocked: false });
+    // The waiting view's listener is the last one made (after the session refresh's).
+    act(() => foreground[foreground.length - 1]('active'));
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    expect(fake.callsOf('app_me')).toHaveLength(2);
+  });
+
   it("the waiting view's sign-out leads to the sign-in screen through the listener", async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: false, role: 'customer' });
+    fake.reply('app_me', { approved: false, blocked: false, role: 'customer' });
     const app = start();
     fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
@@ -86,7 +118,7 @@ describe('the start check', () => {
 
   it('the waiting view follows a change of language', async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: false, role: 'customer' });
+    fake.reply('app_me', { approved: false, blocked: false, role: 'customer' });
     start();
     await screen.findByText(WAITING_DE);
     act(() => setLang('en'));
@@ -101,10 +133,10 @@ describe('the start check', () => {
     await waitFor(() => expect(me).toHaveLength(1));
     act(() => fake.emit('TOKEN_REFRESHED'));
     await waitFor(() => expect(me).toHaveLength(2));
-    act(() => me[1].release({ data: { approved: false, role: 'customer' } }));
+    act(() => me[1].release({ data: { approved: false, blocked: false, role: 'customer' } }));
     await screen.findByText(WAITING_DE);
     // The first, slower check answers last; what the newer one found stands.
-    act(() => me[0].release({ data: { approved: true, role: 'customer' } }));
+    act(() => me[0].release({ data: { approved: true, blocked: false, role: 'customer' } }));
     await act(async () => {});
     expect(app.getPathname()).toBe('/');
     expect(screen.getByText(WAITING_DE)).toBeTruthy();
@@ -118,7 +150,7 @@ describe('the start check', () => {
     fake.session = null;
     act(() => fake.emit('SIGNED_OUT'));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
-    act(() => me[0].release({ data: { approved: true, role: 'office' } }));
+    act(() => me[0].release({ data: { approved: true, blocked: false, role: 'office' } }));
     await act(async () => {});
     expect(app.getPathname()).toBe('/login');
   });
@@ -130,7 +162,7 @@ describe('one device, two customers', () => {
   it("the next login sees no line of the cart before and its own price; the first finds their cart again", async () => {
     // Each customer's catalog has that customer's price.
     fake.on('app_catalog', () => ({ data: [teff(fake.session?.user.id === 'asmara' ? 15 : 2)], error: null }));
-    fake.reply('app_me', { approved: true, role: 'customer' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'customer' });
     const app = renderRouter({ ...shellRoutes, 'product/[id]': ProductScreenRoute }, { initialUrl: '/' });
     const cartBadge = () => within(screen.getByRole('button', { name: /^Warenkorb, tab/ })).queryByText('1');
     const signInAs = async (id: string) => {
@@ -169,7 +201,7 @@ describe('one device, two customers', () => {
 describe('the workspace header', () => {
   it('signs out in one step: no question, then the start screen sends the user to sign in', async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: true, role: 'supplier' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'supplier' });
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/purchase-orders'));
     fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
@@ -179,7 +211,7 @@ describe('the workspace header', () => {
 
   it('signs out on the device also when the backend cannot be told', async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: true, role: 'customer' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'customer' });
     fake.auth.signOut = async () => ({ error: { message: 'Failed to fetch' } });
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
@@ -193,7 +225,7 @@ describe('the workspace header', () => {
 
   it("tells the backend what must go with the session before it ends (this device's push token), then signs out", async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: true, role: 'supplier' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'supplier' });
     const order: string[] = [];
     const stop = whenSigningOut(async () => void order.push(`drop while signed in: ${fake.authCalls.length === 0}`));
     const app = start();
@@ -207,7 +239,7 @@ describe('the workspace header', () => {
 
   it('a session ended while a workspace is shown (say by the backend) leads to the sign-in screen', async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: true, role: 'customer' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'customer' });
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
     fake.session = null;
@@ -219,7 +251,7 @@ describe('the workspace header', () => {
     const line = (id: string, quantity: number) => ({ product_id: id, name: id, quantity, unit_price: 1.5 });
     await AsyncStorage.setItem(CART_KEY, JSON.stringify([line('p1', 3), line('p2', 1)]));
     fake.signedIn();
-    fake.reply('app_me', { approved: true, role: 'customer' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'customer' });
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
     const cartTab = screen.getByRole('button', { name: /^Warenkorb, tab/ });
@@ -228,7 +260,7 @@ describe('the workspace header', () => {
 
   it('redraws tab and header titles at once when the language changes', async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: true, role: 'office' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'office' });
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/sortiment'));
     act(() => setLang('en'));
@@ -238,13 +270,41 @@ describe('the workspace header', () => {
   });
 });
 
+describe('a login blocked while its workspace is shown', () => {
+  it('its next call refused as blocked leads to the start, which says so', async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'customer', blocked: false });
+    const app = renderRouter({ ...shellRoutes, '(customer)/orders': Orders }, { initialUrl: '/' });
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+
+    // The office blocks the login.
+    fake.reply('app_me', { approved: false, role: 'customer', blocked: true });
+    fake.fail('app_my_requests', 'not allowed: this login is blocked', 'login blocked', { code: '42501', status: 403 });
+    act(() => router.navigate('/orders'));
+    expect(await screen.findByText(`Ihr Zugang ist gesperrt. Bitte rufen Sie Varnel an: ${SUPPORT_PHONE}.`)).toBeTruthy();
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.queryByText('Etwas ist schiefgelaufen. Bitte erneut versuchen.')).toBeNull();
+  });
+
+  it('a refusal of another kind stays on the screen with the error state', async () => {
+    fake.signedIn();
+    fake.reply('app_me', { approved: true, role: 'customer', blocked: false });
+    const app = renderRouter({ ...shellRoutes, '(customer)/orders': Orders }, { initialUrl: '/' });
+    await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
+    fake.fail('app_my_requests', 'not allowed: this needs an approved customer login', null, { code: '42501', status: 403 });
+    act(() => router.navigate('/orders'));
+    expect(await screen.findByTestId('error-state')).toBeTruthy();
+    expect(app.getPathname()).toBe('/orders');
+  });
+});
+
 describe('the start check without a connection', () => {
   const offline = { message: 'TypeError: Failed to fetch' };
 
   /** A first start while the backend answers: the device learns the role of the login. */
   async function confirmedOnce(role: string) {
     fake.signedIn();
-    fake.reply('app_me', { approved: true, role });
+    fake.reply('app_me', { approved: true, blocked: false, role });
     const app = start();
     await waitFor(() => expect(app.getPathname()).not.toBe('/'));
     app.unmount();
@@ -252,7 +312,7 @@ describe('the start check without a connection', () => {
 
   it('calls app_me once per start, also with the listener reporting the stored session', async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: true, role: 'customer' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'customer' });
     const app = start();
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
     // The listener's first report comes after the check has started.
@@ -290,7 +350,7 @@ describe('the start check without a connection', () => {
     'a login once confirmed as %s, then found waiting or blocked, loses the role kept on the device: the next start offline opens no workspace',
     async (role) => {
       await confirmedOnce(role);
-      fake.reply('app_me', { approved: false, role });
+      fake.reply('app_me', { approved: false, blocked: false, role });
       const waiting = start();
       expect(await screen.findByText(WAITING_DE)).toBeTruthy();
       waiting.unmount();
@@ -317,7 +377,7 @@ describe('the start check without a connection', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Erneut versuchen' }));
     await waitFor(() => expect(fake.callsOf('app_me')).toHaveLength(2));
     expect(screen.getByTestId('error-state')).toBeTruthy();
-    fake.reply('app_me', { approved: true, role: 'customer' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'customer' });
     fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
   });
@@ -329,7 +389,7 @@ describe('the start check without a connection', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
     expect(fake.callsOf('app_me')).toHaveLength(2);
     // Some load of a screen goes through: the backend is back, and says the login waits now.
-    fake.reply('app_me', { approved: false, role: 'customer' });
+    fake.reply('app_me', { approved: false, blocked: false, role: 'customer' });
     fake.reply('app_my_requests', []);
     await act(() => queryClient.fetchQuery({ queryKey: procKey('app_my_requests'), queryFn: () => callProc('app_my_requests') }));
     expect(await screen.findByText(WAITING_DE)).toBeTruthy();
@@ -357,7 +417,7 @@ describe('links into the app', () => {
   it('a workspace link without a session leads to sign-in, and after it on to the link', async () => {
     const app = open('/orders');
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
-    fake.reply('app_me', { approved: true, role: 'customer' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'customer' });
     fireEvent.changeText(screen.getByLabelText('E-Mail'), 'kunde@example.com');
     fireEvent.changeText(screen.getByLabelText('Passwort'), 'secret1');
     fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
@@ -367,14 +427,14 @@ describe('links into the app', () => {
 
   it.each(['/sortiment', '/purchase-orders', '/logins'])("a customer's link to %s leads to the customer's first tab", async (url) => {
     fake.signedIn();
-    fake.reply('app_me', { approved: true, role: 'customer' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'customer' });
     const app = open(url);
     await waitFor(() => expect(app.getPathname()).toBe('/catalog'));
   });
 
   it('a detail screen opened by a link has its tab under it, so back leads there', async () => {
     fake.signedIn();
-    fake.reply('app_me', { approved: true, role: 'customer' });
+    fake.reply('app_me', { approved: true, blocked: false, role: 'customer' });
     const app = open('/order/r1');
     await waitFor(() => expect(app.getPathname()).toBe('/order/r1'));
     act(() => router.back());

@@ -69,6 +69,14 @@ describe('loading', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
+  it('shows the absent state, not the error state, for an invoice the backend does not find', async () => {
+    fake.fail('app_document', 'invoice not found', null, { code: 'P0002', status: 404 });
+    renderRouter({ _layout: () => <Stack />, 'invoice/[id]': InvoiceScreen }, { initialUrl: '/invoice/1' });
+    expect(await screen.findByText('Nothing here.')).toBeTruthy();
+    expect(screen.queryByTestId('error-state')).toBeNull();
+    expect(title()).toBe('Invoice');
+  });
+
   it('with an error shows the error state, not "none", and its retry loads the invoice', async () => {
     fake.fail('app_document', 'TypeError: Failed to fetch');
     renderRouter({ _layout: () => <Stack />, 'invoice/[id]': InvoiceScreen }, { initialUrl: '/invoice/1' });

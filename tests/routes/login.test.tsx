@@ -15,7 +15,7 @@ const toRegister = () => fireEvent.press(button('Neu registrieren'));
 beforeEach(() => {
   setLang('de');
   // After a success the start screen runs; an approved customer lands on the catalog.
-  fake.reply('app_me', { approved: true, role: 'customer' });
+  fake.reply('app_me', { approved: true, role: 'customer', blocked: false });
 });
 
 describe('the main button', () => {

@@ -112,6 +112,15 @@ describe('order screen', () => {
     expect(screen.queryByRole('button', { name: 'Order again' })).toBeNull();
   });
 
+  it('shows "none", not the error state, for a request the backend does not find (also another\'s), and asks once', async () => {
+    fake.fail('app_request_detail', 'order request not found', null, { code: 'P0002', status: 404 });
+    renderRouter({ _layout: TestRoot, 'order/[id]': OrderScreen }, { initialUrl: '/order/r1' });
+    expect(await screen.findByText('Nothing here.')).toBeTruthy();
+    expect(screen.queryByTestId('error-state')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(fake.callsOf('app_request_detail')).toHaveLength(1);
+  });
+
   it('shows the error state with retry, not "none", when the load fails', async () => {
     fake.fail('app_request_detail', 'TypeError: Failed to fetch');
     renderRouter({ _layout: TestRoot, 'order/[id]': OrderScreen }, { initialUrl: '/order/r1' });

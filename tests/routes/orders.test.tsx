@@ -8,6 +8,7 @@ import { euro } from '@/lib/format/money';
 import type { OrderRequest } from '@/lib/domain/orders';
 import { aRequest, aRequestDetail } from '@/lib/testing/fixtures';
 import { fake } from '@/lib/testing/fakeBackend';
+import { openTab } from '@/lib/openTab';
 import Orders from '@/routes/(customer)/orders';
 import OrderScreen from '@/routes/order/[id]';
 import { CustomerTabs } from '@/ui/customer/CustomerTabs';
@@ -135,6 +136,24 @@ describe('loading', () => {
     fireEvent.press(screen.getByTestId('offline-banner'));
     await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
     expect(screen.queryByText('Quote AN-9')).toBeNull();
+  });
+
+  it('drawn first under a detail screen (a send that opens its quote), loads again when it is first seen', async () => {
+    fake.reply('app_my_requests', [request('r1')]);
+    renderRouter(
+      { _layout: TestRoot, '(customer)/_layout': TestTabs, '(customer)/orders': Orders, '(customer)/cart': Here, 'doc/[type]/[id]': Here },
+      { initialUrl: '/cart' },
+    );
+    await screen.findByText(/^at \/cart/);
+    act(() => openTab('/orders', '/doc/quote/q1'));
+    await screen.findByText(/^at \/doc\/quote\/q1/);
+    expect(fake.callsOf('app_my_requests')).toHaveLength(1);
+
+    // Meanwhile the office made the quote.
+    fake.reply('app_my_requests', [request('r1', { quote_number: 'AN-9' })]);
+    act(() => router.back());
+    expect(await screen.findByText('Quote AN-9')).toBeTruthy();
+    expect(fake.callsOf('app_my_requests')).toHaveLength(2);
   });
 
   it('pull-to-refresh keeps the list until the answer, then shows it and hides the indicator', async () => {

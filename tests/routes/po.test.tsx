@@ -124,7 +124,9 @@ describe('the notice screen', () => {
   it.each<[string, number, boolean]>([
     ['1,5', 1.5, false],
     ['12', 12, false],
-    ['1.000,5', 0, true],
+    ['1.000', 1000, false],
+    ['1.000,5', 1000.5, false],
+    ['2.5', 0, true],
     ['viel', 0, true],
   ])('sends the quantity %p as %p (hint in red: %p)', async (text, quantity, hint) => {
     const { lines, hintColor } = await typeAndSend('Quantity: Sugar', text, 'Not a number: sent as 0.');

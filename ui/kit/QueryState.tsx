@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { failureText } from '@/lib/data/failureText';
+import { failureKind } from '@/lib/data/procedures';
 import type { ProcQuery } from '@/lib/data/useProcQuery';
 import { t } from '@/lib/i18n/lang';
 
@@ -25,14 +27,17 @@ export function OfflineBanner({ at, onRetry }: { at: number; onRetry: () => void
   );
 }
 
-/** Nothing known and the load failed: the cloud glyph, the error text and a retry button. */
-export function ErrorState({ onRetry }: { onRetry: () => void }) {
+/**
+ * Nothing known and the load failed: the cloud glyph, what the failure means (the `error` text
+ * unless it has words of its own, such as a blocked login's) and a retry button.
+ */
+export function ErrorState({ onRetry, failure }: { onRetry: () => void; failure?: unknown }) {
   return (
     <View style={s.center} testID="error-state">
       <View style={s.emptyIcon}>
         <Icon name="cloud-offline-outline" size={34} color={RED} />
       </View>
-      <Text style={[s.muted, styles.errorText]}>{t('error')}</Text>
+      <Text style={[s.muted, styles.errorText]}>{failure === undefined ? t('error') : failureText(failure)}</Text>
       <Button title={t('retry')} onPress={onRetry} secondary style={styles.retry} />
     </View>
   );
@@ -41,10 +46,13 @@ export function ErrorState({ onRetry }: { onRetry: () => void }) {
 /**
  * A screen's body for one query: the loading indicator before the first answer, the error state
  * when the first load failed, else `children` with what is known, under the offline banner when
- * the latest load failed. A failed load never reaches `children` as an empty answer.
+ * the latest load failed. A failed load never reaches `children` as an empty answer, with one
+ * exception: a record the backend reports as not found (or not the caller's) is the screen's own
+ * "nothing here" (`children` with null), never a fault that a retry would mend.
  */
 export function QueryView<T>({ query, children }: { query: ProcQuery<T>; children: (data: T | null) => ReactNode }) {
-  if (query.data === undefined) return query.failed ? <ErrorState onRetry={query.retry} /> : <Loading />;
+  if (query.failed && failureKind(query.failure) === 'notFound') return <View style={styles.fill}>{children(null)}</View>;
+  if (query.data === undefined) return query.failed ? <ErrorState onRetry={query.retry} failure={query.failure} /> : <Loading />;
   return (
     <View style={styles.fill}>
       {query.failed && <OfflineBanner at={query.updatedAt} onRetry={query.retry} />}

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ComponentPropsWithRef, type ReactNode } from 'react';
-import { StyleSheet, Text as NativeText, TextInput as NativeTextInput, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text as NativeText, TextInput as NativeTextInput, type StyleProp, type TextStyle } from 'react-native';
 
 import { font } from '@/ui/kit/fonts';
 
@@ -18,13 +18,20 @@ function plainText(children: ReactNode): string {
   return '';
 }
 
+/**
+ * On the web a one-line text is cut with `white-space: nowrap`, which also folds runs of blanks
+ * (the double blanks of "  ·  "); `pre` cuts the same and keeps them.
+ */
+const keepBlanks = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as unknown as TextStyle) : null;
+
 /** React Native's Text, drawn in the app's font; screens and views use this one. */
 export function Text({ style, children, ...props }: ComponentPropsWithRef<typeof NativeText>) {
   const nested = useContext(InText);
   const inherits = nested && StyleSheet.flatten(style)?.fontWeight === undefined;
+  const oneLine = props.numberOfLines === 1 ? keepBlanks : null;
   return (
     <InText.Provider value>
-      <NativeText {...props} style={inherits ? style : [style, face(style, plainText(children))]}>
+      <NativeText {...props} style={inherits ? [style, oneLine] : [style, face(style, plainText(children)), oneLine]}>
         {children}
       </NativeText>
     </InText.Provider>

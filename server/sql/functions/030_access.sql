@@ -4,7 +4,8 @@
  * Every failure a procedure reports is raised here and nowhere else, with the SQLSTATE the HTTP
  * layer maps to a status:
  *   22023 invalid argument -> 400   (fail_invalid)
- *   42501 not allowed      -> 403   (fail_forbidden)
+ *   42501 not allowed      -> 403   (fail_forbidden; a blocked login's with the detail
+ *                                    'login blocked', which the app tells apart)
  *   P0002 not found        -> 404   (fail_not_found)
  *   23505 conflict         -> 409   (fail_conflict)
  * A record the caller may not see is reported exactly like one that does not exist.
@@ -30,6 +31,13 @@ begin
 end
 $$;
 
+create or replace function sme.fail_blocked() returns void
+language plpgsql as $$
+begin
+  raise exception using errcode = '42501', message = 'not allowed: this login is blocked', detail = 'login blocked';
+end
+$$;
+
 create or replace function sme.fail_not_found(p_message text) returns void
 language plpgsql as $$
 begin
@@ -50,6 +58,8 @@ $$;
 comment on function sme.fail_invalid(text, text) is
   'Raises 22023 (invalid argument, HTTP 400) with the message, and the detail when given (the error''s details).';
 comment on function sme.fail_forbidden(text) is 'Raises 42501 (not allowed, HTTP 403) with the message.';
+comment on function sme.fail_blocked() is
+  'Raises 42501 (not allowed, HTTP 403) for a login the office blocked, with the detail ''login blocked''.';
 comment on function sme.fail_not_found(text) is 'Raises P0002 (not found, HTTP 404) with the message.';
 comment on function sme.fail_conflict(text, text) is
   'Raises 23505 (conflict, HTTP 409) with the message, and the detail when given (the error''s details).';
@@ -62,6 +72,9 @@ declare
   v sme.logins;
 begin
   select * into v from sme.logins where user_id = auth.uid();
+  if found and sme.login_group(v) = 2 then
+    perform sme.fail_blocked();
+  end if;
   if not found or not v.approved or v.kind <> p_role or (p_role <> 'office' and v.party_id is null) then
     perform sme.fail_forbidden(format('not allowed: this needs an approved %s login', p_role));
   end if;
@@ -69,7 +82,7 @@ begin
 end
 $$;
 comment on function sme.require_login(text) is
-  'The caller''s login when it is approved for the role (customer, supplier, office) and, unless office, linked to a party; raises 42501 otherwise.';
+  'The caller''s login when it is approved for the role (customer, supplier, office) and, unless office, linked to a party; raises 42501 otherwise (with the detail ''login blocked'' for a blocked login).';
 
 -- Text with white space removed at both ends; null when nothing is left.
 create or replace function sme.trimmed(p_text text) returns text

@@ -17,11 +17,12 @@ begin
   if not found then
     return null;
   end if;
-  return jsonb_build_object('approved', v.approved, 'role', v.kind);
+  -- Blocked: once approved, then blocked by the office (sme.login_group).
+  return jsonb_build_object('approved', v.approved, 'role', v.kind, 'blocked', sme.login_group(v) = 2);
 end
 $$;
 comment on function sme.app_me() is
-  'The caller''s registration: {approved, role} with role customer, supplier or office; null for a user who has not registered.';
+  'The caller''s registration: {approved, role, blocked} with role customer, supplier or office and blocked true for a login the office blocked; null for a user who has not registered.';
 
 create or replace function sme.app_register(p_business_id uuid, p_kind text, p_ref text, p_name text) returns jsonb
 language plpgsql volatile security definer

@@ -39,6 +39,20 @@ language sql immutable as $$
 $$;
 comment on function sme.offered(boolean, numeric) is 'Whether the catalog offers a product: active and priced above 0.';
 
+/*
+ * The net price of one piece as the app computes it (and keeps in the cart): the list price less
+ * the discount, in double precision and in this order, rounded to 4 decimals with an exact half
+ * going up. The same doubles on both sides make the same price, also where exact decimals would
+ * land on the other side of a half (19.99 less 12.5 % is 17.4912 here, as in the app).
+ */
+create or replace function sme.net_price(p_list numeric, p_discount numeric) returns numeric
+language sql immutable as $$
+  select round((case when x - floor(x) >= 0.5 then ceil(x) else floor(x) end)::numeric / 10000, 4)
+    from (select p_list::float8 * (1 - coalesce(p_discount, 0)::float8 / 100) * 10000 as x) s
+$$;
+comment on function sme.net_price(numeric, numeric) is
+  'The net unit price as the app computes it: list * (1 - discount / 100) in double precision, rounded to 4 decimals, halves up.';
+
 -- The LIKE pattern of "contains this text, in lower case", with % _ and \ taken literally; null for a blank text.
 create or replace function sme.contains_pattern(p_text text) returns text
 language sql immutable as $$

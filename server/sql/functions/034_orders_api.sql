@@ -100,19 +100,22 @@ begin
     values (v.business_id, v.party_id, 'quote', v_number, 'draft', current_date, v_request, true)
     returning id into v_quote;
 
+    -- The quote's amounts are the cart's: each line the quantity times the net price the app
+    -- computes, to the cent; the net sum the unrounded sum of the lines, to the cent, as the cart
+    -- and the request show it (so it may differ from the sum of the rounded lines by a cent).
     insert into document_lines (document_id, position, product_id, description, quantity, unit,
                                 unit_price, discount_percent, tax_rate, line_total)
     select v_quote, l.ordinality, p.id, p.name, q.qty, p.unit, p.unit_price, p.discount_percent, p.tax_rate,
-           round(q.qty * p.unit_price * (100 - p.discount_percent) / 100, 2)
+           round(q.qty * sme.net_price(p.unit_price, p.discount_percent), 2)
       from jsonb_array_elements(p_lines) with ordinality l
       join sme.priced_products(v.business_id, v.party_id) p on p.id = (l.value ->> 'product_id')::uuid
      cross join lateral (select (l.value ->> 'quantity')::numeric as qty) q;
 
     update documents d
        set subtotal = t.subtotal, tax = t.tax, total = t.subtotal + t.tax
-      from (select coalesce(sum(line_total), 0) as subtotal,
-                   coalesce(sum(round(line_total * tax_rate / 100, 2)), 0) as tax
-              from document_lines where document_id = v_quote) t
+      from (select round(coalesce(sum(dl.quantity * sme.net_price(dl.unit_price, dl.discount_percent)), 0), 2) as subtotal,
+                   coalesce(sum(round(dl.line_total * dl.tax_rate / 100, 2)), 0) as tax
+              from document_lines dl where dl.document_id = v_quote) t
      where d.id = v_quote;
 
     update order_requests set quote_number = v_number where id = v_request;
