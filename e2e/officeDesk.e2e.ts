@@ -2,7 +2,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import type { OrderRequest } from '../lib/domain/orders';
 import type { Product } from '../lib/domain/products';
-import { actAs, DEMO, signIn, TONE } from './support';
+import { DEFAULT_BUSINESS_ID as DEMO_BUSINESS_ID } from '../server/config';
+import { actAs, DEMO, importErp, signIn, TONE } from './support';
 
 type PurchaseOrder = { id: string; po_number: string; items: { id: string; description: string; ordered_qty: number | string }[] };
 
@@ -26,8 +27,24 @@ test('the office desk: filter and search the requests, answer with the draft quo
   const first = await send(`Schreibtisch ${stamp}`);
   expect(first.quote_number, 'the backend gives the request a draft quote').toBeTruthy();
 
-  // A confirmation that falls short on the item ordered 200 times.
-  const order = (await supplier.call<PurchaseOrder[]>('app_supplier_orders')).find((o) => o.items.some((i) => Number(i.ordered_qty) === 200))!;
+  // A purchase order of the journey's own (the demo's stay as the supplier journey expects them),
+  // and a confirmation that falls short on its item ordered 200 times.
+  const number = `BE-E2E-${stamp}`;
+  await importErp({
+    business: { id: DEMO_BUSINESS_ID, name: 'Varnel' },
+    purchase_orders: [
+      {
+        number,
+        supplier: 'L-20011',
+        order_date: new Date().toISOString().slice(0, 10),
+        items: [
+          { product: 'V-1302', description: 'Berbere 1 kg', ordered_qty: 200 },
+          { product: 'V-1303', description: 'Shiro 1 kg', ordered_qty: 300 },
+        ],
+      },
+    ],
+  });
+  const order = (await supplier.call<PurchaseOrder[]>('app_supplier_orders')).find((o) => o.po_number === number)!;
   const short = order.items.find((i) => Number(i.ordered_qty) === 200)!;
   const noticeNote = `Teillieferung ${stamp}`;
   await supplier.call('app_supplier_notice', {

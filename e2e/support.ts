@@ -106,3 +106,14 @@ export async function actAs(email: string, password = DEMO_PASSWORD) {
     signOut: () => client.auth.signOut({ scope: 'local' }),
   };
 }
+
+/** Sends an import file to the server as the firm's ERP does, with the service key. */
+export async function importErp(file: Record<string, unknown>) {
+  const serviceKey = await new TokenKeys(JWT_SECRET, BASE_URL).apiKey('service_role');
+  const res = await fetch(`${BASE_URL}/erp/v1/import`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ format: 'varnel-erp/1', ...file }),
+  });
+  if (!res.ok) throw new Error(`import refused: ${res.status} ${await res.text()}`);
+}
