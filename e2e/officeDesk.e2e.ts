@@ -29,7 +29,7 @@ test('the office desk: filter and search the requests, answer with the draft quo
 
   // A purchase order of the journey's own (the demo's stay as the supplier journey expects them),
   // and a confirmation that falls short on its item ordered 200 times.
-  const number = `BE-E2E-${stamp}`;
+  const number = `BE-${9_000_000 + (stamp % 1_000_000)}`;
   await importErp({
     business: { id: DEMO_BUSINESS_ID, name: 'Varnel' },
     purchase_orders: [
