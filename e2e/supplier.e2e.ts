@@ -156,7 +156,9 @@ test('a supplier sees only its open orders and sends a delivery notice for one',
 });
 
 test('the office notices tab shows that delivery notice first, gold, with exactly those values', async ({ page }) => {
-  const [, second, third] = orderOf(DELIVERED).items;
+  const [first, second, third] = orderOf(DELIVERED).items;
+  // Each line names its item and the quantity ordered beside the one sent.
+  const lineOf = (item: PurchaseOrderItem, sent: string) => `${item.description}: ${sent} von ${Number(item.ordered_qty)}`;
   await signIn(page, DEMO.office);
   await page.getByRole('tab', { name: DE.notices }).click();
   await expect(page).toHaveURL(/\/notices$/);
@@ -164,7 +166,7 @@ test('the office notices tab shows that delivery notice first, gold, with exactl
   await expect(newest).toContainText(`Addis Spice Export PLC · ${DELIVERED}`);
   await expect(newest.getByText(DE.delivery, { exact: true })).toHaveCSS('color', TONE.goldText);
   await expect(newest).toContainText(`${day(new Date().toISOString())}  ·  ${day(date.iso)}`);
-  for (const line of [`180.5  ${DE.batch} CH-2407  ${DE.bestBefore} 1.12.2027`, openQty(second), openQty(third)]) {
+  for (const line of [`${lineOf(first, '180.5')}  ${DE.batch} CH-2407  ${DE.bestBefore} 1.12.2027`, lineOf(second, openQty(second)), lineOf(third, openQty(third))]) {
     await expect(newest.getByText(line, { exact: true })).toBeVisible();
   }
   await expect(newest.getByText('Anlieferung über Rampe 2.', { exact: true })).toBeVisible();
