@@ -196,7 +196,10 @@ test('a confirmation sent after filling in the delivery fields carries none of t
   const office = await actAs(DEMO.office);
   const [newest] = await office.call<OfficeNotice[]>('app_office_notices');
   expect(newest).toMatchObject({ kind: 'confirm', po_number: CONFIRMED, note: null });
-  expect(newest.lines).toEqual([{ item_id: item.id, description: item.description, quantity: Number(openQty(item)), date: date.iso }]);
+  // The line as sent, with the item's own description, ordered quantity and unit, and no batch or best-before.
+  expect(newest.lines).toEqual([
+    { item_id: item.id, description: item.description, ordered_qty: Number(item.ordered_qty), unit: item.unit, quantity: Number(openQty(item)), date: date.iso },
+  ]);
 });
 
 test('the office notices tab shows the confirmation with its quantity alone', async ({ page }) => {
