@@ -209,7 +209,7 @@ test('the office notices tab shows the confirmation with its quantity alone', as
   const newest = page.getByTestId('notice-card').first();
   await expect(newest).toContainText(`Addis Spice Export PLC · ${CONFIRMED}`);
   await expect(newest.getByText(DE.confirm, { exact: true })).toHaveCSS('color', TONE.goldText);
-  await expect(newest.getByText(openQty(item), { exact: true })).toBeVisible();
+  await expect(newest.getByText(`${item.description}: ${openQty(item)} von ${Number(item.ordered_qty)}`, { exact: true })).toBeVisible();
   await expect(newest).not.toContainText(DE.batch);
   await expect(newest).not.toContainText(DE.bestBefore);
 });
