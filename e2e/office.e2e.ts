@@ -4,7 +4,8 @@ import { euro, netPrice } from '../lib/format/money';
 import type { SupplierNotice } from '../lib/domain/office';
 import type { OrderRequest } from '../lib/domain/orders';
 import type { Product } from '../lib/domain/products';
-import { actAs, DEMO, expectAccessible, rowName, signIn, TONE } from './support';
+import { DEFAULT_BUSINESS_ID } from '../server/config';
+import { actAs, anonClient, DEMO, expectAccessible, rowName, signIn, TONE } from './support';
 
 /** German, the language a fresh browser starts in. */
 const DE = {
@@ -57,18 +58,25 @@ async function pageOf(browser: Browser, email: string, password = DEMO_PASSWORD)
 const badgeColor = (card: Locator, text: string) => card.getByText(text, { exact: true }).evaluate((e) => getComputedStyle(e).color);
 
 let office: Backend;
-let waitingUser = '';
 
 test.beforeAll(async () => {
   office = await actAs(DEMO.office);
 });
 
-// The waiting demo login must wait again, with its demo password, for the journeys that follow.
-test.afterAll(async () => {
-  if (!waitingUser) return;
-  await office.call('app_office_approve', { p_user: waitingUser, p_party: null, p_ok: false });
-  await office.call('app_office_set_password', { p_user: waitingUser, p_password: DEMO_PASSWORD });
-});
+/**
+ * A login of the journey's own, registered and waiting, with the reference of an existing
+ * customer: a block cannot be undone into waiting, so the demo's waiting login stays as the
+ * journeys after this one expect it.
+ */
+async function newcomer(ref: string): Promise<string> {
+  const email = `rundgang-${Date.now()}@example.com`;
+  const client = await anonClient();
+  const { error } = await client.auth.signUp({ email, password: DEMO_PASSWORD });
+  if (error) throw new Error(`sign-up failed: ${error.message}`);
+  const registered = await client.rpc('app_register', { p_business_id: DEFAULT_BUSINESS_ID, p_kind: 'customer', p_ref: ref, p_name: 'Rundgang Laden' });
+  if (registered.error) throw new Error(`registration failed: ${registered.error.message}`);
+  return email;
+}
 
 test("the catalog tab previews the range with a chosen customer's own prices", async ({ page, browser }) => {
   const customer = await actAs(DEMO.customer);
@@ -115,15 +123,14 @@ test("the catalog tab previews the range with a chosen customer's own prices", a
 
 test('a waiting login is approved through its requested reference, given a temporary password, and blocked', async ({ page, browser }) => {
   test.setTimeout(120_000);
-  const logins = await office.call<{ user_id: string; email: string }[]>('app_office_logins');
-  waitingUser = logins.find((l) => l.email === DEMO.waiting)!.user_id;
+  const waiting = await newcomer(BUNNA.ref);
   const [bunna] = await office.call<{ id: string }[]>('app_office_find', { p_kind: 'customer', p_search: BUNNA.ref });
   const prices = await office.call<Product[]>('app_office_catalog', { p_search: null, p_customer_id: bunna.id });
 
   await signIn(page, DEMO.office);
   await tab(page, 'Zugänge').click();
   await expect(page).toHaveURL(/\/logins$/);
-  const card = page.getByTestId('login-card').filter({ hasText: DEMO.waiting });
+  const card = page.getByTestId('login-card').filter({ hasText: waiting });
   await expect(card).toContainText('Wartet');
   await expect(card).toContainText(`Kundennummer (falls bekannt): ${BUNNA.ref}`);
   await expectAccessible(page, 'logins');
@@ -137,7 +144,7 @@ test('a waiting login is approved through its requested reference, given a tempo
     await expect(card.getByRole('textbox', { name: 'Verknüpfen mit' })).toHaveCount(0);
   });
 
-  const partner = await pageOf(browser, DEMO.waiting);
+  const partner = await pageOf(browser, waiting);
   await test.step("the approved login lands on the catalog with its customer's prices", async () => {
     await expect(partner).toHaveURL(/\/catalog$/);
     const first = prices.find((p) => p.in_stock && Number(p.unit_price) > 0)!;
@@ -147,7 +154,7 @@ test('a waiting login is approved through its requested reference, given a tempo
   });
 
   await test.step('a temporary password works for the next sign-in and ends the old sessions', async () => {
-    const old = await actAs(DEMO.waiting);
+    const old = await actAs(waiting);
     await old.call('app_me');
     await button(card, 'Neues Passwort setzen').click();
     const field = card.getByLabel('Neues Passwort (mind. 8 Zeichen)');
@@ -162,15 +169,15 @@ test('a waiting login is approved through its requested reference, given a tempo
 
     await expect(old.call('app_me')).rejects.toThrow();
     await partner.goto('/login');
-    await partner.getByRole('textbox', { name: 'E-Mail', exact: true }).fill(DEMO.waiting);
+    await partner.getByRole('textbox', { name: 'E-Mail', exact: true }).fill(waiting);
     await partner.getByRole('textbox', { name: 'Passwort', exact: true }).fill(DEMO_PASSWORD);
     await button(partner, 'Anmelden').click();
     await expect(partner.getByText(DE.badLogin)).toBeVisible();
-    await signIn(partner, DEMO.waiting, 'Neu 2024');
+    await signIn(partner, waiting, 'Neu 2024');
     await expect(partner).toHaveURL(/\/catalog$/);
   });
 
-  await test.step('block asks first, then shows the login blocked and sends it back to the waiting view at its next start', async () => {
+  await test.step('block asks first, then shows the login blocked, which is told so at its next start', async () => {
     await button(card, 'Sperren').click();
     const dialog = page.getByTestId('dialog');
     await expect(dialog).toContainText('Diesen Zugang sperren?');
@@ -182,7 +189,7 @@ test('a waiting login is approved through its requested reference, given a tempo
     expect(await badgeColor(card, 'Gesperrt')).toBe(TONE.greyText);
     await expect(button(card, 'Entsperren')).toBeVisible();
     await partner.goto('/');
-    await expect(partner.getByText(DE.waiting)).toBeVisible();
+    await expect(partner.getByText(/^Ihr Zugang ist gesperrt\. Bitte rufen Sie Varnel an: /)).toBeVisible();
   });
   await partner.context().close();
 });
