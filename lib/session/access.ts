@@ -75,16 +75,22 @@ export function isWorkspacePath(path: string): boolean {
   return ROUTES.some((r) => r.path.test(path));
 }
 
-/**
- * A session that ends while a workspace screen is shown, here or because the backend refused it
- * (ended by a password change elsewhere), leads to `leave` (the start, and from there sign-in).
- */
-export function useLeaveOnSignOut(leave: () => void): void {
+/** Whether a workspace screen is shown now, as a ref that listeners outside the render read. */
+function useInWorkspace() {
   const pathname = usePathname();
   const inWorkspace = useRef(false);
   useEffect(() => {
     inWorkspace.current = isWorkspacePath(pathname);
   }, [pathname]);
+  return inWorkspace;
+}
+
+/**
+ * A session that ends while a workspace screen is shown, here or because the backend refused it
+ * (ended by a password change elsewhere), leads to `leave` (the start, and from there sign-in).
+ */
+export function useLeaveOnSignOut(leave: () => void): void {
+  const inWorkspace = useInWorkspace();
   useEffect(() => {
     const {
       data: { subscription },
@@ -93,7 +99,7 @@ export function useLeaveOnSignOut(leave: () => void): void {
       if (event === 'SIGNED_OUT' && inWorkspace.current) setTimeout(leave, 0);
     });
     return () => subscription.unsubscribe();
-  }, [leave]);
+  }, [leave, inWorkspace]);
 }
 
 /**
@@ -102,11 +108,7 @@ export function useLeaveOnSignOut(leave: () => void): void {
  * refusal may come first.
  */
 export function useLeaveWhenBlocked(leave: () => void): void {
-  const pathname = usePathname();
-  const inWorkspace = useRef(false);
-  useEffect(() => {
-    inWorkspace.current = isWorkspacePath(pathname);
-  }, [pathname]);
+  const inWorkspace = useInWorkspace();
   useEffect(() => {
     const seen = (failure: unknown) => {
       if (isBlocked(failure) && inWorkspace.current) {
@@ -124,7 +126,7 @@ export function useLeaveWhenBlocked(leave: () => void): void {
       stopQueries();
       stopWrites();
     };
-  }, [leave]);
+  }, [leave, inWorkspace]);
 }
 
 /** The link the app was opened with, held until a start check has found who may see it. */
